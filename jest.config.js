@@ -1,0 +1,32 @@
+// Two projects: code without screens runs in plain Node (real fetch to 127.0.0.1, WebCrypto, the web
+// adapters of the ports); screens and components run under the React Native preset.
+const esmPackages = ['parse5', 'entities', '@noble', 'jose'].join('|');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{src,test,server,scripts}/**/*.test.ts'],
+      moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
+      transform: {
+        '\\.[cm]?[jt]sx?$': [
+          'babel-jest',
+          { caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true } },
+        ],
+      },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
+      setupFiles: ['<rootDir>/test/setup/node.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/test/setup/ui.ts'],
+      transformIgnorePatterns: [
+        `node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|@siteed/.*|${esmPackages}))`,
+      ],
+    },
+  ],
+};
