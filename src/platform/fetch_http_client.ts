@@ -1,0 +1,38 @@
+/**
+ * The `fetch` side of the HTTP port, shared by every platform for the JSON calls. A `fetch` that
+ * rejects (a `TypeError` in JavaScript: no network, refused connection) becomes a `TransportException`.
+ */
+import type { HeaderList, HttpResponse } from './http_client';
+import { TransportException } from './platform_exceptions';
+
+export async function sendWithFetch(
+  method: string,
+  url: string,
+  headers: HeaderList,
+  body?: BodyInit,
+): Promise<HttpResponse> {
+  let response: Response;
+  try {
+    response = await fetch(url, { method, headers: headers.map(([k, v]) => [k, v] as [string, string]), body });
+  } catch (error) {
+    if (error instanceof TypeError) throw new TransportException(describeFetchFailure(error));
+    throw error;
+  }
+  try {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const responseHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      responseHeaders[name.toLowerCase()] = value;
+    });
+    return { status: response.status, headers: responseHeaders, body: bytes };
+  } catch (error) {
+    if (error instanceof TypeError) throw new TransportException(describeFetchFailure(error));
+    throw error;
+  }
+}
+
+function describeFetchFailure(error: TypeError): string {
+  const cause = (error as { cause?: unknown }).cause;
+  const detail = cause instanceof Error ? cause.message : '';
+  return detail ? `${error.message} (${detail})` : error.message;
+}
