@@ -1,0 +1,34 @@
+/**
+ * The common ground of the data sources whose calls carry the bearer token: the token is read from
+ * the cache before any request (its absence or an unreadable cache ends the call before anything is
+ * sent), and an error response is turned into an exception by `handleError`.
+ */
+import type { HeaderList, HttpClient, HttpResponse } from '../../platform/http_client';
+import type { AuthenticationLocalDataSource } from './authentication_local_data_source';
+import { authorisedJsonHeaders, backendUri, handleError } from './backend_request';
+
+export abstract class AuthorisedRemoteDataSource {
+  protected constructor(
+    protected readonly client: HttpClient,
+    protected readonly apiUri: string,
+    protected readonly authenticationLocalDataSource: AuthenticationLocalDataSource,
+  ) {}
+
+  /** The cached access token; neither its expiry nor any failure is handled here. */
+  protected async _retrieveToken(): Promise<string> {
+    const token = await this.authenticationLocalDataSource.getCachedToken();
+    return token.access;
+  }
+
+  protected uri(path: string): string {
+    return backendUri(this.apiUri, path);
+  }
+
+  protected async authorisedHeaders(): Promise<HeaderList> {
+    return authorisedJsonHeaders(await this._retrieveToken());
+  }
+
+  protected handleError(response: HttpResponse): never {
+    handleError(response);
+  }
+}

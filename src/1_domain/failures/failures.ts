@@ -1,0 +1,47 @@
+/**
+ * The domain's failures: each carries the French sentence that a screen shows. Failures have no
+ * equality fields; screens read the message and, where it matters, the kind.
+ */
+import type { Exception } from '../../lib/exception';
+
+export abstract class Failure {
+  abstract readonly typeName: string;
+
+  constructor(readonly message: string) {}
+
+  toString(): string {
+    return `${this.typeName}(${this.message})`;
+  }
+}
+
+export class GeneralFailure extends Failure {
+  readonly typeName = 'GeneralFailure';
+}
+export class ServerFailure extends Failure {
+  readonly typeName = 'ServerFailure';
+}
+export class ClientFailure extends Failure {
+  readonly typeName = 'ClientFailure';
+}
+export class AuthenticationFailure extends Failure {
+  readonly typeName = 'AuthenticationFailure';
+}
+export class CacheFailure extends Failure {
+  readonly typeName = 'CacheFailure';
+}
+
+/** A voice recording refused by the backend; `exception` tells the uploader whether to give up. */
+export class UploadFailure extends Failure {
+  readonly typeName = 'UploadFailure';
+
+  constructor(
+    message: string,
+    readonly exception: Exception,
+  ) {
+    super(message);
+  }
+}
+
+export const unknownErrorMessage = 'Une erreur inconnue est survenue';
+export const serverErrorMessage = 'Une erreur serveur est survenue';
+export const cacheErrorMessage = 'Une erreur de cache est survenue';
