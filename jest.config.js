@@ -10,6 +10,7 @@ module.exports = {
       testMatch: ['<rootDir>/{src,test,server,scripts}/**/*.test.ts'],
       moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
       transform: {
+        '\\.env$': '<rootDir>/scripts/jest_env_transformer.js',
         '\\.[cm]?[jt]sx?$': [
           'babel-jest',
           { caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true } },
@@ -24,6 +25,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/setup/ui.ts'],
+      transform: { '\\.env$': '<rootDir>/scripts/jest_env_transformer.js' },
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|@siteed/.*|${esmPackages}))`,
       ],
