@@ -5,7 +5,7 @@
  */
 import type { HeaderList, HttpClient, HttpResponse } from '../../platform/http_client';
 import type { AuthenticationLocalDataSource } from './authentication_local_data_source';
-import { authorisedJsonHeaders, backendUri, handleError } from './backend_request';
+import { authorisedJsonHeaders, backendUri, handleError, successJson } from './backend_request';
 
 export abstract class AuthorisedRemoteDataSource {
   protected constructor(
@@ -30,5 +30,12 @@ export abstract class AuthorisedRemoteDataSource {
 
   protected handleError(response: HttpResponse): never {
     handleError(response);
+  }
+
+  /** An authorised GET of `path` whose 200 body is returned as decoded JSON; any other status is handled as an error. */
+  protected async getAuthorisedJson(path: string): Promise<unknown> {
+    const response = await this.client.get(this.uri(path), await this.authorisedHeaders());
+    if (response.status !== 200) this.handleError(response);
+    return successJson(response);
   }
 }
