@@ -15,7 +15,7 @@ export async function sendWithFetch(
   try {
     response = await fetch(url, { method, headers: headers.map(([k, v]) => [k, v] as [string, string]), body });
   } catch (error) {
-    if (error instanceof TypeError) throw new TransportException(describeFetchFailure(error));
+    if (isTypeError(error)) throw new TransportException(describeFetchFailure(error));
     throw error;
   }
   try {
@@ -26,13 +26,21 @@ export async function sendWithFetch(
     });
     return { status: response.status, headers: responseHeaders, body: bytes };
   } catch (error) {
-    if (error instanceof TypeError) throw new TransportException(describeFetchFailure(error));
+    if (isTypeError(error)) throw new TransportException(describeFetchFailure(error));
     throw error;
   }
 }
 
+/** `fetch` may come from another realm (Node's own under a test runner), so the name is what counts. */
+function isTypeError(error: unknown): error is TypeError {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TypeError';
+}
+
 function describeFetchFailure(error: TypeError): string {
   const cause = (error as { cause?: unknown }).cause;
-  const detail = cause instanceof Error ? cause.message : '';
+  const detail =
+    typeof cause === 'object' && cause !== null && typeof (cause as { message?: unknown }).message === 'string'
+      ? (cause as { message: string }).message
+      : '';
   return detail ? `${error.message} (${detail})` : error.message;
 }
