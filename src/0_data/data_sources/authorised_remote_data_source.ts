@@ -8,7 +8,7 @@ import type { AuthenticationLocalDataSource } from './authentication_local_data_
 import { authorisedJsonHeaders, backendUri, handleError, successJson } from './backend_request';
 
 export abstract class AuthorisedRemoteDataSource {
-  protected constructor(
+  constructor(
     protected readonly client: HttpClient,
     protected readonly apiUri: string,
     protected readonly authenticationLocalDataSource: AuthenticationLocalDataSource,
