@@ -1,6 +1,6 @@
 // Two projects: code without screens runs in plain Node (real fetch to 127.0.0.1, WebCrypto, the web
 // adapters of the ports); screens and components run under the React Native preset.
-const esmPackages = ['parse5', 'entities', '@noble', 'jose'].join('|');
+const esmPackages = ['parse5', 'entities', '@noble', 'jose', '@material'].join('|');
 
 module.exports = {
   projects: [
@@ -25,7 +25,10 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/setup/ui.ts'],
-      transform: { '\\.env$': '<rootDir>/scripts/jest_env_transformer.js' },
+      transform: {
+        '\\.env$': '<rootDir>/scripts/jest_env_transformer.js',
+        '\\.svg$': '<rootDir>/scripts/jest_svg_transformer.js',
+      },
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|@siteed/.*|${esmPackages}))`,
       ],
