@@ -48,7 +48,7 @@ function dataSource(apiUri = server.baseUrl): ClinicalTrialAndHealthInstitutionR
 
 type Call = (source: ClinicalTrialAndHealthInstitutionRemoteDataSource) => Promise<unknown>;
 
-const calls: [string, Call, string, unknown, unknown][] = [
+const calls: [string, Call, string, object, unknown][] = [
   [
     'getClinicalTrialListOfLoggedInUserHIG',
     (s) => s.getClinicalTrialListOfLoggedInUserHIG(),

@@ -54,7 +54,7 @@ async function thrownBy(call: Promise<unknown>): Promise<unknown> {
 
 type Call = (source: UserRemoteDataSource) => Promise<unknown>;
 
-const authorisedGets: [string, Call, string, unknown, unknown][] = [
+const authorisedGets: [string, Call, string, object, unknown][] = [
   ['getUserDetails', (s) => s.getUserDetails(), '/api/user/', userJson(), UserModel.fromJson(userJson())],
   [
     'getPatientSummaryList',
