@@ -1,0 +1,77 @@
+/**
+ * The one place where the program learns who is connected. It is the only reader of the
+ * repository's status stream, loads the connected user whenever the status becomes authenticated
+ * (and on request), and performs the logout. Every load and logout ends in a state: a failure
+ * becomes a message in the state, never a state machine stuck on the previous state.
+ */
+import { AuthenticationStatus } from '../../../../../1_domain/entities/authentication_status';
+import type { AuthenticationUseCases } from '../../../../../1_domain/use_cases/authentication_usecases';
+import type { UserUseCases } from '../../../../../1_domain/use_cases/user_usecases';
+import { Bloc, type Emitter } from '../../../../../lib/bloc';
+import type { Subscription } from '../../../../../lib/channel';
+import { guardUseCaseCall } from '../../guarded_use_case_call';
+import {
+  AuthenticationLogoutRequested,
+  AuthenticationStatusChanged,
+  AuthenticationUserChanged,
+  type AuthenticationEvent,
+} from './authentication_event';
+import { AuthenticationState } from './authentication_state';
+
+export class AuthenticationBloc extends Bloc<AuthenticationEvent, AuthenticationState> {
+  private readonly _authenticationStatusSubscription: Subscription;
+
+  constructor(
+    private readonly _authenticationUseCases: AuthenticationUseCases,
+    private readonly _userUseCases: UserUseCases,
+  ) {
+    super(AuthenticationState.unknown());
+    this.on(AuthenticationStatusChanged, (event, emit) => this._onAuthenticationStatusChanged(event, emit));
+    this.on(AuthenticationLogoutRequested, (_event, emit) => this._onAuthenticationLogoutRequested(emit));
+    this.on(AuthenticationUserChanged, (_event, emit) => this._loadUser(emit));
+    this._authenticationStatusSubscription = this._authenticationUseCases.status.listen((status) =>
+      this.add(new AuthenticationStatusChanged(status)),
+    );
+  }
+
+  override async close(): Promise<void> {
+    this._authenticationStatusSubscription.cancel();
+    await this._authenticationUseCases.dispose();
+    await super.close();
+  }
+
+  private async _onAuthenticationStatusChanged(
+    event: AuthenticationStatusChanged,
+    emit: Emitter<AuthenticationState>,
+  ): Promise<void> {
+    switch (event.status) {
+      case AuthenticationStatus.unauthenticated:
+        emit(AuthenticationState.unauthenticated());
+        return;
+      case AuthenticationStatus.unknown:
+        emit(AuthenticationState.unknown());
+        return;
+      case AuthenticationStatus.authenticated:
+        await this._loadUser(emit);
+        return;
+    }
+  }
+
+  private async _loadUser(emit: Emitter<AuthenticationState>): Promise<void> {
+    const result = await guardUseCaseCall(() => this._userUseCases.getUser());
+    emit(
+      result.ok ? AuthenticationState.authenticated(result.value) : AuthenticationState.refused(result.failure.message),
+    );
+  }
+
+  private async _onAuthenticationLogoutRequested(emit: Emitter<AuthenticationState>): Promise<void> {
+    this._resetFailureMessage(emit);
+    const result = await this._authenticationUseCases.logOut();
+    if (result.ok) emit(AuthenticationState.unauthenticated());
+    else emit(this.state.copyWith({ failureMessage: result.failure.message }));
+  }
+
+  private _resetFailureMessage(emit: Emitter<AuthenticationState>): void {
+    emit(this.state.copyWith({ failureMessage: '' }));
+  }
+}
