@@ -1,10 +1,20 @@
 /**
- * The HTTP port in the browser (and in Node, where the tests run): `fetch` for every call.
+ * The HTTP port in the browser (and in Node, where the tests run): `fetch` for every call. A
+ * multipart file is read through the files port, as a `Blob` that stays on disk (the Origin
+ * Private File System in the browser) until `fetch` streams it into the request.
  */
 import { sendWithFetch } from './fetch_http_client';
+import type { FileSystem } from './file_system';
 import { HttpClient, type HeaderList, type HttpResponse, type MultipartFile } from './http_client';
+import { multipartFileContentType, multipartHeaders } from './multipart_request';
+import { PlatformFileSystem } from './platform_file_system';
 
 export class PlatformHttpClient extends HttpClient {
+  /** `files` names where multipart files are read from; the platform's own file system unless a test gives another. */
+  constructor(private readonly _files: FileSystem = new PlatformFileSystem()) {
+    super();
+  }
+
   get(url: string, headers: HeaderList): Promise<HttpResponse> {
     return sendWithFetch('GET', url, headers);
   }
@@ -17,7 +27,18 @@ export class PlatformHttpClient extends HttpClient {
     return sendWithFetch('PATCH', url, headers, body);
   }
 
-  postMultipart(_url: string, _headers: HeaderList, _fields: HeaderList, _file: MultipartFile): Promise<HttpResponse> {
-    return Promise.reject(new Error('Multipart upload is not available yet'));
+  /** A missing or unreadable file is a `FileSystemException` raised before anything is sent. */
+  async postMultipart(
+    url: string,
+    headers: HeaderList,
+    fields: HeaderList,
+    file: MultipartFile,
+  ): Promise<HttpResponse> {
+    const content = await this._files.openForUpload(file.path);
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    // slice() only relabels the bytes: nothing is copied or read here.
+    form.append(file.field, content.slice(0, content.size, multipartFileContentType), file.fileName);
+    return sendWithFetch('POST', url, multipartHeaders(headers), form);
   }
 }
