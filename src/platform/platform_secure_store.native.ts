@@ -28,7 +28,21 @@ export class PlatformSecureStore extends EncryptedSecureStore {
   }
 }
 
-async function openDeviceCipher(): Promise<AesGcmCipher> {
+// One opening per process, shared by every store instance, so two first uses never create two keys.
+let deviceCipher: Promise<AesGcmCipher> | undefined;
+
+function openDeviceCipher(): Promise<AesGcmCipher> {
+  if (deviceCipher === undefined) {
+    const opening = readOrCreateDeviceCipher();
+    deviceCipher = opening;
+    opening.catch(() => {
+      if (deviceCipher === opening) deviceCipher = undefined;
+    });
+  }
+  return deviceCipher;
+}
+
+async function readOrCreateDeviceCipher(): Promise<AesGcmCipher> {
   const stored = await ExpoSecureStore.getItemAsync(deviceKeyEntry, keychainOptions);
   if (stored !== null) {
     const key = hexToBytes(stored);
