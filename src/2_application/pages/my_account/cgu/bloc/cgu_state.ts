@@ -5,7 +5,7 @@
 import { Equatable } from '../../../../../lib/equatable';
 
 export abstract class CGUState extends Equatable {
-  protected constructor(
+  constructor(
     readonly cgu: string | null = null,
     readonly message: string | null = null,
   ) {
@@ -17,17 +17,9 @@ export abstract class CGUState extends Equatable {
   }
 }
 
-export class CGUInitial extends CGUState {
-  constructor() {
-    super();
-  }
-}
+export class CGUInitial extends CGUState {}
 
-export class CGULoadInProgress extends CGUState {
-  constructor() {
-    super();
-  }
-}
+export class CGULoadInProgress extends CGUState {}
 
 export class CGULoadSuccess extends CGUState {
   constructor(cgu: string) {
