@@ -34,7 +34,9 @@ import type { Environment } from './platform/environment';
 import { HttpClient } from './platform/http_client';
 import { PlatformHttpClient } from './platform/platform_http_client';
 import { PlatformSecureStore } from './platform/platform_secure_store';
+import { loadVersionInformation } from './platform/platform_version_information';
 import { SecureStore } from './platform/secure_store';
+import { type LoadVersionInformation, VersionInformation } from './platform/version_information';
 
 export const registry = new ServiceRegistry();
 
@@ -43,6 +45,7 @@ export interface DevicePorts {
   readonly httpClient: () => HttpClient;
   readonly secureStore: () => SecureStore;
   readonly clock: Clock;
+  readonly loadVersionInformation: LoadVersionInformation;
 }
 
 export function platformDevicePorts(): DevicePorts {
@@ -50,6 +53,7 @@ export function platformDevicePorts(): DevicePorts {
     httpClient: () => new PlatformHttpClient(),
     secureStore: () => new PlatformSecureStore(),
     clock: new SystemClock(),
+    loadVersionInformation,
   };
 }
 
@@ -60,6 +64,8 @@ export async function setup(
 ): Promise<void> {
   // 1. A new HTTP client on every lookup; each data source keeps the one it was given.
   services.registerFactory(HttpClient, devices.httpClient);
+  // 2. The application's version information, once the platform has it.
+  services.registerSingleton(VersionInformation, await devices.loadVersionInformation());
   // 3. The secure key-value store.
   services.registerSingleton(SecureStore, devices.secureStore());
   // 4. The backend's base address; a missing key stops start-up here, before anything needs it.
