@@ -1,0 +1,60 @@
+// Builds the server: one plugin per concern, the API under "/api", the web build (when given) at "/".
+import cors from '@fastify/cors';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+
+import type { ServerSettings } from './config';
+import type { Clock } from './domain/login_limiter';
+import { installErrorHandlers } from './errors';
+import { authPlugin, loginRoutes } from './plugins/auth';
+import { databasePlugin } from './plugins/database';
+import { requestLogPlugin } from './plugins/request_log';
+import { termsRoutes } from './plugins/terms';
+import { trialRoutes } from './plugins/trials';
+import { uploadRoutes } from './plugins/uploads';
+import { userRoutes } from './plugins/users';
+import { visitRoutes } from './plugins/visits';
+import { webStaticPlugin } from './plugins/web_static';
+
+export const apiPrefix = '/api';
+
+export type AppOptions = {
+  settings: ServerSettings;
+  /** The time used for tokens, the login limit and stored timestamps; tests pass a fixed one. */
+  clock?: Clock;
+  /** Where the structured log goes; false (the default) keeps the server quiet. */
+  log?: false | { level?: string; stream?: NodeJS.WritableStream };
+};
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const log = options.log ?? false;
+  const app = Fastify({
+    logger: log === false ? false : { level: log.level ?? 'info', ...(log.stream ? { stream: log.stream } : {}) },
+    // The request-log plugin writes the one line per request, without what Fastify's own lines would add.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  });
+  installErrorHandlers(app);
+
+  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PATCH'] });
+  await app.register(databasePlugin, { dataDir: settings.dataDir });
+  await app.register(authPlugin, {
+    jwtSecret: settings.jwtSecret,
+    tokenTtlSeconds: settings.tokenTtlSeconds,
+    clock: options.clock ?? (() => new Date()),
+  });
+  await app.register(requestLogPlugin);
+  await app.register(
+    async (api) => {
+      await api.register(loginRoutes);
+      await api.register(termsRoutes);
+      await api.register(userRoutes);
+      await api.register(trialRoutes);
+      await api.register(visitRoutes);
+      await api.register(uploadRoutes, { uploadLimitBytes: settings.uploadLimitBytes });
+    },
+    { prefix: apiPrefix },
+  );
+  if (settings.webRoot) await app.register(webStaticPlugin, { webRoot: settings.webRoot, apiPrefix });
+  return app;
+}

@@ -1,0 +1,59 @@
+// The server's settings, read once from the environment; every setting has a default so that a bare
+// `npm run server` works on a fresh machine.
+import path from 'node:path';
+
+export type ServerSettings = {
+  host: string;
+  port: number;
+  /** Database, signing secret and uploads; ./.data under the working directory by default. */
+  dataDir: string;
+  /** When absent, a secret is generated on first start and kept in the data folder. */
+  jwtSecret: string | undefined;
+  tokenTtlSeconds: number;
+  uploadLimitBytes: number;
+  demoPassword: string;
+  /** A folder holding an exported web build, served at "/"; absent means no static serving. */
+  webRoot: string | undefined;
+  corsOrigins: string[];
+};
+
+export type Environment = Record<string, string | undefined>;
+
+export const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+export class SettingsError extends Error {}
+
+function positiveNumber(env: Environment, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new SettingsError(`${key} must be a positive number, got "${raw}"`);
+  }
+  return value;
+}
+
+function nonEmpty(env: Environment, key: string): string | undefined {
+  const raw = env[key];
+  return raw === undefined || raw.trim() === '' ? undefined : raw;
+}
+
+export function loadSettings(env: Environment = process.env): ServerSettings {
+  const port = positiveNumber(env, 'PORT', 8787);
+  if (!Number.isInteger(port) || port > 65535) throw new SettingsError(`PORT must be a port number, got "${env.PORT}"`);
+  const extraOrigins = (nonEmpty(env, 'CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  return {
+    host: nonEmpty(env, 'HOST') ?? '127.0.0.1',
+    port,
+    dataDir: path.resolve(nonEmpty(env, 'SERVER_DATA_DIR') ?? '.data'),
+    jwtSecret: nonEmpty(env, 'JWT_SECRET'),
+    tokenTtlSeconds: positiveNumber(env, 'TOKEN_TTL_SECONDS', 12 * 60 * 60),
+    uploadLimitBytes: Math.floor(positiveNumber(env, 'UPLOAD_LIMIT_MB', 100) * 1024 * 1024),
+    demoPassword: nonEmpty(env, 'DEMO_PASSWORD') ?? 'orlenta-demo',
+    webRoot: nonEmpty(env, 'WEB_ROOT') ? path.resolve(env.WEB_ROOT as string) : undefined,
+    corsOrigins: [...defaultCorsOrigins, ...extraOrigins],
+  };
+}

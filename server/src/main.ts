@@ -1,0 +1,33 @@
+// Starts the server with the settings of the environment. With --seed, the demo study is loaded
+// first when the database is empty. Prints the address once listening.
+import { apiPrefix, buildApp } from './app';
+import { loadSettings } from './config';
+import { seedDemoData } from './seed/demo_data';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = await buildApp({ settings, log: { level: process.env.LOG_LEVEL ?? 'info' } });
+  if (process.argv.includes('--seed')) {
+    if (await app.repository.isEmpty()) {
+      await seedDemoData(app.repository, { password: settings.demoPassword, now: new Date() });
+      console.log(`Demo data loaded into ${settings.dataDir} (accounts *@demo.test, password from DEMO_PASSWORD)`);
+    } else {
+      console.log(`The database in ${settings.dataDir} already holds data; demo data not loaded`);
+    }
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const base = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  console.log(`Orlenta server listening on ${base} (API_URI=${base}${apiPrefix})`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,89 @@
+// Authentication: the login call that issues tokens, and the check that every other call runs
+// first. A token is refused when forged or expired, and its user when disabled or due to change password.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Viewer } from '../domain/access';
+import { LoginLimiter, type Clock } from '../domain/login_limiter';
+import { hashPassword, verifyPassword } from '../domain/passwords';
+import { ApiError } from '../errors';
+import { definePlugin, type NoOptions } from '../plugin';
+import { viewerOf, type UserProfile } from '../repository/study_repository';
+import { ErrorBody, LoginBody, TokenBody } from '../schemas';
+import { loadSigningSecret, TokenService } from '../tokens';
+import type { TypedApp } from '../typed_app';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: TokenService;
+    clock: Clock;
+    /** preHandler of every authorised route; sets request.profile and request.viewer. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    profile: UserProfile;
+    viewer: Viewer;
+  }
+}
+
+export type AuthOptions = { jwtSecret: string | undefined; tokenTtlSeconds: number; clock: Clock };
+
+export const authPlugin = definePlugin<AuthOptions>(
+  { name: 'auth', shared: true, dependencies: ['database'] },
+  async (app, options) => {
+    const tokens = new TokenService(
+      loadSigningSecret(app.dataDir, options.jwtSecret),
+      options.tokenTtlSeconds,
+      options.clock,
+    );
+    app.decorate('tokens', tokens);
+    app.decorate('clock', options.clock);
+    app.decorateRequest('profile', null as unknown as UserProfile);
+    app.decorateRequest('viewer', null as unknown as Viewer);
+    app.decorate('authenticate', async (request: FastifyRequest) => {
+      const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
+      const userId = match ? await tokens.verify(match[1]) : null;
+      const profile = userId === null ? null : await app.repository.findUserProfile(userId);
+      if (!profile) throw new ApiError(401, 'INVALID_TOKEN', 'The token is missing, expired or not genuine');
+      if (profile.isDisabled) throw new ApiError(403, 'DISABLED_USER', 'This account is disabled');
+      if (profile.mustChangePassword) {
+        throw new ApiError(403, 'NEW_PASSWORD_REQUIRED', 'A new password must be chosen for this account');
+      }
+      request.profile = profile;
+      request.viewer = viewerOf(profile);
+    });
+  },
+);
+
+/** The same user name typed with other capitals or surrounding spaces is the same account and the same counter. */
+function normalisedUserName(username: string): string {
+  return username.trim().toLowerCase();
+}
+
+export const loginRoutes = definePlugin<NoOptions>(
+  { name: 'login-routes', shared: false, dependencies: ['auth'] },
+  async (plainApp) => {
+    const app = plainApp as TypedApp;
+    const limiter = new LoginLimiter(app.clock);
+    // Unknown users are checked against this hash so that they cost the same scrypt as known ones.
+    const decoyHash = await hashPassword(`decoy-${Math.random()}`);
+
+    app.post(
+      '/token/',
+      { schema: { body: LoginBody, response: { 200: TokenBody, '4xx': ErrorBody } } },
+      async (request) => {
+        const userName = normalisedUserName(request.body.username);
+        if (limiter.isLocked(userName)) {
+          throw new ApiError(429, 'TOO_MANY_LOGIN_ATTEMPTS', 'Too many failed logins; try again later');
+        }
+        const account = userName === '' ? null : await app.repository.findAccountByEmail(userName);
+        const passwordMatches = await verifyPassword(request.body.password, account?.passwordHash ?? decoyHash);
+        if (!account || account.passwordHash === null || !passwordMatches) {
+          limiter.recordFailure(userName);
+          throw new ApiError(401, 'NO_ACCOUNT_FOUND', 'No account matches these credentials');
+        }
+        limiter.reset(userName);
+        return { access: await app.tokens.issue(account.id) };
+      },
+    );
+  },
+);

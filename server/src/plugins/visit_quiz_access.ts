@@ -1,0 +1,34 @@
+// Finding the visit questionnaire that a call names, as the caller may see it: one lookup shared by
+// the answer and upload routes, so that a questionnaire outside the caller's scope is never touched.
+import { mayAnswerFor, patientScopeOf, type Viewer } from '../domain/access';
+import { isOpenForAnswers } from '../domain/vocabulary';
+import { ApiError } from '../errors';
+import type { QuestionRecord, QuizRecord, StudyRepository, VisitQuizRecord } from '../repository/study_repository';
+
+export async function visibleVisitQuiz(
+  repository: StudyRepository,
+  viewer: Viewer,
+  visitId: number,
+  quizId: number,
+): Promise<{ visitQuiz: VisitQuizRecord; quiz: QuizRecord }> {
+  const visitQuiz = await repository.findVisitQuiz(patientScopeOf(viewer), visitId, quizId);
+  const quiz = visitQuiz ? await repository.findQuiz(quizId) : null;
+  if (!visitQuiz || !quiz) throw new ApiError(404, 'VISIT_QUIZ_NOT_FOUND', 'No such questionnaire in this visit');
+  return { visitQuiz, quiz };
+}
+
+/** The questionnaire must be the caller's to fill in and still take answers. */
+export function assertMayAnswer(viewer: Viewer, visitQuiz: VisitQuizRecord): void {
+  if (!mayAnswerFor(viewer, visitQuiz.quiz.toBeAnsweredBy)) {
+    throw new ApiError(403, 'NOT_ALLOWED_TO_ANSWER', 'This questionnaire is not answered by this account');
+  }
+  if (!isOpenForAnswers(visitQuiz.status)) {
+    throw new ApiError(409, 'VISIT_QUIZ_CLOSED', `This questionnaire no longer takes answers (${visitQuiz.status})`);
+  }
+}
+
+export function questionOf(quiz: QuizRecord, questionId: number): QuestionRecord {
+  const question = quiz.questions.find((candidate) => candidate.id === questionId);
+  if (!question) throw new ApiError(404, 'QUESTION_NOT_FOUND', 'No such question in this questionnaire');
+  return question;
+}

@@ -1,0 +1,118 @@
+// A patient's visits, one questionnaire of a visit, its answers and the notice that a validated
+// voice answer waits on the device. Answers move the questionnaire's and the visit's progress.
+import { Type } from '@sinclair/typebox';
+
+import { patientScopeOf } from '../domain/access';
+import { questionIdOf, readAnswer } from '../domain/answers';
+import { ApiError } from '../errors';
+import { definePlugin, type NoOptions } from '../plugin';
+import type { QuizProgressRecord } from '../repository/study_repository';
+import {
+  AnswerBody,
+  ErrorBody,
+  PatientParams,
+  QuizProgress,
+  Quiz,
+  SavedOnMobileBody,
+  Visit,
+  VisitQuizParams,
+} from '../schemas';
+import { localTimestamp } from '../time';
+import type { TypedApp } from '../typed_app';
+import { quizBody, visitBody } from '../wire';
+import { assertMayAnswer, questionOf, visibleVisitQuiz } from './visit_quiz_access';
+
+const errors = { '4xx': ErrorBody };
+
+function progressBody(progress: QuizProgressRecord) {
+  return {
+    status: progress.status,
+    last_question_index: progress.lastQuestionIndex,
+    visit_status: progress.visitStatus,
+  };
+}
+
+export const visitRoutes = definePlugin<NoOptions>(
+  { name: 'visit-routes', shared: false, dependencies: ['auth'] },
+  async (plainApp) => {
+    const app = plainApp as TypedApp;
+    app.addHook('preHandler', app.authenticate);
+
+    app.get(
+      '/patients/:id/visits/',
+      { schema: { params: PatientParams, response: { 200: Type.Array(Visit), ...errors } } },
+      async (request) => {
+        const visits = await app.repository.listVisits(patientScopeOf(request.viewer), request.params.id);
+        if (!visits) throw new ApiError(404, 'PATIENT_NOT_FOUND', 'No such patient');
+        return visits.map(visitBody);
+      },
+    );
+
+    app.get(
+      '/visits/:visitId/quizzes/:quizId/',
+      { schema: { params: VisitQuizParams, response: { 200: Quiz, ...errors } } },
+      async (request) => {
+        const { visitQuiz, quiz } = await visibleVisitQuiz(
+          app.repository,
+          request.viewer,
+          request.params.visitId,
+          request.params.quizId,
+        );
+        return quizBody(quiz, visitQuiz);
+      },
+    );
+
+    app.post(
+      '/visits/:visitId/quizzes/:quizId/answers/',
+      { schema: { params: VisitQuizParams, body: AnswerBody, response: { 201: QuizProgress, ...errors } } },
+      async (request, reply) => {
+        const { visitQuiz, quiz } = await visibleVisitQuiz(
+          app.repository,
+          request.viewer,
+          request.params.visitId,
+          request.params.quizId,
+        );
+        const items = Array.isArray(request.body) ? request.body : [request.body];
+        const questionId = questionIdOf(items);
+        if (questionId === null)
+          throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'All items must name the same question');
+        const question = questionOf(quiz, questionId);
+        assertMayAnswer(request.viewer, visitQuiz);
+        const reading = readAnswer(question, items);
+        if (!reading.ok) throw new ApiError(400, reading.code, reading.message);
+        const progress = await app.repository.saveAnswers({
+          visitQuizId: visitQuiz.id,
+          questionId,
+          values: reading.values,
+          answeredByUserId: request.viewer.userId,
+          answeredAt: localTimestamp(app.clock()),
+        });
+        return reply.status(201).send(progressBody(progress));
+      },
+    );
+
+    app.post(
+      '/visits/:visitId/quizzes/:quizId/answers/voice-records/saved-on-mobile/',
+      { schema: { params: VisitQuizParams, body: SavedOnMobileBody, response: { 200: QuizProgress, ...errors } } },
+      async (request) => {
+        const { visitQuiz, quiz } = await visibleVisitQuiz(
+          app.repository,
+          request.viewer,
+          request.params.visitId,
+          request.params.quizId,
+        );
+        const question = questionOf(quiz, request.body.question);
+        if (question.answerType !== 'voice-answer') {
+          throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'This question is not answered by voice');
+        }
+        assertMayAnswer(request.viewer, visitQuiz);
+        const progress = await app.repository.markQuestionAnswered(
+          visitQuiz.id,
+          question.id,
+          localTimestamp(app.clock()),
+        );
+        return progressBody(progress);
+      },
+    );
+  },
+);

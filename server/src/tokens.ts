@@ -1,0 +1,58 @@
+// Access tokens: HS256 JSON Web Tokens carrying the user id and an expiry. The signing secret comes
+// from the settings or is generated once and kept (readable by the owner only) in the data folder.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { SignJWT, jwtVerify } from 'jose';
+
+import type { Clock } from './domain/login_limiter';
+
+export const secretFileName = 'jwt_secret';
+
+export function loadSigningSecret(dataDir: string, configured: string | undefined): Uint8Array {
+  if (configured !== undefined) return new TextEncoder().encode(configured);
+  const file = path.join(dataDir, secretFileName);
+  if (!fs.existsSync(file)) {
+    try {
+      fs.writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      // Another process may have written it first; its secret is the one to use.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  return new TextEncoder().encode(fs.readFileSync(file, 'utf8').trim());
+}
+
+export class TokenService {
+  constructor(
+    private readonly key: Uint8Array,
+    private readonly ttlSeconds: number,
+    private readonly clock: Clock,
+  ) {}
+
+  async issue(userId: number): Promise<string> {
+    const now = Math.floor(this.clock().getTime() / 1000);
+    return new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(userId))
+      .setIssuedAt(now)
+      .setExpirationTime(now + this.ttlSeconds)
+      .sign(this.key);
+  }
+
+  /** The user id of a genuine, unexpired token; null for anything else. */
+  async verify(token: string): Promise<number | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        currentDate: this.clock(),
+        requiredClaims: ['exp', 'sub'],
+      });
+      const userId = Number(payload.sub);
+      return Number.isSafeInteger(userId) && userId > 0 ? userId : null;
+    } catch {
+      return null;
+    }
+  }
+}
