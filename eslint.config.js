@@ -28,8 +28,9 @@ module.exports = defineConfig([
           paths: [
             {
               name: 'react-native-paper',
-              importNames: ['Snackbar', 'Dialog', 'Appbar'],
-              message: 'Use the shared components of src/2_application/core instead.',
+              importNames: ['Snackbar', 'Dialog', 'Appbar', 'Button'],
+              message:
+                'Use the shared components of src/2_application/core instead (dialogs, OrlentaAppBar, RaisedButton, TextButton).',
             },
           ],
         },

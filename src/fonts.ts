@@ -14,6 +14,7 @@ import {
   Poppins_800ExtraBold,
   Poppins_900Black,
 } from '@expo-google-fonts/poppins';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Font from 'expo-font';
 import { Platform, type TextStyle } from 'react-native';
 
@@ -52,12 +53,13 @@ export function poppins(weight: TextStyle['fontWeight'] = '400'): {
 }
 
 /**
- * Loads every Poppins face. On the web each face is declared without a weight of its own, so the
- * browser would thicken an already bold face a second time; weight synthesis is turned off there.
+ * Loads every Poppins face and the toolkit's icon font, so that the first frame draws its texts and
+ * icons at once. On the web each face is declared without a weight of its own, so the browser would
+ * thicken an already bold face a second time; weight synthesis is turned off there.
  */
-export async function loadPoppinsFonts(): Promise<void> {
+export async function loadFonts(): Promise<void> {
   const sources = Object.fromEntries(Object.values(poppinsFaces).map((face) => [face.family, face.asset]));
-  await Font.loadAsync(sources);
+  await Font.loadAsync({ ...sources, ...MaterialCommunityIcons.font });
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     const style = document.createElement('style');
     style.textContent = '* { font-synthesis-weight: none; }';

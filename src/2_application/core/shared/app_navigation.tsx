@@ -1,0 +1,25 @@
+/**
+ * The navigation that shared components ask of the shell, which provides it above every screen: go to
+ * the connected user's home, open the account screen above the current one, and go back.
+ */
+import { createContext, useContext } from 'react';
+
+export interface AppNavigation {
+  /** Replaces the whole navigation with the connected user's home location. */
+  goHome(): void;
+  /** Opens "/my_account" above the current screen. */
+  pushAccount(): void;
+  /** Whether a screen lies below the current one. */
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+const AppNavigationContext = createContext<AppNavigation | null>(null);
+
+export const AppNavigationProvider = AppNavigationContext.Provider;
+
+export function useAppNavigation(): AppNavigation {
+  const navigation = useContext(AppNavigationContext);
+  if (navigation === null) throw new Error('useAppNavigation needs an AppNavigationProvider above it');
+  return navigation;
+}
