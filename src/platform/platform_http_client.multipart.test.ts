@@ -4,50 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DiskFileSystem } from '../../test/fakes/disk_file_system';
+import { parseMultipartForm, type FormPart } from '../../test/support/multipart_form';
 import { closedPortUrl, ScriptedServer, type RecordedRequest } from '../../test/support/scripted_server';
 import { FileSystemException, TransportException } from './platform_exceptions';
 import { PlatformHttpClient } from './platform_http_client';
 
-interface Part {
-  readonly headers: Record<string, string>;
-  readonly name: string | undefined;
-  readonly fileName: string | undefined;
-  readonly body: Buffer;
-}
-
-/** Splits a multipart/form-data body by the boundary its content type declares. */
-function parseMultipart(request: RecordedRequest): Part[] {
-  const contentType = request.header('content-type') ?? '';
-  const boundary = /^multipart\/form-data; *boundary=(?:"([^"]+)"|([^;]+))$/i.exec(contentType);
-  if (!boundary) throw new Error(`Not a multipart content type: ${contentType}`);
-  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
-  const body = request.body;
-  const parts: Part[] = [];
-  let start = body.indexOf(delimiter);
-  expect(start).toBe(0);
-  for (;;) {
-    const afterDelimiter = start + delimiter.length;
-    if (body.subarray(afterDelimiter, afterDelimiter + 2).toString() === '--') break;
-    const next = body.indexOf(delimiter, afterDelimiter);
-    if (next < 0) throw new Error('Unterminated multipart body');
-    // Each part: CRLF, headers, CRLF CRLF, content, CRLF before the next delimiter.
-    const part = body.subarray(afterDelimiter + 2, next - 2);
-    const headerEnd = part.indexOf('\r\n\r\n');
-    const headers: Record<string, string> = {};
-    for (const line of part.subarray(0, headerEnd).toString('utf8').split('\r\n')) {
-      const colon = line.indexOf(':');
-      headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
-    }
-    const disposition = headers['content-disposition'] ?? '';
-    parts.push({
-      headers,
-      name: /; *name="([^"]*)"/.exec(disposition)?.[1],
-      fileName: /; *filename="([^"]*)"/.exec(disposition)?.[1],
-      body: part.subarray(headerEnd + 4),
-    });
-    start = next;
-  }
-  return parts;
+function parseMultipart(request: RecordedRequest): FormPart[] {
+  return parseMultipartForm(request.header('content-type') ?? '', request.body);
 }
 
 describe('PlatformHttpClient.postMultipart', () => {

@@ -1,0 +1,298 @@
+// The web adapters in a real browser: the system's Chromium with a fake microphone records through
+// the AudioWorklet into the Origin Private File System, and the HTTP port uploads the file from
+// there to a server on 127.0.0.1 that checks the multipart body.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { parseMultipartForm, type FormPart } from '../../test/support/multipart_form';
+import { readWavHeader } from './wav_format';
+
+jest.setTimeout(60_000);
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      try {
+        accessSync(join(directory, name), constants.X_OK);
+        return join(directory, name);
+      } catch {
+        // not in this directory
+      }
+    }
+  }
+  throw new Error('No Chromium on PATH; set CHROMIUM_PATH');
+}
+
+/** Bundles the web adapters for the page, resolving ".web.ts" first as the web build does. */
+function bundleWebAdapters(directory: string): string {
+  const platform = resolve(__dirname);
+  const entry = join(directory, 'entry.ts');
+  writeFileSync(
+    entry,
+    [
+      `export { PlatformFileSystem } from ${JSON.stringify(join(platform, 'platform_file_system.web'))};`,
+      `export { PlatformAudioRecorder } from ${JSON.stringify(join(platform, 'platform_audio_recorder.web'))};`,
+      `export { PlatformHttpClient } from ${JSON.stringify(join(platform, 'platform_http_client.web'))};`,
+      `export { voiceAnswerRecordingSettings } from ${JSON.stringify(join(platform, 'audio_recorder'))};`,
+      `export { joinPath, voiceRecordingsFolderName } from ${JSON.stringify(join(platform, 'file_system'))};`,
+    ].join('\n'),
+  );
+  const output = join(directory, 'bundle.js');
+  const esbuild = resolve(__dirname, '../../node_modules/.bin/esbuild');
+  const result = spawnSync(
+    esbuild,
+    [
+      entry,
+      '--bundle',
+      '--format=iife',
+      '--global-name=orlenta',
+      '--platform=browser',
+      '--target=es2022',
+      '--resolve-extensions=.web.ts,.ts,.js',
+      `--outfile=${output}`,
+      '--log-level=error',
+    ],
+    { encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`esbuild failed: ${result.stderr}`);
+  return readFileSync(output, 'utf8');
+}
+
+interface Upload {
+  readonly headers: readonly (readonly [string, string])[];
+  readonly parts: FormPart[];
+}
+
+describe('web adapters in Chromium', () => {
+  let directory: string;
+  let server: http.Server;
+  let origin: string;
+  const uploads: Upload[] = [];
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    directory = mkdtempSync(join(tmpdir(), 'orlenta-browser-'));
+    const bundle = bundleWebAdapters(directory);
+    server = http.createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        if (request.method === 'POST' && request.url === '/api/upload') {
+          const headers: [string, string][] = [];
+          for (let i = 0; i < request.rawHeaders.length; i += 2)
+            headers.push([request.rawHeaders[i], request.rawHeaders[i + 1]]);
+          uploads.push({
+            headers,
+            parts: parseMultipartForm(request.headers['content-type'] ?? '', Buffer.concat(chunks)),
+          });
+          response.writeHead(201, { 'content-type': 'application/json' }).end('{"id":1}');
+        } else if (request.url === '/bundle.js') {
+          response.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
+        } else {
+          response
+            .writeHead(200, { 'content-type': 'text/html' })
+            .end('<!doctype html><script src="/bundle.js"></script>');
+        }
+      });
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
+    context = await browser.newContext();
+    await context.grantPermissions(['microphone'], { origin });
+    page = await context.newPage();
+    await page.goto(origin);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    server?.closeAllConnections();
+    await new Promise((done) => server?.close(done));
+    rmSync(directory, { recursive: true, force: true });
+  });
+
+  it('keeps files in nested OPFS directories under the documents directory', async () => {
+    const result = await page.evaluate(async () => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const o = (window as any).orlenta;
+      const files = new o.PlatformFileSystem();
+      const documents: string = await files.documentsDirectory();
+      const folder = o.joinPath(documents, o.voiceRecordingsFolderName);
+      await files.createDirectory(folder);
+      await files.createDirectory(folder);
+      const path = o.joinPath(folder, 'voice-recording_1_2_3_2024-05-02T14:03:07.123456.wav');
+      const missingBefore = await files.exists(path);
+      const root = await navigator.storage.getDirectory();
+      const handle = await (
+        await (await root.getDirectoryHandle('documents')).getDirectoryHandle('voice-recordings')
+      ).getFileHandle('voice-recording_1_2_3_2024-05-02T14:03:07.123456.wav', { create: true });
+      const writable = await handle.createWritable();
+      await writable.write('RIFF....WAVE');
+      await writable.close();
+      const found = [await files.exists(path), await files.size(path), await (await files.openForUpload(path)).text()];
+      await files.delete(path);
+      await files.delete(path);
+      const sizeError = await files.size(path).then(
+        () => 'no error',
+        (error: { typeName?: string }) => error.typeName,
+      );
+      return {
+        documents,
+        missingBefore,
+        found,
+        existsAfter: await files.exists(path),
+        folderIsFile: await files.exists(folder),
+        sizeError,
+      };
+    });
+    expect(result).toEqual({
+      documents: '/documents',
+      missingBefore: false,
+      found: [true, 12, 'RIFF....WAVE'],
+      existsAfter: false,
+      folderIsFile: false,
+      sizeError: 'FileSystemException',
+    });
+  });
+
+  it('records the fake microphone as a stereo 44.1 kHz 16-bit WAV of the recorded length, then uploads it from OPFS', async () => {
+    const recorded = await page.evaluate(async (uploadUrl) => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const o = (window as any).orlenta;
+      const files = new o.PlatformFileSystem();
+      const folder = o.joinPath(await files.documentsDirectory(), o.voiceRecordingsFolderName);
+      await files.createDirectory(folder);
+      const name = 'voice-recording_12_5_44_2024-05-02T14:03:07.123456.wav';
+      const path = o.joinPath(folder, name);
+      const recorder = new o.PlatformAudioRecorder();
+      const permission: boolean = await recorder.hasPermission();
+      await recorder.start(path, o.voiceAnswerRecordingSettings);
+      const secondStart = await recorder.start(path, o.voiceAnswerRecordingSettings).then(
+        () => 'started',
+        (error: Error) => error.name,
+      );
+      const recordingWhileOn: boolean = await recorder.isRecording();
+      const startedAt = performance.now();
+      await new Promise((done) => setTimeout(done, 1500));
+      const stoppedPath: string | null = await recorder.stop();
+      const elapsedSeconds = (performance.now() - startedAt) / 1000;
+
+      const root = await navigator.storage.getDirectory();
+      const file = await (
+        await (
+          await (await root.getDirectoryHandle('documents')).getDirectoryHandle('voice-recordings')
+        ).getFileHandle(name)
+      ).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const samples = new Int16Array(bytes.buffer, 44, (bytes.length - 44) / 2);
+      let loudest = 0;
+      let channelsDiffer = false;
+      for (let i = 0; i + 1 < samples.length; i += 2) {
+        loudest = Math.max(loudest, Math.abs(samples[i]));
+        if (samples[i] !== samples[i + 1]) channelsDiffer = true;
+      }
+      const digest = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) =>
+        b.toString(16).padStart(2, '0'),
+      ).join('');
+
+      const response = await new o.PlatformHttpClient().postMultipart(
+        uploadUrl,
+        [
+          ['content-type', 'application/json'],
+          ['accept', 'application/json'],
+        ],
+        [
+          ['question', '44'],
+          ['is_validated', 'true'],
+          ['recorded_at', '2024-05-02T14:03:07.123456'],
+        ],
+        { field: 'file', path, fileName: name },
+      );
+      return {
+        permission,
+        secondStart,
+        recordingWhileOn,
+        recordingAfterStop: await recorder.isRecording(),
+        stopAgain: await recorder.stop(),
+        stoppedPath,
+        path,
+        elapsedSeconds,
+        header: Array.from(bytes.subarray(0, 44)),
+        size: bytes.length,
+        loudest,
+        channelsDiffer,
+        digest,
+        status: response.status,
+      };
+    }, `${origin}/api/upload`);
+
+    expect(recorded).toMatchObject({
+      permission: true,
+      secondStart: 'RecorderBusyError',
+      recordingWhileOn: true,
+      recordingAfterStop: false,
+      stopAgain: null,
+      stoppedPath: recorded.path,
+      status: 201,
+    });
+    const header = readWavHeader(Uint8Array.from(recorded.header));
+    expect(header).toMatchObject({
+      audioFormat: 1,
+      channels: 2,
+      sampleRate: 44100,
+      bitsPerSample: 16,
+      blockAlign: 4,
+      byteRate: 176400,
+    });
+    expect(header.dataLength).toBe(recorded.size - 44);
+    expect(header.riffSize).toBe(recorded.size - 8);
+    const seconds = header.dataLength / header.byteRate;
+    expect(seconds).toBeGreaterThan(recorded.elapsedSeconds - 0.4);
+    expect(seconds).toBeLessThan(recorded.elapsedSeconds + 0.2);
+    // The fake microphone is mono and beeps: both channels carry it, and it is not silence.
+    expect(recorded.loudest).toBeGreaterThan(1000);
+    expect(recorded.channelsDiffer).toBe(false);
+
+    const upload = uploads[uploads.length - 1];
+    expect(upload.headers.filter(([name]) => name.toLowerCase() === 'content-type').map(([, value]) => value)).toEqual([
+      expect.stringMatching(/^multipart\/form-data; ?boundary=/),
+    ]);
+    expect(upload.parts.map((part) => [part.name, part.fileName, part.headers['content-type']])).toEqual([
+      ['question', undefined, undefined],
+      ['is_validated', undefined, undefined],
+      ['recorded_at', undefined, undefined],
+      ['file', 'voice-recording_12_5_44_2024-05-02T14:03:07.123456.wav', 'application/octet-stream'],
+    ]);
+    expect(createHash('sha256').update(upload.parts[3].body).digest('hex')).toBe(recorded.digest);
+  });
+
+  it('refuses to record into a folder that does not exist', async () => {
+    const outcome = await page.evaluate(async () => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const o = (window as any).orlenta;
+      const recorder = new o.PlatformAudioRecorder();
+      const error = await recorder.start('/documents/absent/x.wav', o.voiceAnswerRecordingSettings).then(
+        () => 'started',
+        (thrown: { typeName?: string }) => thrown.typeName,
+      );
+      return { error, recording: await recorder.isRecording() };
+    });
+    expect(outcome).toEqual({ error: 'FileSystemException', recording: false });
+  });
+});
