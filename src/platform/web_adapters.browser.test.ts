@@ -129,7 +129,6 @@ describe('web adapters in Chromium', () => {
 
   it('keeps files in nested OPFS directories under the documents directory', async () => {
     const result = await page.evaluate(async () => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const o = (window as any).orlenta;
       const files = new o.PlatformFileSystem();
       const documents: string = await files.documentsDirectory();
@@ -173,7 +172,6 @@ describe('web adapters in Chromium', () => {
 
   it('records the fake microphone as a stereo 44.1 kHz 16-bit WAV of the recorded length, then uploads it from OPFS', async () => {
     const recorded = await page.evaluate(async (uploadUrl) => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const o = (window as any).orlenta;
       const files = new o.PlatformFileSystem();
       const folder = o.joinPath(await files.documentsDirectory(), o.voiceRecordingsFolderName);
@@ -284,7 +282,6 @@ describe('web adapters in Chromium', () => {
 
   it('refuses to record into a folder that does not exist', async () => {
     const outcome = await page.evaluate(async () => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const o = (window as any).orlenta;
       const recorder = new o.PlatformAudioRecorder();
       const error = await recorder.start('/documents/absent/x.wav', o.voiceAnswerRecordingSettings).then(
