@@ -19,7 +19,7 @@ const flushTimeoutMilliseconds = 1000;
 
 export class PlatformAudioRecorder extends AudioRecorder {
   private _session: RecordingSession | undefined;
-  private _starting = false;
+  private _starting: Promise<RecordingSession> | undefined;
 
   async hasPermission(): Promise<boolean> {
     const mediaDevices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
@@ -43,15 +43,18 @@ export class PlatformAudioRecorder extends AudioRecorder {
     if (settings.encoder !== 'wav' || settings.bitsPerSample !== 16) {
       throw new UnsupportedRecordingError('The recorder writes 16-bit PCM WAV files only');
     }
-    this._starting = true;
+    const opening = RecordingSession.open(path, settings);
+    this._starting = opening;
     try {
-      this._session = await RecordingSession.open(path, settings);
+      this._session = await opening;
     } finally {
-      this._starting = false;
+      this._starting = undefined;
     }
   }
 
   async stop(): Promise<string | null> {
+    // A stop that comes while the start still waits (for the microphone) ends that recording.
+    await this._starting?.catch(() => undefined);
     const session = this._session;
     if (!session) return null;
     this._session = undefined;
