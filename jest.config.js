@@ -1,6 +1,6 @@
 // Two projects: code without screens runs in plain Node (real fetch to 127.0.0.1, WebCrypto, the web
 // adapters of the ports); screens and components run under the React Native preset.
-const esmPackages = ['parse5', 'entities', '@noble', 'jose', '@material'].join('|');
+const esmPackages = ['parse5', 'entities', '@noble', 'jose', '@material', 'cookie'].join('|');
 
 module.exports = {
   projects: [
