@@ -1,0 +1,257 @@
+// Voice uploads: stored under a server-made name with their metadata, refused when already stored,
+// too large, about an unknown question, or for a questionnaire that is not the caller's.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { addOutsideStudy, multipartBody, voiceUpload } from '../test_fixtures';
+import { createTestApp, demoAccounts, type DemoData, type TestApp } from '../testing';
+import { voiceRecordingsDir } from './uploads';
+
+const uploadLimitBytes = 4096;
+let testApp: TestApp;
+let demo: DemoData;
+let token: string;
+
+beforeEach(async () => {
+  testApp = await createTestApp({ settings: { uploadLimitBytes } });
+  demo = testApp.demo as DemoData;
+  token = await testApp.tokenFor(demoAccounts.patient);
+});
+afterEach(() => testApp.close());
+
+const voiceQuestion = () => demo.completeQuizQuestionIds[8];
+const uploadUrl = (visitId = demo.patientVisitIds.toBeDone, quizId = demo.quizIds.complete) =>
+  `/api/visits/${visitId}/quizzes/${quizId}/answers/voice-records/`;
+
+async function upload(body: ReturnType<typeof multipartBody>, url = uploadUrl(), bearer = token) {
+  const response = await testApp.app.inject({
+    method: 'POST',
+    url,
+    headers: { ...body.headers, authorization: `Bearer ${bearer}` },
+    payload: body.payload,
+  });
+  return { status: response.statusCode, body: response.json() };
+}
+
+const filesOnDisk = () => fs.readdirSync(voiceRecordingsDir(testApp.dataDir)).filter((name) => name !== 'incoming');
+const incomingFiles = () => fs.readdirSync(path.join(voiceRecordingsDir(testApp.dataDir), 'incoming'));
+
+it('stores the file under a server-made name, with the question, recorded-at, validation flag and client file name as metadata', async () => {
+  const content = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(2000, 7)]);
+  const response = await upload(
+    voiceUpload({
+      questionId: voiceQuestion(),
+      recordedAt: '2030-03-04T10:11:12.345',
+      fileName: '../../../etc/voice-recording_1_2_3.wav',
+      content,
+    }),
+  );
+  expect(response.status).toBe(201);
+  const [recording] = await testApp.repository.listVoiceRecordings();
+  expect(recording).toMatchObject({
+    questionId: voiceQuestion(),
+    recordedAt: '2030-03-04T10:11:12.345',
+    isValidated: true,
+    clientFileName: 'voice-recording_1_2_3.wav',
+    sizeBytes: content.length,
+    uploadedByUserId: demo.userIds.patient,
+  });
+  expect(recording.storedFileName).toMatch(/^[0-9a-f-]{36}\.wav$/);
+  expect(testApp.readVoiceRecording(recording)).toEqual(content);
+  expect(filesOnDisk()).toEqual([recording.storedFileName]);
+  expect(incomingFiles()).toEqual([]);
+});
+
+it('counts a validated upload as the question answered and an unvalidated one not', async () => {
+  await upload(voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:00:00.000', isValidated: false }));
+  const visitQuizId = (await testApp.repository.listVoiceRecordings())[0].visitQuizId;
+  expect(await testApp.repository.findQuizProgress(visitQuizId)).toMatchObject({
+    status: 'to-be-done',
+    lastQuestionIndex: null,
+  });
+  await upload(voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:01:00.000', isValidated: true }));
+  expect(await testApp.repository.findQuizProgress(visitQuizId)).toEqual({
+    status: 'in-progress',
+    lastQuestionIndex: 8,
+    visitStatus: 'in-progress',
+  });
+});
+
+it('refuses a second upload for the same questionnaire, question and recorded-at with RECORD_EXISTS, keeping the first', async () => {
+  const first = voiceUpload({
+    questionId: voiceQuestion(),
+    recordedAt: '2030-03-04T10:11:12.345',
+    content: Buffer.from('first'),
+  });
+  const again = voiceUpload({
+    questionId: voiceQuestion(),
+    recordedAt: '2030-03-04T10:11:12.345',
+    content: Buffer.from('second'),
+  });
+  const otherTime = voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:11:13.000' });
+  expect((await upload(first)).status).toBe(201);
+  const duplicate = await upload(again);
+  expect([duplicate.status, duplicate.body.code]).toEqual([400, 'RECORD_EXISTS']);
+  expect((await upload(otherTime)).status).toBe(201);
+  const recordings = await testApp.repository.listVoiceRecordings();
+  expect(recordings).toHaveLength(2);
+  expect(testApp.readVoiceRecording(recordings[0]).toString()).toBe('first');
+  expect(filesOnDisk()).toHaveLength(2);
+});
+
+it('refuses a file over the upload limit with 413 and keeps nothing of it', async () => {
+  const response = await upload(
+    voiceUpload({
+      questionId: voiceQuestion(),
+      recordedAt: '2030-03-04T10:11:12.345',
+      content: Buffer.alloc(uploadLimitBytes + 1),
+    }),
+  );
+  expect(response.status).toBe(413);
+  expect(await testApp.repository.listVoiceRecordings()).toEqual([]);
+  expect(filesOnDisk()).toEqual([]);
+  expect(incomingFiles()).toEqual([]);
+});
+
+it('refuses a request declaring a body far over the limit before reading it', async () => {
+  const response = await testApp.app.inject({
+    method: 'POST',
+    url: uploadUrl(),
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'multipart/form-data; boundary=x',
+      'content-length': String(10 * 1024 * 1024),
+    },
+    payload: Buffer.alloc(10 * 1024 * 1024),
+  });
+  expect(response.statusCode).toBe(413);
+});
+
+it.each<[string, () => ReturnType<typeof multipartBody>, () => string, number, string]>([
+  [
+    'an unknown question',
+    () => voiceUpload({ questionId: 999999, recordedAt: '2030-03-04T10:00:00' }),
+    () => uploadUrl(),
+    404,
+    'QUESTION_NOT_FOUND',
+  ],
+  [
+    'a question that is not a voice question',
+    () => voiceUpload({ questionId: demo.completeQuizQuestionIds[0], recordedAt: '2030-03-04T10:00:00' }),
+    () => uploadUrl(),
+    400,
+    'INVALID_INPUT_FIELDS',
+  ],
+  [
+    'a questionnaire not in the visit',
+    () => voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:00:00' }),
+    () => uploadUrl(demo.patientVisitIds.toBeDone, demo.quizIds.qualityOfLife),
+    404,
+    'VISIT_QUIZ_NOT_FOUND',
+  ],
+  [
+    'another patient’s questionnaire',
+    () => voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:00:00' }),
+    () => uploadUrl(demo.patientVisitIds.toBeDone + 1000, demo.quizIds.complete),
+    404,
+    'VISIT_QUIZ_NOT_FOUND',
+  ],
+  [
+    'a recorded-at that is not a date-time',
+    () => voiceUpload({ questionId: voiceQuestion(), recordedAt: '../../x' }),
+    () => uploadUrl(),
+    400,
+    'INVALID_INPUT_FIELDS',
+  ],
+  [
+    'a missing file',
+    () =>
+      multipartBody([
+        { kind: 'field', name: 'question', value: String(voiceQuestion()) },
+        { kind: 'field', name: 'is_validated', value: 'true' },
+        { kind: 'field', name: 'recorded_at', value: '2030-03-04T10:00:00' },
+      ]),
+    () => uploadUrl(),
+    400,
+    'INVALID_INPUT_FIELDS',
+  ],
+  [
+    'a validation flag that is not true or false',
+    () =>
+      voiceUpload({
+        questionId: voiceQuestion(),
+        recordedAt: '2030-03-04T10:00:00',
+        isValidated: 'yes' as unknown as boolean,
+      }),
+    () => uploadUrl(),
+    400,
+    'INVALID_INPUT_FIELDS',
+  ],
+])('refuses %s and stores nothing', async (_case, body, url, status, code) => {
+  const response = await upload(body(), url());
+  expect([response.status, response.body.code]).toEqual([status, code]);
+  expect(await testApp.repository.listVoiceRecordings()).toEqual([]);
+  expect(filesOnDisk()).toEqual([]);
+  expect(incomingFiles()).toEqual([]);
+});
+
+it('refuses an upload to a questionnaire outside the caller’s scope even when it exists', async () => {
+  const outside = await addOutsideStudy(testApp.repository);
+  const response = await upload(
+    voiceUpload({ questionId: outside.voiceQuestionId, recordedAt: '2030-03-04T10:00:00' }),
+    uploadUrl(outside.visitId, outside.quizId),
+  );
+  expect([response.status, response.body.code]).toEqual([404, 'VISIT_QUIZ_NOT_FOUND']);
+  expect(filesOnDisk()).toEqual([]);
+});
+
+it('accepts the upload of a questionnaire already done, since recordings reach the server after the answers', async () => {
+  const notice = (question: number) =>
+    testApp.app.inject({
+      method: 'POST',
+      url: `${uploadUrl()}saved-on-mobile/`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { question },
+    });
+  const quiz = (
+    await testApp.app.inject({
+      method: 'GET',
+      url: `/api/visits/${demo.patientVisitIds.toBeDone}/quizzes/${demo.quizIds.complete}/`,
+      headers: { authorization: `Bearer ${token}` },
+    })
+  ).json();
+  for (const question of quiz.questions.slice(0, 8)) {
+    const payload =
+      question.answer_type === 'free-answer'
+        ? {
+            question: String(question.id),
+            free_text_value: {
+              'birth-year': '1958',
+              'birth-postal-code': '75',
+              'residence-postal-code': '75011',
+              'native-language': 'Breton',
+              'free-text-format': 'ok',
+            }[question.free_answer_format as string],
+          }
+        : question.answer_type === 'value-range-answer'
+          ? { question: String(question.id), score: '3' }
+          : { question: String(question.id), predefined_answer: String(question.predefined_answers[0].id) };
+    await testApp.app.inject({
+      method: 'POST',
+      url: `/api/visits/${demo.patientVisitIds.toBeDone}/quizzes/${demo.quizIds.complete}/answers/`,
+      headers: { authorization: `Bearer ${token}` },
+      payload,
+    });
+  }
+  await notice(demo.completeQuizQuestionIds[8]);
+  await notice(demo.completeQuizQuestionIds[9]);
+  const response = await upload(
+    voiceUpload({ questionId: demo.completeQuizQuestionIds[9], recordedAt: '2030-03-04T10:00:00' }),
+  );
+  expect(response.status).toBe(201);
+  const [recording] = await testApp.repository.listVoiceRecordings();
+  expect(await testApp.repository.findQuizProgress(recording.visitQuizId)).toMatchObject({
+    status: 'done',
+    lastQuestionIndex: 9,
+  });
+});
