@@ -1,0 +1,120 @@
+/**
+ * The record of one spoken answer still on the device, as it travels between the visit use cases,
+ * the queues manager and the background loops and as it is stored. Every field may be absent, but
+ * a stored record always has its `recordedAt`. The JSON form always writes all seven keys (null
+ * for an absent value); the text form puts `isValidated` before the two paths.
+ */
+import { Equatable } from '../../../lib/equatable';
+import { JsonObjectReader } from '../../../lib/json';
+
+export interface VoiceRecordingMetadataFields {
+  readonly visitId?: number | null;
+  readonly quizId?: number | null;
+  readonly questionId?: number | null;
+  readonly recordedAt?: string | null;
+  readonly voiceFilePath?: string | null;
+  readonly voiceFilePathUsedToStartRecording?: string | null;
+  readonly isValidated?: boolean | null;
+}
+
+export interface VoiceRecordingMetadataJson {
+  readonly visitId: number | null;
+  readonly quizId: number | null;
+  readonly questionId: number | null;
+  readonly recordedAt: string | null;
+  readonly voiceFilePath: string | null;
+  readonly voiceFilePathUsedToStartRecording: string | null;
+  readonly isValidated: boolean | null;
+}
+
+export class VoiceRecordingMetadata extends Equatable {
+  readonly visitId: number | null;
+  readonly quizId: number | null;
+  readonly questionId: number | null;
+  readonly recordedAt: string | null;
+  readonly voiceFilePath: string | null;
+  readonly voiceFilePathUsedToStartRecording: string | null;
+  readonly isValidated: boolean | null;
+
+  constructor(fields: VoiceRecordingMetadataFields = {}) {
+    super();
+    this.visitId = fields.visitId ?? null;
+    this.quizId = fields.quizId ?? null;
+    this.questionId = fields.questionId ?? null;
+    this.recordedAt = fields.recordedAt ?? null;
+    this.voiceFilePath = fields.voiceFilePath ?? null;
+    this.voiceFilePathUsedToStartRecording = fields.voiceFilePathUsedToStartRecording ?? null;
+    this.isValidated = fields.isValidated ?? null;
+  }
+
+  /** "recordedAt" must be a text; the other keys may be missing or null, but not of another kind. */
+  static fromJson(json: unknown): VoiceRecordingMetadata {
+    return VoiceRecordingMetadata.read(new JsonObjectReader('VoiceRecordingMetadata', json));
+  }
+
+  static read(json: JsonObjectReader): VoiceRecordingMetadata {
+    return new VoiceRecordingMetadata({
+      visitId: json.optionalInt('visitId'),
+      quizId: json.optionalInt('quizId'),
+      questionId: json.optionalInt('questionId'),
+      recordedAt: json.string('recordedAt'),
+      voiceFilePath: json.optionalString('voiceFilePath'),
+      voiceFilePathUsedToStartRecording: json.optionalString('voiceFilePathUsedToStartRecording'),
+      isValidated: json.optionalBool('isValidated'),
+    });
+  }
+
+  toJson(): VoiceRecordingMetadataJson {
+    return {
+      visitId: this.visitId,
+      quizId: this.quizId,
+      questionId: this.questionId,
+      recordedAt: this.recordedAt,
+      voiceFilePath: this.voiceFilePath,
+      voiceFilePathUsedToStartRecording: this.voiceFilePathUsedToStartRecording,
+      isValidated: this.isValidated,
+    };
+  }
+
+  /** A copy where each field given (and not absent) replaces the current one. */
+  copyWith(changes: VoiceRecordingMetadataFields): VoiceRecordingMetadata {
+    return new VoiceRecordingMetadata({
+      visitId: changes.visitId ?? this.visitId,
+      quizId: changes.quizId ?? this.quizId,
+      questionId: changes.questionId ?? this.questionId,
+      recordedAt: changes.recordedAt ?? this.recordedAt,
+      voiceFilePath: changes.voiceFilePath ?? this.voiceFilePath,
+      voiceFilePathUsedToStartRecording:
+        changes.voiceFilePathUsedToStartRecording ?? this.voiceFilePathUsedToStartRecording,
+      isValidated: changes.isValidated ?? this.isValidated,
+    });
+  }
+
+  /**
+   * The file to test or delete: the path the recorder gave back when it stopped, or, for a
+   * recording never stopped, the path it was started with. Null when the record has neither.
+   */
+  get recordingFilePath(): string | null {
+    return this.voiceFilePath ?? this.voiceFilePathUsedToStartRecording;
+  }
+
+  get props(): readonly unknown[] {
+    return [
+      this.visitId,
+      this.quizId,
+      this.questionId,
+      this.recordedAt,
+      this.voiceFilePath,
+      this.voiceFilePathUsedToStartRecording,
+      this.isValidated,
+    ];
+  }
+
+  override toString(): string {
+    return (
+      `VoiceRecordingMetadata{visitId: ${this.visitId}, quizId: ${this.quizId}, questionId: ${this.questionId}, ` +
+      `recordedAt: ${this.recordedAt}, isValidated: ${this.isValidated}, voiceFilePath: ${this.voiceFilePath}, ` +
+      `voiceFilePathUsedToStartRecording: ${this.voiceFilePathUsedToStartRecording}}`
+    );
+  }
+}
