@@ -1,12 +1,94 @@
 /**
- * The entry point: prepares the process, fills the service registry, then shows the frame.
+ * The entry point. The root component is registered at once (the platform asks for it as soon as
+ * the bundle has run) and shows nothing until start-up has finished: the environment asset, the
+ * toolkit (its fonts), push messaging, the service registry, the settings, each awaited in turn. A
+ * start-up that fails leaves the screen empty and says why in the log.
  */
-import { setup } from './injection';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState, type ReactElement } from 'react';
 
-async function main(): Promise<void> {
-  await setup();
+import { SettingsController } from './2_application/pages/settings/settings_controller';
+import { OrlentaApp } from './app';
+import { loadFonts } from './fonts';
+import { initializeFirebaseApp } from './flavor_config';
+import { registry, setup } from './injection';
+import { debugPrint } from './lib/debug_log';
+import { describeThrown } from './lib/exception';
+import { loadEnvironment } from './platform/environment_asset';
+import { PlatformPushMessaging } from './platform/platform_push_messaging';
+import { Environment } from './platform/environment';
+import { PlatformScreenOrientation } from './platform/platform_screen_orientation';
+import { PlatformUrlLauncher } from './platform/platform_url_launcher';
+import { PushMessaging } from './platform/push_messaging';
+import { ScreenOrientation } from './platform/screen_orientation';
+import { UrlLauncher } from './platform/url_launcher';
+import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
+import { LoginBloc } from './2_application/pages/login/bloc/login_bloc';
+import { SettingsService } from './2_application/pages/settings/settings_service';
+import { AuthenticationUseCases } from './1_domain/use_cases/authentication_usecases';
+import { UserUseCases } from './1_domain/use_cases/user_usecases';
+import type { ServiceKey, ServiceRegistry } from './lib/service_registry';
+
+/**
+ * What the frame and the login screen look up, for each entry that setup() does not register
+ * itself: the ports started here, the environment, the authentication and login state machines and
+ * the settings. An entry that setup() registers is left as it is.
+ */
+function registerShellServices(services: ServiceRegistry, environment: Environment, pushMessaging: PushMessaging) {
+  const once = <T,>(key: ServiceKey<T>, register: () => void) => {
+    if (!services.isRegistered(key)) register();
+  };
+  once(Environment, () => services.registerSingleton(Environment, environment));
+  once(PushMessaging, () => services.registerSingleton(PushMessaging, pushMessaging));
+  once(UrlLauncher, () => services.registerSingleton(UrlLauncher, new PlatformUrlLauncher()));
+  once(ScreenOrientation, () => services.registerSingleton(ScreenOrientation, new PlatformScreenOrientation()));
+  once(AuthenticationBloc, () =>
+    services.registerSingleton(
+      AuthenticationBloc,
+      new AuthenticationBloc(services.get(AuthenticationUseCases), services.get(UserUseCases)),
+    ),
+  );
+  once(LoginBloc, () => services.registerFactory(LoginBloc, () => new LoginBloc(services.get(AuthenticationUseCases))));
+  once(SettingsService, () => services.registerLazySingleton(SettingsService, () => new SettingsService()));
+  once(SettingsController, () =>
+    services.registerLazySingleton(SettingsController, () => new SettingsController(services.get(SettingsService))),
+  );
 }
 
-main().catch((error: unknown) => {
-  console.error('Start-up failed', error);
+async function main(): Promise<ReactElement> {
+  const environment = await loadEnvironment();
+  // The toolkit is ready once every face of the program's font is loaded: no text is ever drawn in another.
+  await loadFonts();
+  const pushMessaging = new PlatformPushMessaging();
+  await initializeFirebaseApp(pushMessaging, environment);
+  await setup(environment);
+  registerShellServices(registry, environment, pushMessaging);
+  const settingsController = registry.get(SettingsController);
+  await settingsController.loadSettings();
+  return <OrlentaApp settingsController={settingsController} services={registry} />;
+}
+
+const startUp = main();
+
+startUp.catch((thrown: unknown) => {
+  debugPrint(`Start-up failed, nothing is shown:\n\t${describeThrown(thrown)}`);
+  if (thrown instanceof Error && thrown.stack) debugPrint(thrown.stack);
+  console.error(thrown);
 });
+
+function Root() {
+  const [frame, setFrame] = useState<ReactElement | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    startUp.then(
+      (element) => mounted && setFrame(element),
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return frame;
+}
+
+registerRootComponent(Root);

@@ -1,0 +1,36 @@
+/**
+ * The program's routes, in the router's order, and the home screen of each access type. This is the
+ * one place where a path meets its screen: a screen is added here with its path, and a path whose
+ * screen is not built yet matches nothing (the error page) or, under "/home", shows the fall-back.
+ */
+import { VersionInformation } from '../../../platform/version_information';
+import { RootPage } from '../../pages/home/root_page';
+import { LoginPage } from '../../pages/login/login_page';
+import { HomeFallbackPage } from './home_fallback_page';
+import { homePath } from './home_location';
+import { loginPath, rootPath } from './redirect';
+import { RouteTable, type PageBuilder, type RouteDefinition } from './route_definition';
+
+/**
+ * The "/home" screen by the value of "access-type". A builder reads its inputs from the match (for
+ * instance `match.integerQueryParameter('patient-id')`); an access type absent here gets the fall-back.
+ */
+export const homeScreens: Readonly<Record<string, PageBuilder>> = {};
+
+const buildHome: PageBuilder = (match, services) => {
+  const accessType = match.queryParameters.get('access-type');
+  const build = accessType === undefined ? undefined : homeScreens[accessType];
+  if (build !== undefined) return build(match, services);
+  return <HomeFallbackPage accessType={accessType} isCoveredByChild={match.isCoveredByChild} />;
+};
+
+export const routeDefinitions: readonly RouteDefinition[] = [
+  { path: rootPath, build: () => <RootPage /> },
+  {
+    path: loginPath,
+    build: (_match, services) => <LoginPage versionInformation={services.get(VersionInformation)} />,
+  },
+  { path: homePath, build: buildHome, children: [] },
+];
+
+export const routeTable = new RouteTable(routeDefinitions);

@@ -1,0 +1,153 @@
+/**
+ * The program's router: screens navigate by location ("go" replaces the whole stack with the pages
+ * of the target, "push" puts the target's page on top, "pop" goes back), with an optional extra
+ * object, and every navigation passes the redirect rule first. Underneath, the pages are the routes
+ * of one React Navigation native stack; this class is the only place that writes its state.
+ */
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createContext, useContext } from 'react';
+
+import type { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
+import { parseLocation } from './location';
+import { redirectFor } from './redirect';
+import type { RouteTable } from './route_definition';
+
+/** The name of the screen that shows "Page not found: " and the location. */
+export const errorRouteName = '!not-found';
+
+/** What a page of the stack carries: its own location; the extra object stays in the router, by page key. */
+export interface PageParams {
+  readonly location: string;
+  /** Pages made by one navigation share it, so a parent knows that its nested child is above it. */
+  readonly navigationId: number;
+}
+
+export interface StackPage {
+  readonly key: string;
+  readonly name: string;
+  readonly params: PageParams;
+}
+
+export interface StackState {
+  readonly index: number;
+  readonly routes: readonly StackPage[];
+}
+
+// The global key of the root navigator.
+export const _rootNavigatorKey = createNavigationContainerRef<ParamListBase>();
+
+type NavigatorRef = typeof _rootNavigatorKey;
+
+export class OrlentaRouter {
+  private readonly _extras = new Map<string, unknown>();
+  private _nextKey = 1;
+  private _nextNavigationId = 1;
+  private _pending: (() => void)[] = [];
+
+  constructor(
+    private readonly _table: RouteTable,
+    /** Read at each navigation, never subscribed to: the rule does not run by itself when the status changes. */
+    private readonly _authenticationStatus: () => AuthenticationStatus,
+    private readonly _navigator: NavigatorRef = _rootNavigatorKey,
+  ) {}
+
+  /** Replaces the whole stack with the pages of `location` (its parents below it for a nested path). */
+  go(location: string, extra?: unknown): void {
+    const state = this.stateFor(location, extra);
+    this._whenReady(() => this._navigator.dispatch(CommonActions.reset({ ...state, routes: [...state.routes] })));
+  }
+
+  /** Puts the page of `location` on top of the current stack. */
+  push(location: string, extra?: unknown): void {
+    const state = this.stateFor(location, extra);
+    const page = state.routes[state.routes.length - 1];
+    this._whenReady(() => this._navigator.dispatch(StackActions.push(page.name, page.params)));
+  }
+
+  /** Removes the top page, when a page lies below it. */
+  pop(): void {
+    this._whenReady(() => {
+      if (this._navigator.canGoBack()) this._navigator.goBack();
+    });
+  }
+
+  canPop(): boolean {
+    return this._navigator.isReady() && this._navigator.canGoBack();
+  }
+
+  /** The object passed along with the navigation that made the page `key`. */
+  extraOf(key: string): unknown {
+    return this._extras.get(key);
+  }
+
+  /** The location that the navigation state shows: that of its top page. */
+  locationOf(state: { index?: number; routes: readonly { params?: object }[] } | undefined): string {
+    if (state === undefined || state.routes.length === 0) return '/';
+    const page = state.routes[state.index ?? state.routes.length - 1];
+    const params = page.params as Partial<PageParams> | undefined;
+    return params?.location ?? '/';
+  }
+
+  /** The stack that `location` asks for, after the redirect rule. Browser addresses go through here too. */
+  stateFor(location: string, extra?: unknown): StackState {
+    const asked = parseLocation(location).text;
+    const target = redirectFor(this._authenticationStatus(), asked) ?? asked;
+    // The extra object belongs to the location asked, not to the one a redirect leads to.
+    const pageExtra = target === asked ? extra : undefined;
+    const resolution = this._table.resolve(target);
+    const navigationId = this._nextNavigationId++;
+    const routes =
+      resolution.kind === 'notFound'
+        ? [this._page(errorRouteName, resolution.location, navigationId, pageExtra)]
+        : resolution.pages.map((request, index) =>
+            this._page(
+              request.routeName,
+              request.location,
+              navigationId,
+              index === resolution.pages.length - 1 ? pageExtra : undefined,
+            ),
+          );
+    return { index: routes.length - 1, routes };
+  }
+
+  /**
+   * Called after each change of the navigation state: a change that the router did not make (the
+   * browser's back and forward buttons restore earlier stacks) passes the redirect rule here.
+   */
+  checkShownLocation(location: string): void {
+    const target = redirectFor(this._authenticationStatus(), location);
+    if (target !== null) this.go(target);
+  }
+
+  /** Runs the navigations asked before the navigator was mounted. */
+  flushPending(): void {
+    const pending = this._pending;
+    this._pending = [];
+    for (const navigation of pending) navigation();
+  }
+
+  private _whenReady(navigation: () => void): void {
+    if (this._navigator.isReady()) navigation();
+    else this._pending.push(navigation);
+  }
+
+  private _page(name: string, location: string, navigationId: number, extra: unknown): StackPage {
+    const key = `${name}#${this._nextKey++}`;
+    if (extra !== undefined) this._extras.set(key, extra);
+    return { key, name, params: { location, navigationId } };
+  }
+}
+
+export const RouterContext = createContext<OrlentaRouter | null>(null);
+
+/** The router of the frame, for screens that navigate. */
+export function useRouter(): OrlentaRouter {
+  const router = useContext(RouterContext);
+  if (router === null) throw new Error('useRouter needs the router view above it');
+  return router;
+}

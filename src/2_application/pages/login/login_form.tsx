@@ -1,0 +1,193 @@
+/**
+ * The login form: the e-mail and password fields, the login button, and the link to reset the
+ * password outside the program. Every keystroke goes to the form's state machine; a refused login is
+ * reported in a snack bar, and the form keeps what was typed.
+ */
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, HelperText, TextInput } from 'react-native-paper';
+
+import { SubmissionStatus } from '../../../1_domain/entities/login/submission_status';
+import { useBloc, useBlocListener, useBlocState } from '../../../lib/bloc_react';
+import { debugPrint } from '../../../lib/debug_log';
+import { describeThrown } from '../../../lib/exception';
+import { Environment } from '../../../platform/environment';
+import { UrlLauncher } from '../../../platform/url_launcher';
+import { AppColors } from '../../../theme';
+import { useServices } from '../../core/routes/services_context';
+import { useSnackBarMessenger } from '../../core/routes/snack_bar_messenger';
+import { RaisedButton } from '../../core/shared/raised_button';
+import { TextButton } from '../../core/shared/text_button';
+import { LoginPasswordChanged, LoginSubmitted, LoginUsernameChanged } from './bloc/login_event';
+import { LoginBloc } from './bloc/login_bloc';
+
+export const loginFormKeys = {
+  usernameInput: 'loginForm_usernameInput_textField',
+  passwordInput: 'loginForm_passwordInput_textField',
+  loginButton: 'loginForm_login_elevatedButton',
+} as const;
+
+export const invalidInputText = 'Invalide';
+
+/** The grey of a login button that cannot be pressed yet (grey, shade 500). */
+const inactiveLoginButtonColor = AppColors.grey;
+
+/**
+ * Opens the reset-password address in an external application. A launcher that cannot open it is
+ * only logged: a failure here must never escape into the press handler, where it could end the app.
+ */
+export async function openResetPasswordPage(environment: Environment, launcher: UrlLauncher): Promise<void> {
+  const address = environment.get('RESET_PASSWORD_URI') ?? '';
+  let opened = false;
+  try {
+    opened = address !== '' && (await launcher.openExternal(new URL(address).toString()));
+  } catch (thrown) {
+    debugPrint(`Could not launch ${address}\n\t${describeThrown(thrown)}`);
+    return;
+  }
+  if (!opened) debugPrint(`Could not launch ${address}`);
+}
+
+export function LoginForm() {
+  const bloc = useBloc(LoginBloc);
+  const messenger = useSnackBarMessenger();
+  const services = useServices();
+
+  useBlocListener(
+    bloc,
+    (state) => {
+      if (state.status !== SubmissionStatus.failure) return;
+      messenger.hideCurrentSnackBar();
+      messenger.showSnackBar(`${state.failureMessage}.`);
+    },
+    (_previous, next) => next.hasFailureMessage,
+  );
+
+  return (
+    <View>
+      <UsernameInput />
+      <View style={styles.gap} />
+      <PasswordInput />
+      <View style={styles.gap} />
+      <LoginButton />
+      <View style={styles.gap} />
+      <TextButton
+        testID="loginForm_forgottenPassword_textButton"
+        onPress={() => void openResetPasswordPage(services.get(Environment), services.get(UrlLauncher))}
+      >
+        Mot de passe oublié ?
+      </TextButton>
+    </View>
+  );
+}
+
+// The form's own parts stay private to this module (React needs their names capitalised).
+const fieldTheme = { colors: { primary: AppColors.mainTeal, onSurfaceVariant: AppColors.mainTeal } };
+
+function UsernameInput() {
+  const bloc = useBloc(LoginBloc);
+  const { username } = useBlocState(bloc, (previous, next) => !previous.username.equals(next.username));
+  const hasError = username.displayError !== null;
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label="Email"
+        testID={loginFormKeys.usernameInput}
+        value={username.value}
+        onChangeText={(text) => bloc.add(new LoginUsernameChanged(text))}
+        autoFocus
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        textContentType="username"
+        error={hasError}
+        {...fieldLook}
+      />
+      {hasError && (
+        <HelperText type="error" visible>
+          {invalidInputText}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+function PasswordInput() {
+  const bloc = useBloc(LoginBloc);
+  const { password } = useBlocState(bloc, (previous, next) => !previous.password.equals(next.password));
+  const [passwordVisibility, setPasswordVisibility] = useState(false);
+  const hasError = password.displayError !== null;
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label="Mot de passe"
+        testID={loginFormKeys.passwordInput}
+        value={password.value}
+        onChangeText={(text) => bloc.add(new LoginPasswordChanged(text))}
+        secureTextEntry={!passwordVisibility}
+        autoCapitalize="none"
+        autoComplete="current-password"
+        textContentType="password"
+        error={hasError}
+        right={
+          <TextInput.Icon
+            icon={passwordVisibility ? 'eye' : 'eye-off'}
+            color={AppColors.mainTeal}
+            accessibilityLabel={passwordVisibility ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+            testID="loginForm_passwordVisibility_iconButton"
+            onPress={() => setPasswordVisibility((visible) => !visible)}
+          />
+        }
+        {...fieldLook}
+      />
+      {hasError && (
+        <HelperText type="error" visible>
+          {invalidInputText}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+function LoginButton() {
+  const bloc = useBloc(LoginBloc);
+  const state = useBlocState(
+    bloc,
+    (previous, next) => previous.isValid !== next.isValid || previous.status !== next.status,
+  );
+  if (state.status === SubmissionStatus.inProgress) {
+    return (
+      <View style={styles.progress}>
+        <ActivityIndicator testID="loginForm_progressIndicator" />
+      </View>
+    );
+  }
+  return (
+    <RaisedButton
+      testID={loginFormKeys.loginButton}
+      elevation={3}
+      disabled={!state.isValid}
+      backgroundColor={state.isValid ? AppColors.darkTeal : inactiveLoginButtonColor}
+      foregroundColor={AppColors.white}
+      onPress={() => bloc.add(new LoginSubmitted())}
+    >
+      Se connecter
+    </RaisedButton>
+  );
+}
+
+const fieldLook = {
+  theme: fieldTheme,
+  outlineColor: AppColors.lightBeige,
+  activeOutlineColor: AppColors.mainTeal,
+  outlineStyle: { borderRadius: 4 },
+  style: { textAlign: 'center' as const, fontSize: 16 },
+  contentStyle: { textAlign: 'center' as const },
+};
+
+const styles = StyleSheet.create({
+  gap: { height: 24 },
+  progress: { minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,101 @@
+/**
+ * The login screen: the logo, the login form with a state machine of its own (closed with the
+ * screen), and the program's version. When a user gets connected, the screen goes to that user's home
+ * and registers the device for push notifications, without holding the navigation back.
+ */
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import OrlentaFullLogo from '../../../../assets/images/logo_app/orlenta_full_logo.svg';
+import { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
+import { UserUseCases } from '../../../1_domain/use_cases/user_usecases';
+import { BlocProvider, useBloc, useBlocListener } from '../../../lib/bloc_react';
+import { debugPrint } from '../../../lib/debug_log';
+import { describeThrown } from '../../../lib/exception';
+import { PushMessaging } from '../../../platform/push_messaging';
+import type { VersionInformation } from '../../../platform/version_information';
+import { kSizedBox } from '../../../constants';
+import { AppColors, useAppTheme } from '../../../theme';
+import { homeLocationOf } from '../../core/routes/home_location';
+import { useRouter } from '../../core/routes/router';
+import { useServices } from '../../core/routes/services_context';
+import { AuthenticationBloc } from '../../core/services/authentication/bloc/authentication_bloc';
+import { LoginBloc } from './bloc/login_bloc';
+import { LoginForm } from './login_form';
+
+export const loginLogoHeight = 350;
+
+/**
+ * Asks for the notification permission, sets how notifications show in the foreground, and sends the
+ * device's push token to the backend. Without a token nothing is sent; the backend call is not waited for.
+ */
+export async function setupPushNotifications(pushMessaging: PushMessaging, userUseCases: UserUseCases): Promise<void> {
+  debugPrint('Setting up push notifications...');
+  await pushMessaging.requestPermission({
+    alert: true,
+    announcement: false,
+    badge: true,
+    carPlay: false,
+    criticalAlert: true,
+    provisional: false,
+    sound: true,
+  });
+  await pushMessaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+  const token = await pushMessaging.getToken();
+  if (token === null) {
+    debugPrint('Error configuring push notifications: Unable to get FCM token');
+    return;
+  }
+  void userUseCases.onConnect(token);
+}
+
+export function LoginPage({ versionInformation }: { versionInformation: VersionInformation }) {
+  const services = useServices();
+  const router = useRouter();
+  const authenticationBloc = useBloc(AuthenticationBloc);
+  const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+
+  useBlocListener(
+    authenticationBloc,
+    (state) => {
+      router.go(homeLocationOf(state.user));
+      // The user is already on the home screen: a failure here is only worth a line in the log.
+      setupPushNotifications(services.get(PushMessaging), services.get(UserUseCases)).catch((thrown: unknown) =>
+        debugPrint(`Error configuring push notifications:\n\t${describeThrown(thrown)}`),
+      );
+    },
+    (_previous, next) => next.status === AuthenticationStatus.authenticated,
+  );
+
+  return (
+    <SafeAreaView style={styles.page} testID="login-page">
+      {kSizedBox(
+        <View style={styles.content}>
+          <View style={styles.column}>
+            <View style={styles.logo} testID="logo">
+              <OrlentaFullLogo height="100%" width="100%" accessibilityLabel="Logo Orlenta" />
+            </View>
+            <View style={styles.logoGap} />
+            <BlocProvider type={LoginBloc} create={() => services.get(LoginBloc)}>
+              <LoginForm />
+            </BlocProvider>
+          </View>
+          <Text style={[theme.fonts.bodyMedium, styles.version]} testID="login-version">
+            {`v ${versionInformation.version}`}
+          </Text>
+        </View>,
+        width,
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  content: { flex: 1, paddingHorizontal: 24 },
+  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', marginBottom: 10 },
+  logo: { height: loginLogoHeight, flexShrink: 1, minHeight: 0 },
+  logoGap: { height: 48 },
+  version: { textAlign: 'center', color: AppColors.blueGrey },
+});

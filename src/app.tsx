@@ -1,0 +1,71 @@
+/**
+ * The root of the screen tree: the allowed orientations (asked again at each build, so they hold from
+ * the first frame), the authentication state machine provided to every screen, the theme and the
+ * settings that the frame follows, the snack bars and dialogs, and the router.
+ */
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+
+import { AppLocalizations } from './2_application/core/localization/app_localizations';
+import { routeTable } from './2_application/core/routes/route_table';
+import { RouterView } from './2_application/core/routes/router_view';
+import { ServicesProvider } from './2_application/core/routes/services_context';
+import { SnackBarMessengerHost } from './2_application/core/routes/snack_bar_messenger';
+import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
+import { DialogHost } from './2_application/core/shared/dialog_host';
+import type { SettingsController } from './2_application/pages/settings/settings_controller';
+import { ThemeMode } from './2_application/pages/settings/settings_service';
+import { BlocProvider } from './lib/bloc_react';
+import type { ServiceRegistry } from './lib/service_registry';
+import { ScreenOrientation } from './platform/screen_orientation';
+import { buildTheme } from './theme';
+
+export interface OrlentaAppProps {
+  readonly settingsController: SettingsController;
+  /** The process's service registry, which the screens reach through the frame. */
+  readonly services: ServiceRegistry;
+}
+
+export function OrlentaApp({ settingsController, services }: OrlentaAppProps) {
+  useEffect(() => {
+    void services.get(ScreenOrientation).allowPortraitUpAndLandscape();
+  });
+  return (
+    <ServicesProvider services={services}>
+      <BlocProvider type={AuthenticationBloc} create={() => services.get(AuthenticationBloc)}>
+        <SettingsFrame settingsController={settingsController} />
+      </BlocProvider>
+    </ServicesProvider>
+  );
+}
+
+function useThemeMode(settingsController: SettingsController): ThemeMode {
+  return useSyncExternalStore(
+    (onChange) => {
+      const subscription = settingsController.addListener(onChange);
+      return () => subscription.cancel();
+    },
+    () => settingsController.themeMode,
+  );
+}
+
+/** Rebuilt whenever the settings change. The program has only the light theme, whatever the mode says. */
+function SettingsFrame({ settingsController }: { settingsController: SettingsController }) {
+  const themeMode = useThemeMode(settingsController);
+  const localizations = AppLocalizations.lookup();
+  const theme = useMemo(() => buildTheme(), []);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar style={themeMode === ThemeMode.dark ? 'light' : 'dark'} />
+        <DialogHost>
+          <SnackBarMessengerHost>
+            <RouterView table={routeTable} title={localizations.appTitle} />
+          </SnackBarMessengerHost>
+        </DialogHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
