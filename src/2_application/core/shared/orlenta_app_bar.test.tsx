@@ -65,11 +65,13 @@ describe('OrlentaAppBar', () => {
   it.each([
     [undefined, 1],
     [true, 5],
-  ])('with content scrolled under it (%s) stands at elevation %d on beige', (scrolledUnder, elevation) => {
-    renderBar(false, scrolledUnder);
-    expect(StyleSheet.flatten(screen.getByTestId('orlenta-app-bar').props.style)).toMatchObject({
-      elevation,
-      backgroundColor: '#f4eee1',
-    });
-  });
+  ])(
+    'with content scrolled under it (%s) stands at elevation %d on beige, its shadow black at 45 %',
+    (scrolledUnder, elevation) => {
+      renderBar(false, scrolledUnder);
+      const style = StyleSheet.flatten(screen.getByTestId('orlenta-app-bar').props.style);
+      expect(style.backgroundColor).toBe('#f4eee1');
+      expect(style.boxShadow).toBe(`0px ${elevation / 2}px ${elevation * 2}px rgba(0, 0, 0, 0.45)`);
+    },
+  );
 });

@@ -2,7 +2,7 @@
  * The bar at the top of every screen after login: the back arrow when a screen lies below, the banner
  * that leads to the connected user's home, and the profile icon that opens the account screen.
  */
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useContext } from 'react';
@@ -18,6 +18,14 @@ export const appBarHeight = 64;
 const bannerHeight = 50;
 const bannerWidth = bannerHeight * 4;
 
+const shadowColor = 'rgba(0, 0, 0, 0.45)';
+
+/** Android draws elevation itself, in the shadow colour; elsewhere the shadow is a box shadow of that colour. */
+function shadowAt(elevation: number): ViewStyle {
+  if (Platform.OS === 'android') return { elevation, shadowColor };
+  return { boxShadow: `0px ${elevation / 2}px ${elevation * 2}px ${shadowColor}` };
+}
+
 export interface OrlentaAppBarProps {
   /** True while content is scrolled under the bar, which then stands out more. */
   isScrolledUnder?: boolean;
@@ -30,15 +38,7 @@ export function OrlentaAppBar({ isScrolledUnder = false }: OrlentaAppBarProps) {
   return (
     <View
       testID="orlenta-app-bar"
-      style={[
-        styles.bar,
-        {
-          paddingTop: topInset,
-          height: appBarHeight + topInset,
-          elevation,
-          boxShadow: `0px ${elevation / 2}px ${elevation * 2}px rgba(0, 0, 0, 0.45)`,
-        },
-      ]}
+      style={[styles.bar, { paddingTop: topInset, height: appBarHeight + topInset }, shadowAt(elevation)]}
     >
       {navigation.canGoBack() && (
         <IconButton
