@@ -39,8 +39,11 @@ function nonEmpty(env: Environment, key: string): string | undefined {
 }
 
 export function loadSettings(env: Environment = process.env): ServerSettings {
-  const port = positiveNumber(env, 'PORT', 8787);
-  if (!Number.isInteger(port) || port > 65535) throw new SettingsError(`PORT must be a port number, got "${env.PORT}"`);
+  // PORT=0 asks for a free port; the address printed at start says which.
+  const port = env.PORT === undefined || env.PORT.trim() === '' ? 8787 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`PORT must be a port number, got "${env.PORT}"`);
+  }
   const extraOrigins = (nonEmpty(env, 'CORS_ORIGINS') ?? '')
     .split(',')
     .map((origin) => origin.trim())
