@@ -1,0 +1,245 @@
+import { voiceAnswerRecordingSettings } from '../../platform/audio_recorder';
+import { captureDebugLog, type DebugLogCapture } from '../../lib/debug_log';
+import { SecureStoreException } from '../../platform/platform_exceptions';
+import { FakeAudioRecorder } from '../../../test/fakes/fake_audio_recorder';
+import { InMemoryFileSystem } from '../../../test/fakes/in_memory_file_system';
+import { InMemorySecureStore } from '../../../test/fakes/in_memory_secure_store';
+import { VoiceRecordingQueuesManagerDataModel } from '../models/voice_recording/voice_recording_queues_manager_data_model';
+import {
+  bufferVoiceRecordingMetadataStoreKey as bufferKey,
+  deleteQueueStoreKey as deleteKey,
+  uploadQueueStoreKey as uploadKey,
+  VoiceRecordingLocalDataSourceImpl,
+} from './voice_recording_local_data_source';
+
+const folder = '/documents/voice-recordings';
+const path = `${folder}/voice-recording_12_5_44_2024-05-02T14:03:07.123.wav`;
+
+let files: InMemoryFileSystem;
+let recorder: FakeAudioRecorder;
+let store: InMemorySecureStore;
+let log: DebugLogCapture;
+
+beforeEach(() => {
+  files = new InMemoryFileSystem('/documents');
+  recorder = new FakeAudioRecorder(files);
+  store = new InMemorySecureStore();
+  log = captureDebugLog();
+});
+afterEach(() => log.stop());
+
+async function dataSource(): Promise<VoiceRecordingLocalDataSourceImpl> {
+  const source = await VoiceRecordingLocalDataSourceImpl.create(recorder, files, store);
+  await source.whenRecorderInitialised();
+  log.clear();
+  return source;
+}
+
+describe('VoiceRecordingLocalDataSourceImpl.create', () => {
+  it('creates the voice recordings folder of the documents directory and asks for the permission once', async () => {
+    const source = await dataSource();
+    expect(files.hasDirectory(folder)).toBe(true);
+    expect(source.voiceRecordingsDirectory).toBe(folder);
+    expect([source.hasRecordPermission, recorder.permissionRequests]).toEqual([true, 1]);
+  });
+
+  it('logs a permission check that fails and keeps the permission refused', async () => {
+    recorder.hasPermission = () => Promise.reject(new Error('no audio session'));
+    const source = await VoiceRecordingLocalDataSourceImpl.create(recorder, files, store);
+    await source.whenRecorderInitialised();
+    expect(source.hasRecordPermission).toBe(false);
+    expect(log.lines).toEqual(['Error: Initialisation of AudioRecord failed: no audio session']);
+  });
+
+  it('fails when the folder cannot be created', async () => {
+    files.fail('createDirectory');
+    await expect(VoiceRecordingLocalDataSourceImpl.create(recorder, files, store)).rejects.toMatchObject({
+      typeName: 'FileSystemException',
+    });
+  });
+});
+
+describe('VoiceRecordingLocalDataSourceImpl recording', () => {
+  it('names the file in the folder with nothing but ".wav" added, checking nothing', async () => {
+    const source = await dataSource();
+    expect(source.generateVoiceRecordingFilePath('voice-recording_12_5_44_2024-05-02T14:03:07.123')).toBe(path);
+    expect(files.files).toEqual([]);
+  });
+
+  it('records into the given file with the voice answer settings and gives the finished file back', async () => {
+    const source = await dataSource();
+    expect(await source.startRecording(path)).toBe(true);
+    expect(recorder.starts).toEqual([{ path, settings: voiceAnswerRecordingSettings }]);
+    expect(recorder.permissionRequests).toBe(2);
+    expect(await source.stopRecording()).toBe(path);
+    expect(await source.checkIfRecordingExists(path)).toBe(true);
+    expect(log.lines).toEqual([
+      `Start recording voice answer at path: \n\tfilePath = ${path}`,
+      `Voice answer recorded at recordedAudioPath: \n\trecordedAudioPath = ${path}`,
+    ]);
+  });
+
+  it.each([
+    ['refused at start', { permissionGranted: false }, false],
+    ['withdrawn since start', { permissionGranted: true }, true],
+  ])('never starts the recorder with the permission %s', async (_name, options, withdrawLater) => {
+    recorder = new FakeAudioRecorder(files, options);
+    const source = await dataSource();
+    if (withdrawLater) recorder.permissionGranted = false;
+    expect(await source.startRecording(path)).toBe(false);
+    expect(await source.startRecording(path)).toBe(false);
+    expect(recorder.starts).toEqual([]);
+    expect(log.lines).toEqual([
+      `Error: Recording could not be started \n\tfilePath = ${path}`,
+      `Error: Recording could not be started \n\tfilePath = ${path}`,
+    ]);
+  });
+
+  it('does not record before the permission has been answered', async () => {
+    let answer: (granted: boolean) => void = () => undefined;
+    recorder.hasPermission = () => new Promise((resolve) => (answer = resolve));
+    const source = await VoiceRecordingLocalDataSourceImpl.create(recorder, files, store);
+    expect(await source.startRecording(path)).toBe(false);
+    answer(true);
+    await source.whenRecorderInitialised();
+    expect(source.hasRecordPermission).toBe(true);
+  });
+
+  it('gives none back when nothing is recording, or without permission', async () => {
+    const source = await dataSource();
+    expect(await source.stopRecording()).toBeNull();
+    expect(recorder.stops).toBe(0);
+    expect(log.lines).toEqual(['Error: Recording could not be stopped.']);
+  });
+
+  it('lets an error of the recorder itself through', async () => {
+    const source = await dataSource();
+    recorder.startError = new Error('microphone busy');
+    await expect(source.startRecording(path)).rejects.toThrow('microphone busy');
+  });
+
+  it('deletes a file, and counts a missing file as deleted', async () => {
+    const source = await dataSource();
+    files.writeFile(path, 'RIFF');
+    expect(await source.deleteRecording(path)).toBe(true);
+    expect(await source.deleteRecording(path)).toBe(true);
+    expect(files.files).toEqual([]);
+    expect(log.lines).toEqual([
+      `Recording deleted successfully \n\tfilePath = ${path}`,
+      `Recording deleted successfully \n\tfilePath = ${path}`,
+    ]);
+  });
+
+  it('reports a deletion that fails with false and the error, leaving the file', async () => {
+    const source = await dataSource();
+    files.writeFile(path, 'RIFF');
+    files.fail('delete');
+    expect(await source.deleteRecording(path)).toBe(false);
+    expect(files.files).toEqual([path]);
+    expect(log.lines).toEqual([
+      `Error: Recording could not be deleted \n\tfilePath = ${path} \n\tException raised: FileSystemException: delete failed`,
+    ]);
+  });
+});
+
+describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
+  it('writes the texts given in the order buffer, upload queue, delete queue', async () => {
+    const source = await dataSource();
+    await source.saveVoiceRecordingQueuesManagerDataToStorage({
+      deleteQueue: '[]',
+      uploadQueue: '[{"a":1}]',
+      bufferVoiceRecordingMetadata: '{"b":2}',
+    });
+    expect(store.operations).toEqual([
+      { operation: 'write', key: bufferKey },
+      { operation: 'write', key: uploadKey },
+      { operation: 'write', key: deleteKey },
+    ]);
+    expect(Object.fromEntries(store.entries)).toEqual({
+      [bufferKey]: '{"b":2}',
+      [uploadKey]: '[{"a":1}]',
+      [deleteKey]: '[]',
+    });
+  });
+
+  it('removes the buffer for the text "null" and leaves the texts not given untouched', async () => {
+    store = new InMemorySecureStore({ [bufferKey]: '{"b":2}', [uploadKey]: '[]', [deleteKey]: '[]' });
+    const source = await dataSource();
+    await source.saveVoiceRecordingQueuesManagerDataToStorage({ bufferVoiceRecordingMetadata: 'null' });
+    await source.saveVoiceRecordingQueuesManagerDataToStorage({ uploadQueue: '[{"c":3}]' });
+    expect(Object.fromEntries(store.entries)).toEqual({ [uploadKey]: '[{"c":3}]', [deleteKey]: '[]' });
+    expect(await source.loadVoiceRecordingQueuesManagerDataFromStorage()).toEqual(
+      new VoiceRecordingQueuesManagerDataModel({ uploadQueueFieldAsJson: '[{"c":3}]', deleteQueueFieldAsJson: '[]' }),
+    );
+  });
+
+  it('keeps, for each key, the text of the latest save that included it when saves overlap', async () => {
+    const source = await dataSource();
+    // Neither save is awaited before the next starts, as the queues manager does.
+    const saves = [
+      source.saveVoiceRecordingQueuesManagerDataToStorage({ bufferVoiceRecordingMetadata: 'B1', uploadQueue: 'U1' }),
+      source.saveVoiceRecordingQueuesManagerDataToStorage({ uploadQueue: 'U2', deleteQueue: 'D2' }),
+      source.saveVoiceRecordingQueuesManagerDataToStorage({ bufferVoiceRecordingMetadata: 'B3', deleteQueue: 'D3' }),
+      source.saveVoiceRecordingQueuesManagerDataToStorage({ bufferVoiceRecordingMetadata: 'B4' }),
+    ];
+    await Promise.all(saves);
+    expect(Object.fromEntries(store.entries)).toEqual({ [bufferKey]: 'B4', [uploadKey]: 'U2', [deleteKey]: 'D3' });
+  });
+
+  it('logs a failed write, skips the writes after it, and goes on with the next save', async () => {
+    const source = await dataSource();
+    store.failOn('write', { key: uploadKey });
+    const failing = source.saveVoiceRecordingQueuesManagerDataToStorage({
+      bufferVoiceRecordingMetadata: 'B1',
+      uploadQueue: 'U1',
+      deleteQueue: 'D1',
+    });
+    const next = source.saveVoiceRecordingQueuesManagerDataToStorage({ deleteQueue: 'D2' });
+    await expect(failing).resolves.toBeUndefined();
+    await next;
+    expect(Object.fromEntries(store.entries)).toEqual({ [bufferKey]: 'B1', [deleteKey]: 'D2' });
+    expect(log.lines).toEqual([
+      'Error saving voice recording queue to secure storage: SecureStoreException: Simulated write failure',
+    ]);
+  });
+
+  it('loads three absent texts on a fresh installation', async () => {
+    const source = await dataSource();
+    expect(await source.loadVoiceRecordingQueuesManagerDataFromStorage()).toEqual(
+      new VoiceRecordingQueuesManagerDataModel(),
+    );
+  });
+
+  it('reads what the saves still under way will have written', async () => {
+    const source = await dataSource();
+    void source.saveVoiceRecordingQueuesManagerDataToStorage({ uploadQueue: '[]' });
+    expect((await source.loadVoiceRecordingQueuesManagerDataFromStorage()).uploadQueueFieldAsJson).toBe('[]');
+  });
+
+  it('treats an entry that cannot be read as absent and still reads the others', async () => {
+    store = new InMemorySecureStore({ [bufferKey]: 'B', [uploadKey]: 'U', [deleteKey]: 'D' });
+    const source = await dataSource();
+    store.failOn('read', { key: uploadKey, thrown: new SecureStoreException('locked') });
+    expect(await source.loadVoiceRecordingQueuesManagerDataFromStorage()).toEqual(
+      new VoiceRecordingQueuesManagerDataModel({
+        bufferVoiceRecordingMetadataFieldAsJson: 'B',
+        deleteQueueFieldAsJson: 'D',
+      }),
+    );
+    expect(log.lines).toEqual([
+      `Error reading field "uploadQueueFieldAsJson" from secure storage with key "${uploadKey}": SecureStoreException: locked`,
+    ]);
+  });
+
+  it.each([
+    ['bufferVoiceRecordingMetadataFieldAsJson', bufferKey],
+    ['deleteQueueFieldAsJson', deleteKey],
+  ])('names the field %s in the log line of a failed read', async (field, key) => {
+    const source = await dataSource();
+    store.failOn('read', { key, thrown: new SecureStoreException('x') });
+    await source.loadVoiceRecordingQueuesManagerDataFromStorage();
+    expect(log.lines).toEqual([
+      `Error reading field "${field}" from secure storage with key "${key}": SecureStoreException: x`,
+    ]);
+  });
+});

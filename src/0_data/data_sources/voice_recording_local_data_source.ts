@@ -1,0 +1,178 @@
+/**
+ * The one place that touches the device for spoken answers: the microphone, the folder that holds
+ * the WAV files, and the three secure-store entries in which the voice recording queues survive a
+ * restart. Nothing here throws an application exception: file and store failures are logged and
+ * reported through the results; only the recorder's own errors while starting or stopping reach
+ * the caller. Saves run one after the other in call order, so each stored text is always the one
+ * of the latest save that included it.
+ */
+import type { VoiceRecordingQueuesManagerTexts } from '../../1_domain/entities/voice_recording/voice_recording_queues_manager_data';
+import { debugPrint } from '../../lib/debug_log';
+import { describeThrown } from '../../lib/exception';
+import {
+  type AudioRecorder,
+  type RecordingSettings,
+  voiceAnswerRecordingSettings,
+} from '../../platform/audio_recorder';
+import { type FileSystem, joinPath, voiceRecordingsFolderName } from '../../platform/file_system';
+import type { SecureStore } from '../../platform/secure_store';
+import { VoiceRecordingQueuesManagerDataModel } from '../models/voice_recording/voice_recording_queues_manager_data_model';
+
+export const bufferVoiceRecordingMetadataStoreKey = 'queues_manager_buffer_voice_recording_metadata';
+export const uploadQueueStoreKey = 'queues_manager_upload_queue';
+export const deleteQueueStoreKey = 'queues_manager_delete_queue';
+
+export abstract class VoiceRecordingLocalDataSource {
+  /** The voice recordings folder, "/", the name and ".wav"; nothing is checked or created. */
+  abstract generateVoiceRecordingFilePath(fileNameWithoutExtension: string): string;
+  /** True once the recorder is capturing into the file; false without microphone permission. */
+  abstract startRecording(filePath: string): Promise<boolean>;
+  /** The path of the finished file, or null when nothing was recording. */
+  abstract stopRecording(): Promise<string | null>;
+  /** True when no file is left at the path, also when there was none. */
+  abstract deleteRecording(filePath: string): Promise<boolean>;
+  abstract checkIfRecordingExists(filePath: string): Promise<boolean>;
+  /** Writes the texts given (buffer, then upload queue, then delete queue); a failure is only logged. */
+  abstract saveVoiceRecordingQueuesManagerDataToStorage(texts: VoiceRecordingQueuesManagerTexts): Promise<void>;
+  /** The three stored texts, each absent when its key is absent or could not be read. */
+  abstract loadVoiceRecordingQueuesManagerDataFromStorage(): Promise<VoiceRecordingQueuesManagerDataModel>;
+}
+
+export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSource {
+  private _hasRecordPermission = false;
+  private readonly _recorderInitialisation: Promise<void>;
+  private _latestSave: Promise<void> = Promise.resolve();
+
+  /** Asks for the microphone permission at once, without waiting for the answer. */
+  constructor(
+    private readonly _audioRecorder: AudioRecorder,
+    private readonly _fileSystem: FileSystem,
+    private readonly _voiceRecordingsDir: string,
+    private readonly _secureStorage: SecureStore,
+    private readonly _recordingSettings: RecordingSettings = voiceAnswerRecordingSettings,
+  ) {
+    super();
+    this._recorderInitialisation = this._initRecorder();
+  }
+
+  /** Builds the data source on the "voice-recordings" folder of the documents directory, which it creates. */
+  static async create(
+    audioRecorder: AudioRecorder,
+    fileSystem: FileSystem,
+    secureStorage: SecureStore,
+  ): Promise<VoiceRecordingLocalDataSourceImpl> {
+    const directory = joinPath(await fileSystem.documentsDirectory(), voiceRecordingsFolderName);
+    await fileSystem.createDirectory(directory);
+    return new VoiceRecordingLocalDataSourceImpl(audioRecorder, fileSystem, directory, secureStorage);
+  }
+
+  get voiceRecordingsDirectory(): string {
+    return this._voiceRecordingsDir;
+  }
+
+  /** Whether the permission asked at construction was granted; false until the platform answered. */
+  get hasRecordPermission(): boolean {
+    return this._hasRecordPermission;
+  }
+
+  /** Settles once the permission asked at construction has been answered (on a first run, by the user). */
+  whenRecorderInitialised(): Promise<void> {
+    return this._recorderInitialisation;
+  }
+
+  generateVoiceRecordingFilePath(fileNameWithoutExtension: string): string {
+    return joinPath(this._voiceRecordingsDir, `${fileNameWithoutExtension}.wav`);
+  }
+
+  async startRecording(filePath: string): Promise<boolean> {
+    if (this._hasRecordPermission && (await this._audioRecorder.hasPermission())) {
+      debugPrint(`Start recording voice answer at path: \n\tfilePath = ${filePath}`);
+      await this._audioRecorder.start(filePath, this._recordingSettings);
+      return true;
+    }
+    debugPrint(`Error: Recording could not be started \n\tfilePath = ${filePath}`);
+    return false;
+  }
+
+  async stopRecording(): Promise<string | null> {
+    if (this._hasRecordPermission && (await this._audioRecorder.isRecording())) {
+      const recordedAudioPath = await this._audioRecorder.stop();
+      debugPrint(`Voice answer recorded at recordedAudioPath: \n\trecordedAudioPath = ${recordedAudioPath}`);
+      return recordedAudioPath;
+    }
+    debugPrint('Error: Recording could not be stopped.');
+    return null;
+  }
+
+  async deleteRecording(filePath: string): Promise<boolean> {
+    try {
+      if (await this._fileSystem.exists(filePath)) await this._fileSystem.delete(filePath);
+      debugPrint(`Recording deleted successfully \n\tfilePath = ${filePath}`);
+      return true;
+    } catch (thrown) {
+      debugPrint(
+        `Error: Recording could not be deleted \n\tfilePath = ${filePath} \n\tException raised: ${describeThrown(thrown)}`,
+      );
+      return false;
+    }
+  }
+
+  checkIfRecordingExists(filePath: string): Promise<boolean> {
+    return this._fileSystem.exists(filePath);
+  }
+
+  saveVoiceRecordingQueuesManagerDataToStorage(texts: VoiceRecordingQueuesManagerTexts): Promise<void> {
+    // The queues manager does not wait for its saves: chaining them keeps their writes in call order.
+    const save = this._latestSave.then(() => this._writeQueueTexts(texts));
+    this._latestSave = save;
+    return save;
+  }
+
+  async loadVoiceRecordingQueuesManagerDataFromStorage(): Promise<VoiceRecordingQueuesManagerDataModel> {
+    await this._latestSave;
+    return new VoiceRecordingQueuesManagerDataModel({
+      bufferVoiceRecordingMetadataFieldAsJson: await this._readField(
+        'bufferVoiceRecordingMetadataFieldAsJson',
+        bufferVoiceRecordingMetadataStoreKey,
+      ),
+      uploadQueueFieldAsJson: await this._readField('uploadQueueFieldAsJson', uploadQueueStoreKey),
+      deleteQueueFieldAsJson: await this._readField('deleteQueueFieldAsJson', deleteQueueStoreKey),
+    });
+  }
+
+  private async _initRecorder(): Promise<void> {
+    try {
+      this._hasRecordPermission = await this._audioRecorder.hasPermission();
+    } catch (thrown) {
+      debugPrint(`Error: Initialisation of AudioRecord failed: ${describeThrown(thrown)}`);
+    }
+  }
+
+  private async _writeQueueTexts(texts: VoiceRecordingQueuesManagerTexts): Promise<void> {
+    try {
+      const buffer = texts.bufferVoiceRecordingMetadata;
+      if (buffer !== undefined && buffer !== null) {
+        // "null" is the JSON of no buffered recording: the entry goes away.
+        if (buffer === 'null') await this._secureStorage.delete(bufferVoiceRecordingMetadataStoreKey);
+        else await this._secureStorage.write(bufferVoiceRecordingMetadataStoreKey, buffer);
+      }
+      if (texts.uploadQueue !== undefined && texts.uploadQueue !== null) {
+        await this._secureStorage.write(uploadQueueStoreKey, texts.uploadQueue);
+      }
+      if (texts.deleteQueue !== undefined && texts.deleteQueue !== null) {
+        await this._secureStorage.write(deleteQueueStoreKey, texts.deleteQueue);
+      }
+    } catch (thrown) {
+      debugPrint(`Error saving voice recording queue to secure storage: ${describeThrown(thrown)}`);
+    }
+  }
+
+  private async _readField(field: string, key: string): Promise<string | null> {
+    try {
+      return await this._secureStorage.read(key);
+    } catch (thrown) {
+      debugPrint(`Error reading field "${field}" from secure storage with key "${key}": ${describeThrown(thrown)}`);
+      return null;
+    }
+  }
+}
