@@ -28,12 +28,11 @@ import {
 import { QuizModel } from '../models/quiz/quiz_model';
 import { VisitModel } from '../models/visit/visit_model';
 import { AuthenticationLocalDataSourceImpl } from './authentication_local_data_source';
+import type { QuizQuestionAnswer, VoiceRecordingUpload } from '../../1_domain/repositories/visit_repository';
 import {
-  type QuizQuestionAnswer,
   UnsupportedOperationError,
   type VisitRemoteDataSource,
   VisitRemoteDataSourceImpl,
-  type VoiceRecordingUpload,
 } from './visit_remote_data_source';
 
 const accessToken = 'header.payload.signature';

@@ -6,6 +6,12 @@
  * that could not be made, or a refusal worth retrying, as `false`.
  */
 import { AnswerType } from '../../1_domain/entities/quiz/answer_type';
+import type {
+  QuestionLocation,
+  QuizLocation,
+  QuizQuestionAnswer,
+  VoiceRecordingUpload,
+} from '../../1_domain/repositories/visit_repository';
 import { debugPrint } from '../../lib/debug_log';
 import { Exception } from '../../lib/exception';
 import { readObjectList } from '../../lib/json';
@@ -26,30 +32,6 @@ import { VisitModel } from '../models/visit/visit_model';
 import type { AuthenticationLocalDataSource } from './authentication_local_data_source';
 import { AuthorisedRemoteDataSource } from './authorised_remote_data_source';
 import { readErrorBody, successJson, throwForCode } from './backend_request';
-
-export interface QuizLocation {
-  readonly quizId: number;
-  readonly visitId: number;
-}
-
-export interface QuestionLocation extends QuizLocation {
-  readonly questionId: number;
-}
-
-/** An answer to a non-voice question: the value that belongs to its type must be given. */
-export interface QuizQuestionAnswer extends QuestionLocation {
-  readonly answerType: AnswerType;
-  readonly freeTextValue?: string | null;
-  readonly predefinedAnswerId?: number | null;
-  readonly predefinedAnswerIdList?: readonly number[] | null;
-  readonly score?: string | null;
-}
-
-export interface VoiceRecordingUpload extends QuestionLocation {
-  readonly isValidated: boolean;
-  readonly recordedAt: string;
-  readonly voiceFilePath: string;
-}
 
 export abstract class VisitRemoteDataSource {
   abstract getPatientVisits(patientId: number): Promise<VisitModel[]>;

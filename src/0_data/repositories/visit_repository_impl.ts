@@ -1,0 +1,114 @@
+/**
+ * Turns the visit data sources into the domain's results. Visits, questionnaires and answers map
+ * their exceptions through the shared table (the conversion to entities runs inside the guard, so
+ * a date that is not ISO 8601 becomes a failure too); the voice upload first gives each of the five
+ * refusals that no retry can overcome its `UploadFailure`. Errors pass through. The recorder, the
+ * files and the stored queues are forwarded unchanged.
+ */
+import type { Quiz } from '../../1_domain/entities/quiz/quiz';
+import type { Visit } from '../../1_domain/entities/visit/visit';
+import type {
+  VoiceRecordingQueuesManagerData,
+  VoiceRecordingQueuesManagerTexts,
+} from '../../1_domain/entities/voice_recording/voice_recording_queues_manager_data';
+import { type Failure, UploadFailure } from '../../1_domain/failures/failures';
+import {
+  type QuestionLocation,
+  type QuizQuestionAnswer,
+  VisitRepository,
+  type VoiceRecordingUpload,
+} from '../../1_domain/repositories/visit_repository';
+import type { Exception } from '../../lib/exception';
+import type { Result } from '../../lib/result';
+import type { VisitRemoteDataSource } from '../data_sources/visit_remote_data_source';
+import type { VoiceRecordingLocalDataSource } from '../data_sources/voice_recording_local_data_source';
+import {
+  QuestionNotFoundException,
+  RecordExistsException,
+  RequestEntityTooLargeException,
+  VisitNoLongerAccessibleException,
+  VisitQuizNotFoundException,
+} from '../exceptions/exceptions';
+import { guardExceptions, mapExceptionToFailure } from './exception_mapping';
+
+type ExceptionType = abstract new (...args: never[]) => Exception;
+
+const uploadRefusals: readonly (readonly [ExceptionType, string])[] = [
+  [RequestEntityTooLargeException, "L'enregistrement est trop volumineux"],
+  [RecordExistsException, 'Cet enregistrement a déjà été envoyé'],
+  [VisitNoLongerAccessibleException, "La visite n'est plus accessible"],
+  [VisitQuizNotFoundException, "Le questionnaire associé à cet enregistrement, pour cette visite, n'a pas été trouvé"],
+  [QuestionNotFoundException, "La question associée à cet enregistrement n'a pas été trouvée"],
+];
+
+/** The failure of a voice upload: one of the five refusals by exact type, else the shared table. */
+export function mapUploadExceptionToFailure(exception: Exception): Failure {
+  const refusal = uploadRefusals.find(([type]) => exception.constructor === type);
+  return refusal === undefined ? mapExceptionToFailure(exception) : new UploadFailure(refusal[1], exception);
+}
+
+export class VisitRepositoryImpl extends VisitRepository {
+  constructor(
+    private readonly visitRemoteDataSource: VisitRemoteDataSource,
+    private readonly voiceRecordingLocalDataSource: VoiceRecordingLocalDataSource,
+  ) {
+    super();
+  }
+
+  getPatientVisits(patientId: number): Promise<Result<Failure, Visit[]>> {
+    return guardExceptions(async () =>
+      (await this.visitRemoteDataSource.getPatientVisits(patientId)).map((visit) => visit.toEntity()),
+    );
+  }
+
+  getQuiz(quizId: number, visitId: number): Promise<Result<Failure, Quiz>> {
+    return guardExceptions(async () => (await this.visitRemoteDataSource.getQuiz({ quizId, visitId })).toEntity());
+  }
+
+  answerQuizQuestion(answer: QuizQuestionAnswer): Promise<Result<Failure, void>> {
+    return guardExceptions(() => this.visitRemoteDataSource.answerQuizQuestion(answer));
+  }
+
+  answerVoiceQuestionByUploadingVoiceRecording(upload: VoiceRecordingUpload): Promise<Result<Failure, boolean>> {
+    return guardExceptions(
+      () => this.visitRemoteDataSource.answerVoiceQuestionByUploadingVoiceRecording(upload),
+      mapUploadExceptionToFailure,
+    );
+  }
+
+  shareLastQuestionAnsweredByUserWithValidatedRecording(location: QuestionLocation): Promise<void> {
+    return this.visitRemoteDataSource.shareLastQuestionAnsweredByUserWithValidatedRecording(location);
+  }
+
+  generateVoiceRecordingFilePath(fileNameWithoutExtension: string): string {
+    return this.voiceRecordingLocalDataSource.generateVoiceRecordingFilePath(fileNameWithoutExtension);
+  }
+
+  startRecordingVoiceAnswer(filePath: string): Promise<boolean> {
+    return this.voiceRecordingLocalDataSource.startRecording(filePath);
+  }
+
+  stopRecordingVoiceAnswer(): Promise<string | null> {
+    return this.voiceRecordingLocalDataSource.stopRecording();
+  }
+
+  deleteVoiceAnswerRecording(filePath: string): Promise<boolean> {
+    return this.voiceRecordingLocalDataSource.deleteRecording(filePath);
+  }
+
+  checkIfVoiceAnswerRecordingExists(filePath: string): Promise<boolean> {
+    return this.voiceRecordingLocalDataSource.checkIfRecordingExists(filePath);
+  }
+
+  saveVoiceRecordingQueuesManagerDataToDataSource(texts: VoiceRecordingQueuesManagerTexts): Promise<void> {
+    return this.voiceRecordingLocalDataSource.saveVoiceRecordingQueuesManagerDataToStorage(texts);
+  }
+
+  async loadVoiceRecordingQueuesManagerDataFromDataSource(): Promise<VoiceRecordingQueuesManagerData> {
+    return (await this.voiceRecordingLocalDataSource.loadVoiceRecordingQueuesManagerDataFromStorage()).toEntity();
+  }
+
+  mapExceptionToFailure(exception: Exception): Failure {
+    return mapExceptionToFailure(exception);
+  }
+}

@@ -1,0 +1,63 @@
+/**
+ * The questionnaire side's data as the domain sees it: visits, questionnaires and answers as
+ * entities or a failure with its French message; the voice upload's refusals as `UploadFailure`s;
+ * the recorder, the recording files and the stored voice queues forwarded unchanged (they report
+ * through their results, never by a failure). Data-shape errors are not failures: they are thrown.
+ */
+import type { Result } from '../../lib/result';
+import type { AnswerType } from '../entities/quiz/answer_type';
+import type { Quiz } from '../entities/quiz/quiz';
+import type { Visit } from '../entities/visit/visit';
+import type {
+  VoiceRecordingQueuesManagerData,
+  VoiceRecordingQueuesManagerTexts,
+} from '../entities/voice_recording/voice_recording_queues_manager_data';
+import type { Failure } from '../failures/failures';
+
+export interface QuizLocation {
+  readonly quizId: number;
+  readonly visitId: number;
+}
+
+export interface QuestionLocation extends QuizLocation {
+  readonly questionId: number;
+}
+
+/** An answer to a non-voice question; the value that belongs to its answer type must be given. */
+export interface QuizQuestionAnswer extends QuestionLocation {
+  readonly answerType: AnswerType;
+  readonly freeTextValue?: string | null;
+  readonly predefinedAnswerId?: number | null;
+  /** In the order the patient chose them. */
+  readonly predefinedAnswerIdList?: readonly number[] | null;
+  /** The typed text, unchanged. */
+  readonly score?: string | null;
+}
+
+export interface VoiceRecordingUpload extends QuestionLocation {
+  readonly isValidated: boolean;
+  readonly recordedAt: string;
+  readonly voiceFilePath: string;
+}
+
+export abstract class VisitRepository {
+  abstract getPatientVisits(patientId: number): Promise<Result<Failure, Visit[]>>;
+  abstract getQuiz(quizId: number, visitId: number): Promise<Result<Failure, Quiz>>;
+  abstract answerQuizQuestion(answer: QuizQuestionAnswer): Promise<Result<Failure, void>>;
+  /**
+   * True when the backend stored the recording, false when a later attempt may succeed; an
+   * `UploadFailure` (carrying its exception) for a refusal that no attempt can overcome.
+   */
+  abstract answerVoiceQuestionByUploadingVoiceRecording(
+    upload: VoiceRecordingUpload,
+  ): Promise<Result<Failure, boolean>>;
+  /** Lets everything thrown through. */
+  abstract shareLastQuestionAnsweredByUserWithValidatedRecording(location: QuestionLocation): Promise<void>;
+  abstract generateVoiceRecordingFilePath(fileNameWithoutExtension: string): string;
+  abstract startRecordingVoiceAnswer(filePath: string): Promise<boolean>;
+  abstract stopRecordingVoiceAnswer(): Promise<string | null>;
+  abstract deleteVoiceAnswerRecording(filePath: string): Promise<boolean>;
+  abstract checkIfVoiceAnswerRecordingExists(filePath: string): Promise<boolean>;
+  abstract saveVoiceRecordingQueuesManagerDataToDataSource(texts: VoiceRecordingQueuesManagerTexts): Promise<void>;
+  abstract loadVoiceRecordingQueuesManagerDataFromDataSource(): Promise<VoiceRecordingQueuesManagerData>;
+}
