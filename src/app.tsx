@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { AppLocalizations } from './2_application/core/localization/app_localizations';
@@ -57,7 +57,7 @@ function SettingsFrame({ settingsController }: { settingsController: SettingsCon
   const localizations = AppLocalizations.lookup();
   const theme = useMemo(() => buildTheme(), []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <StatusBar style={themeMode === ThemeMode.dark ? 'light' : 'dark'} />
         <DialogHost>

@@ -17,12 +17,15 @@ import { RouteTable, type PageBuilder, type RouteDefinition } from './route_defi
  */
 export const homeScreens: Readonly<Record<string, PageBuilder>> = {};
 
-const buildHome: PageBuilder = (match, services) => {
+const buildHomePage: PageBuilder = (match, services) => {
   const accessType = match.queryParameters.get('access-type');
   const build = accessType === undefined ? undefined : homeScreens[accessType];
   if (build !== undefined) return build(match, services);
   return <HomeFallbackPage accessType={accessType} isCoveredByChild={match.isCoveredByChild} />;
 };
+
+/** "/home" and the pages nested below it ("/home/patient-profile", "/home/clinical-trial"). */
+export const homeRoute: RouteDefinition = { path: homePath, build: buildHomePage, children: [] };
 
 export const routeDefinitions: readonly RouteDefinition[] = [
   { path: rootPath, build: () => <RootPage /> },
@@ -30,7 +33,7 @@ export const routeDefinitions: readonly RouteDefinition[] = [
     path: loginPath,
     build: (_match, services) => <LoginPage versionInformation={services.get(VersionInformation)} />,
   },
-  { path: homePath, build: buildHome, children: [] },
+  homeRoute,
 ];
 
 export const routeTable = new RouteTable(routeDefinitions);

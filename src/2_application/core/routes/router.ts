@@ -20,9 +20,11 @@ import type { RouteTable } from './route_definition';
 /** The name of the screen that shows "Page not found: " and the location. */
 export const errorRouteName = '!not-found';
 
-/** What a page of the stack carries: its own location; the extra object stays in the router, by page key. */
+/** What a page of the stack carries: its own location; the extra object stays in the router, by page id. */
 export interface PageParams {
   readonly location: string;
+  /** Unique to the page, also when the browser restores it from its history. */
+  readonly pageId: string;
   /** Pages made by one navigation share it, so a parent knows that its nested child is above it. */
   readonly navigationId: number;
 }
@@ -45,7 +47,7 @@ type NavigatorRef = typeof _rootNavigatorKey;
 
 export class OrlentaRouter {
   private readonly _extras = new Map<string, unknown>();
-  private _nextKey = 1;
+  private _nextPageId = 1;
   private _nextNavigationId = 1;
   private _pending: (() => void)[] = [];
 
@@ -80,9 +82,9 @@ export class OrlentaRouter {
     return this._navigator.isReady() && this._navigator.canGoBack();
   }
 
-  /** The object passed along with the navigation that made the page `key`. */
-  extraOf(key: string): unknown {
-    return this._extras.get(key);
+  /** The object passed along with the navigation that made the page. */
+  extraOf(page: PageParams | undefined): unknown {
+    return page === undefined ? undefined : this._extras.get(page.pageId);
   }
 
   /** The location that the navigation state shows: that of its top page. */
@@ -137,9 +139,9 @@ export class OrlentaRouter {
   }
 
   private _page(name: string, location: string, navigationId: number, extra: unknown): StackPage {
-    const key = `${name}#${this._nextKey++}`;
-    if (extra !== undefined) this._extras.set(key, extra);
-    return { key, name, params: { location, navigationId } };
+    const pageId = `${name}#${this._nextPageId++}`;
+    if (extra !== undefined) this._extras.set(pageId, extra);
+    return { key: pageId, name, params: { location, pageId, navigationId } };
   }
 }
 

@@ -13,7 +13,6 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import * as Linking from 'expo-linking';
 import { createContext, useContext, useMemo, useState } from 'react';
 
 import { useBloc } from '../../../lib/bloc_react';
@@ -29,6 +28,9 @@ import { useServices } from './services_context';
 
 export const accountPath = '/my_account';
 
+/** Deep links on the devices use the app's scheme ("scheme" in app.json). */
+const deepLinkPrefixes = ['orlenta://'];
+
 const Stack = createNativeStackNavigator();
 
 const TableContext = createContext<RouteTable | null>(null);
@@ -38,12 +40,19 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, background: AppColors.white, card: AppColors.white },
 };
 
-export function RouterView({ table, title }: { table: RouteTable; title: string }) {
+export interface RouterViewProps {
+  readonly table: RouteTable;
+  readonly title: string;
+  /** A router made by the caller over the same table; by default the view makes its own. */
+  readonly router?: OrlentaRouter;
+}
+
+export function RouterView({ table, title, router: givenRouter }: RouterViewProps) {
   const authenticationBloc = useBloc(AuthenticationBloc);
-  const [router] = useState(() => new OrlentaRouter(table, () => authenticationBloc.state.status));
+  const [router] = useState(() => givenRouter ?? new OrlentaRouter(table, () => authenticationBloc.state.status));
   const linking = useMemo<LinkingOptions<ParamListBase>>(
     () => ({
-      prefixes: [Linking.createURL('/')],
+      prefixes: deepLinkPrefixes,
       getStateFromPath: (path) => router.stateFor(path) as never,
       getPathFromState: (state) => router.locationOf(state as never),
       // An address reached by the browser's forward button, or a deep link, is a "go".
@@ -107,7 +116,7 @@ function PageHost({ route, navigation }: HostProps) {
     const above = state.routes[index + 1];
     return (above?.params as PageParams | undefined)?.navigationId === params.navigationId;
   });
-  const match = table.match(route.name, location, router.extraOf(route.key), isCoveredByChild);
+  const match = table.match(route.name, location, router.extraOf(params), isCoveredByChild);
   const flatRoute = table.route(route.name)!;
   return <AppNavigationProvider value={appNavigation}>{flatRoute.build(match, services)}</AppNavigationProvider>;
 }

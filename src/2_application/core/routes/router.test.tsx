@@ -1,0 +1,204 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderRouter, buildShell, testUser, type Shell } from '../../../../test/support/shell_frame';
+import { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
+import { AccessType } from '../../../1_domain/entities/user/access_type';
+import { AuthenticationFailure } from '../../../1_domain/failures/failures';
+import { failure } from '../../../lib/result';
+import { OrlentaAppBar } from '../shared/orlenta_app_bar';
+import { RouteTable, type RouteMatch } from './route_definition';
+import { homeRoute, routeDefinitions } from './route_table';
+import { _rootNavigatorKey, type OrlentaRouter } from './router';
+
+function Probe({ name, match }: { name: string; match: RouteMatch }) {
+  const describe = (value: number | null) => (value === null ? 'none' : String(value));
+  return (
+    <Text testID={`probe-${name}`}>
+      {`${name} visit ${describe(match.integerPathParameter('visitId'))} quiz ${describe(
+        match.integerPathParameter('quizId'),
+      )} extra ${JSON.stringify(match.extra) ?? 'none'}`}
+    </Text>
+  );
+}
+
+// The program's table, with stand-ins for screens that other parts of the program provide.
+const table = new RouteTable([
+  ...routeDefinitions.filter((definition) => definition !== homeRoute),
+  {
+    ...homeRoute,
+    children: [{ path: 'patient-profile', build: (match) => <Probe name="profile" match={match} /> }],
+  },
+  { path: '/visit', build: (match) => <Probe name="visit" match={match} /> },
+  { path: '/visit/:visitId/quiz/:quizId', build: (match) => <Probe name="quiz" match={match} /> },
+  { path: '/my_account', build: (match) => <Probe name="account" match={match} /> },
+  { path: '/bar', build: () => <OrlentaAppBar /> },
+]);
+
+const patient = testUser({ accessType: AccessType.patientAccess, patientId: 12, investigatorId: null });
+const staff = testUser({ accessType: AccessType.orlentaStaffAccess, patientId: null, investigatorId: null });
+
+function stackNames(): string[] {
+  return (_rootNavigatorKey.getRootState()?.routes ?? []).map((route) => route.name);
+}
+
+/** Every route name that reached the navigator's state during the test. */
+function recordShownRoutes(): Set<string> {
+  const shown = new Set<string>();
+  const unsubscribe = _rootNavigatorKey.addListener('state', () => stackNames().forEach((name) => shown.add(name)));
+  afterEachCleanups.push(unsubscribe);
+  return shown;
+}
+
+const afterEachCleanups: (() => void)[] = [];
+afterEach(() => {
+  afterEachCleanups.splice(0).forEach((cleanup) => cleanup());
+});
+
+async function startRouter(shell: Shell): Promise<OrlentaRouter> {
+  const { router } = renderRouter(shell, table);
+  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await waitFor(() => expect(_rootNavigatorKey.isReady()).toBe(true));
+  return router;
+}
+
+async function loggedIn(user = patient): Promise<{ shell: Shell; router: OrlentaRouter }> {
+  const shell = buildShell();
+  const router = await startRouter(shell);
+  act(() => shell.logInAs(user));
+  await screen.findByTestId('home-fallback-page');
+  return { shell, router };
+}
+
+describe('start-up at "/"', () => {
+  it('shows the splash screen, then the login screen when no usable token is cached', async () => {
+    const shell = buildShell();
+    await startRouter(shell);
+    act(() => shell.authenticationRepository.publishStatus(AuthenticationStatus.unauthenticated));
+    await screen.findByTestId('login-page');
+    expect(stackNames()).toEqual(['/login']);
+  });
+
+  it("goes from the splash screen to the user's home without showing the login screen", async () => {
+    const shell = buildShell();
+    await startRouter(shell);
+    const shown = recordShownRoutes();
+    act(() => shell.logInAs(patient));
+    expect(await screen.findByText('Access type "patient-access" not yet handled.')).toBeTruthy();
+    expect(_rootNavigatorKey.getCurrentRoute()?.params).toMatchObject({
+      location: '/home?access-type=patient-access&patient-id=12&investigator-id=null',
+    });
+    expect(shown.has('/login')).toBe(false);
+  });
+
+  it('reports a user that cannot be loaded in a snack bar, then shows the login screen', async () => {
+    const shell = buildShell();
+    await startRouter(shell);
+    shell.userRepository.script.next('getUser', failure(new AuthenticationFailure('Votre connexion a expiré')));
+    act(() => shell.authenticationRepository.publishStatus(AuthenticationStatus.authenticated));
+    await screen.findByTestId('login-page');
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Votre connexion a expiré.');
+  });
+});
+
+describe('locations', () => {
+  it.each([
+    ['/login', 'login-page', null],
+    ['/nowhere', 'error-page', 'Page not found: /nowhere'],
+    [
+      '/home?access-type=orlenta-staff-access',
+      'home-fallback-page',
+      'Access type "orlenta-staff-access" not yet handled.',
+    ],
+    ['/home', 'home-fallback-page', 'Access type "null" not yet handled.'],
+    ['/visit/abc/quiz/3', 'probe-quiz', 'quiz visit none quiz 3 extra none'],
+    ['/visit/41/quiz/-2', 'probe-quiz', 'quiz visit 41 quiz -2 extra none'],
+    ['/visit/9007199254740993/quiz/3', 'probe-quiz', 'quiz visit none quiz 3 extra none'],
+  ])('while logged in, %s shows %s', async (location, testID, text) => {
+    const { router } = await loggedIn();
+    act(() => router.go(location));
+    const page = await screen.findByTestId(testID);
+    if (text !== null) expect(page).toHaveTextContent(text);
+  });
+
+  it.each([
+    ['/home?access-type=patient-access&patient-id=12&investigator-id=null', ['/login']],
+    ['/login', ['/login']],
+    ['/nowhere', ['/login']],
+  ])('while logged out, going to %s shows %j', async (location, stack) => {
+    const shell = buildShell();
+    const router = await startRouter(shell);
+    act(() => shell.authenticationRepository.publishStatus(AuthenticationStatus.unauthenticated));
+    await screen.findByTestId('login-page');
+    act(() => router.go(location));
+    await waitFor(() => expect(stackNames()).toEqual(stack));
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+  });
+
+  it('keeps every navigation at "/" while the status is not decided', async () => {
+    const shell = buildShell();
+    const router = await startRouter(shell);
+    act(() => router.go('/login'));
+    act(() => router.push('/home?access-type=patient-access'));
+    await waitFor(() => expect(stackNames()).toEqual(['/', '/']));
+    expect(screen.queryByTestId('login-page')).toBeNull();
+  });
+});
+
+describe('go, push and pop', () => {
+  it('puts "/home" below a nested page, which shows a progress indicator until the nested page is popped', async () => {
+    const { router } = await loggedIn(staff);
+    act(() => router.go('/home/patient-profile', { patientSummary: 'Léa Fontaine' }));
+    expect(await screen.findByTestId('probe-profile')).toHaveTextContent('extra {"patientSummary":"Léa Fontaine"}', {
+      exact: false,
+    });
+    expect(stackNames()).toEqual(['/home', '/home/patient-profile']);
+    expect(screen.queryByText(/not yet handled/)).toBeNull();
+
+    act(() => router.pop());
+    expect(await screen.findByText('Access type "null" not yet handled.')).toBeTruthy();
+    expect(stackNames()).toEqual(['/home']);
+  });
+
+  it('pushes a page with its extra object above the current one, and pops back to it', async () => {
+    const { router } = await loggedIn(staff);
+    const visit = { id: 5, name: 'Séance 1' };
+    act(() => router.push('/visit', visit));
+    expect(await screen.findByTestId('probe-visit')).toHaveTextContent(`extra ${JSON.stringify(visit)}`, {
+      exact: false,
+    });
+    expect(stackNames()).toEqual(['/home', '/visit']);
+    expect(router.canPop()).toBe(true);
+    // The page below is the staff home itself, not the parent of a nested page: it keeps its text.
+    expect(
+      screen.getByText('Access type "orlenta-staff-access" not yet handled.', { includeHiddenElements: true }),
+    ).toBeTruthy();
+
+    act(() => router.pop());
+    await waitFor(() => expect(stackNames()).toEqual(['/home']));
+    expect(router.canPop()).toBe(false);
+  });
+
+  it('replaces the whole stack on go', async () => {
+    const { router } = await loggedIn();
+    act(() => router.push('/visit', { id: 1 }));
+    act(() => router.push('/my_account'));
+    await waitFor(() => expect(stackNames()).toEqual(['/home', '/visit', '/my_account']));
+    act(() => router.go('/visit/2/quiz/3'));
+    await waitFor(() => expect(stackNames()).toEqual(['/visit/:visitId/quiz/:quizId']));
+  });
+
+  it("gives each page the application bar's actions: the account page on top, the user's home in place of all", async () => {
+    const { router } = await loggedIn();
+    act(() => router.push('/bar'));
+    fireEvent.press(await screen.findByTestId('orlenta-app-bar-account'));
+    await waitFor(() => expect(stackNames()).toEqual(['/home', '/bar', '/my_account']));
+    act(() => router.pop());
+    await waitFor(() => expect(stackNames()).toEqual(['/home', '/bar']));
+    fireEvent.press(screen.getByTestId('orlenta-app-bar-home'));
+    await waitFor(() => expect(stackNames()).toEqual(['/home']));
+    expect(_rootNavigatorKey.getCurrentRoute()?.params).toMatchObject({
+      location: '/home?access-type=patient-access&patient-id=12&investigator-id=null',
+    });
+  });
+});

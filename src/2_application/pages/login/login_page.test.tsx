@@ -1,0 +1,205 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import {
+  buildShell,
+  renderRouter,
+  resetPasswordAddress,
+  testUser,
+  type Shell,
+} from '../../../../test/support/shell_frame';
+import { deferred } from '../../../../test/support/bloc_states';
+import { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
+import { AccessType } from '../../../1_domain/entities/user/access_type';
+import { AuthenticationFailure } from '../../../1_domain/failures/failures';
+import { captureDebugLog } from '../../../lib/debug_log';
+import { failure, success, type Result } from '../../../lib/result';
+import type { Failure } from '../../../1_domain/failures/failures';
+import { routeTable } from '../../core/routes/route_table';
+import { _rootNavigatorKey } from '../../core/routes/router';
+import { loginFormKeys } from './login_form';
+
+const refused = () => failure(new AuthenticationFailure('Identifiants incorrects'));
+
+async function showLoginPage(shell: Shell = buildShell()) {
+  renderRouter(shell, routeTable);
+  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  act(() => shell.authenticationRepository.publishStatus(AuthenticationStatus.unauthenticated));
+  await screen.findByTestId('login-page');
+  return shell;
+}
+
+function backgroundOf(testID: string): unknown {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+}
+
+function type(testID: string, text: string) {
+  fireEvent.changeText(screen.getByTestId(testID), text);
+}
+
+/** The pressable part of the login button. */
+function loginButton() {
+  return within(screen.getByTestId(loginFormKeys.loginButton)).getByRole('button');
+}
+
+async function fillIn(username = 'lea.fontaine@example.test', password = 'secret') {
+  type(loginFormKeys.usernameInput, username);
+  type(loginFormKeys.passwordInput, password);
+  await waitFor(() => expect(loginButton()).toBeEnabled());
+}
+
+describe('the login form', () => {
+  it('keeps the login button grey and inactive until both fields hold text', async () => {
+    await showLoginPage();
+    const button = loginButton;
+    expect(button()).toBeDisabled();
+    expect(backgroundOf(loginFormKeys.loginButton)).toBe('#9e9e9e');
+
+    type(loginFormKeys.usernameInput, 'l');
+    await waitFor(() => expect(screen.getByTestId(loginFormKeys.usernameInput).props.value).toBe('l'));
+    expect(button()).toBeDisabled();
+
+    type(loginFormKeys.passwordInput, 's');
+    await waitFor(() => expect(button()).toBeEnabled());
+    expect(backgroundOf(loginFormKeys.loginButton)).toBe('#133d43');
+
+    type(loginFormKeys.usernameInput, '');
+    await waitFor(() => expect(button()).toBeDisabled());
+  });
+
+  it('shows "Invalide" under a field only once it was typed into and emptied again', async () => {
+    await showLoginPage();
+    expect(screen.queryByText('Invalide')).toBeNull();
+    type(loginFormKeys.passwordInput, 'x');
+    type(loginFormKeys.passwordInput, '');
+    expect(await screen.findAllByText('Invalide')).toHaveLength(1);
+    type(loginFormKeys.usernameInput, 'a');
+    type(loginFormKeys.usernameInput, '');
+    await waitFor(() => expect(screen.getAllByText('Invalide')).toHaveLength(2));
+  });
+
+  it('masks the password until the eye button is pressed, and keeps the text through both', async () => {
+    await showLoginPage();
+    type(loginFormKeys.passwordInput, 'secret');
+    const field = () => screen.getByTestId(loginFormKeys.passwordInput);
+    await waitFor(() => expect(field().props.value).toBe('secret'));
+    expect(field().props.secureTextEntry).toBe(true);
+
+    fireEvent.press(screen.getByLabelText('Afficher le mot de passe'));
+    await waitFor(() => expect(field().props.secureTextEntry).toBe(false));
+    expect(field().props.value).toBe('secret');
+
+    fireEvent.press(screen.getByLabelText('Masquer le mot de passe'));
+    await waitFor(() => expect(field().props.secureTextEntry).toBe(true));
+    expect(field().props.value).toBe('secret');
+  });
+
+  it('replaces the button by a progress indicator while the login runs, and reports each refusal in a new snack bar', async () => {
+    const shell = await showLoginPage();
+    const pending = deferred<Result<Failure, void>>();
+    shell.authenticationRepository.script.next('logIn', () => pending.promise, refused());
+    await fillIn();
+
+    fireEvent.press(loginButton());
+    expect(await screen.findByTestId('loginForm_progressIndicator')).toBeTruthy();
+    expect(screen.queryByTestId(loginFormKeys.loginButton)).toBeNull();
+
+    await act(async () => pending.resolve(refused()));
+    const first = await screen.findByTestId('snack-bar');
+    expect(first).toHaveTextContent('Identifiants incorrects.');
+    expect(screen.getByTestId(loginFormKeys.usernameInput).props.value).toBe('lea.fontaine@example.test');
+
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(screen.getByTestId('snack-bar')).not.toBe(first));
+    expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Identifiants incorrects.');
+    expect(shell.authenticationRepository.script.argsOf('logIn')).toEqual([
+      [{ username: 'lea.fontaine@example.test', password: 'secret' }],
+      [{ username: 'lea.fontaine@example.test', password: 'secret' }],
+    ]);
+  });
+
+  it('shows the version of the application', async () => {
+    await showLoginPage();
+    expect(screen.getByTestId('login-version')).toHaveTextContent('v 1.4.2');
+  });
+});
+
+describe('a successful login', () => {
+  it.each([
+    ['a push token', 'token-abc', [['token-abc']]],
+    ['no push token', null, []],
+  ])("goes to the user's home and sends the push token, if any, to the backend (%s)", async (_case, token, sent) => {
+    const shell = buildShell();
+    shell.pushMessaging.token = token;
+    await showLoginPage(shell);
+    shell.authenticationRepository.script.next('logIn', success());
+    shell.userRepository.script.next(
+      'getUser',
+      success(testUser({ accessType: AccessType.investigatorAccess, patientId: null, investigatorId: 8 })),
+    );
+    await fillIn();
+    fireEvent.press(loginButton());
+
+    expect(await screen.findByText('Access type "investigator-access" not yet handled.')).toBeTruthy();
+    expect(_rootNavigatorKey.getCurrentRoute()?.params).toMatchObject({
+      location: '/home?access-type=investigator-access&patient-id=null&investigator-id=8',
+    });
+    await waitFor(() => expect(shell.pushMessaging.calls.map((call) => call.call)).toContain('getToken'));
+    expect(shell.pushMessaging.calls[0]).toEqual({
+      call: 'requestPermission',
+      options: {
+        alert: true,
+        announcement: false,
+        badge: true,
+        carPlay: false,
+        criticalAlert: true,
+        provisional: false,
+        sound: true,
+      },
+    });
+    await waitFor(() => expect(shell.userRepository.script.argsOf('onConnect')).toEqual(sent));
+  });
+
+  it('leaves the user on the login screen when the user cannot be loaded afterwards', async () => {
+    const shell = await showLoginPage();
+    shell.authenticationRepository.script.next('logIn', success());
+    shell.userRepository.script.next('getUser', failure(new AuthenticationFailure('Votre connexion a expiré')));
+    await fillIn();
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(shell.authenticationBloc.state.failureMessage).toBe('Votre connexion a expiré'));
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(shell.pushMessaging.calls).toEqual([]);
+  });
+});
+
+describe('"Mot de passe oublié ?"', () => {
+  it('opens the reset-password address outside the app', async () => {
+    const shell = await showLoginPage();
+    fireEvent.press(screen.getByText('Mot de passe oublié ?'));
+    await waitFor(() => expect(shell.urlLauncher.requested).toEqual([resetPasswordAddress]));
+  });
+
+  it.each([
+    [
+      'the launcher cannot open it',
+      `RESET_PASSWORD_URI=${resetPasswordAddress}\n`,
+      `Could not launch ${resetPasswordAddress}`,
+    ],
+    ['the address is not one', 'RESET_PASSWORD_URI=not an address\n', 'Could not launch not an address'],
+  ])('only logs "Could not launch" when %s', async (_case, environment, line) => {
+    const shell = buildShell(environment);
+    shell.urlLauncher.canOpen = false;
+    await showLoginPage(shell);
+    const log = captureDebugLog();
+    try {
+      fireEvent.press(screen.getByText('Mot de passe oublié ?'));
+      await waitFor(() => expect(log.lines.some((logged) => logged.startsWith(line))).toBe(true));
+      expect(screen.getByTestId('login-page')).toBeTruthy();
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+    } finally {
+      log.stop();
+    }
+  });
+});
