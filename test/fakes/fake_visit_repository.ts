@@ -1,0 +1,86 @@
+/**
+ * The visit repository as use-case and state-machine tests script it: each asynchronous operation
+ * answers with what `script` gives it and records its calls in order. File paths are generated in
+ * "/documents/voice-recordings" and recorded in `generatedPaths`. The saved-on-mobile notice and
+ * the save of the queue texts resolve unless scripted otherwise.
+ */
+import type { Quiz } from '../../src/1_domain/entities/quiz/quiz';
+import type { Visit } from '../../src/1_domain/entities/visit/visit';
+import type {
+  VoiceRecordingQueuesManagerData,
+  VoiceRecordingQueuesManagerTexts,
+} from '../../src/1_domain/entities/voice_recording/voice_recording_queues_manager_data';
+import type { Failure } from '../../src/1_domain/failures/failures';
+import {
+  type QuestionLocation,
+  type QuizQuestionAnswer,
+  VisitRepository,
+  type VoiceRecordingUpload,
+} from '../../src/1_domain/repositories/visit_repository';
+import type { Result } from '../../src/lib/result';
+import { ScriptedOperations } from './scripted_operations';
+
+export class FakeVisitRepository extends VisitRepository {
+  readonly script = new ScriptedOperations<VisitRepository>('FakeVisitRepository');
+  readonly generatedPaths: string[] = [];
+
+  constructor(readonly voiceRecordingsDirectory = '/documents/voice-recordings') {
+    super();
+    this.script.always('shareLastQuestionAnsweredByUserWithValidatedRecording', undefined);
+    this.script.always('saveVoiceRecordingQueuesManagerDataToDataSource', undefined);
+  }
+
+  get calls() {
+    return this.script.calls;
+  }
+
+  getPatientVisits(patientId: number): Promise<Result<Failure, Visit[]>> {
+    return this.script.run('getPatientVisits', patientId);
+  }
+
+  getQuiz(quizId: number, visitId: number): Promise<Result<Failure, Quiz>> {
+    return this.script.run('getQuiz', quizId, visitId);
+  }
+
+  answerQuizQuestion(answer: QuizQuestionAnswer): Promise<Result<Failure, void>> {
+    return this.script.run('answerQuizQuestion', answer);
+  }
+
+  answerVoiceQuestionByUploadingVoiceRecording(upload: VoiceRecordingUpload): Promise<Result<Failure, boolean>> {
+    return this.script.run('answerVoiceQuestionByUploadingVoiceRecording', upload);
+  }
+
+  shareLastQuestionAnsweredByUserWithValidatedRecording(location: QuestionLocation): Promise<void> {
+    return this.script.run('shareLastQuestionAnsweredByUserWithValidatedRecording', location);
+  }
+
+  generateVoiceRecordingFilePath(fileNameWithoutExtension: string): string {
+    const path = `${this.voiceRecordingsDirectory}/${fileNameWithoutExtension}.wav`;
+    this.generatedPaths.push(path);
+    return path;
+  }
+
+  startRecordingVoiceAnswer(filePath: string): Promise<boolean> {
+    return this.script.run('startRecordingVoiceAnswer', filePath);
+  }
+
+  stopRecordingVoiceAnswer(): Promise<string | null> {
+    return this.script.run('stopRecordingVoiceAnswer');
+  }
+
+  deleteVoiceAnswerRecording(filePath: string): Promise<boolean> {
+    return this.script.run('deleteVoiceAnswerRecording', filePath);
+  }
+
+  checkIfVoiceAnswerRecordingExists(filePath: string): Promise<boolean> {
+    return this.script.run('checkIfVoiceAnswerRecordingExists', filePath);
+  }
+
+  saveVoiceRecordingQueuesManagerDataToDataSource(texts: VoiceRecordingQueuesManagerTexts): Promise<void> {
+    return this.script.run('saveVoiceRecordingQueuesManagerDataToDataSource', texts);
+  }
+
+  loadVoiceRecordingQueuesManagerDataFromDataSource(): Promise<VoiceRecordingQueuesManagerData> {
+    return this.script.run('loadVoiceRecordingQueuesManagerDataFromDataSource');
+  }
+}
