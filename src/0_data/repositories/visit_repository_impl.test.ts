@@ -127,7 +127,7 @@ describe('VisitRepositoryImpl', () => {
     'maps %s from the visits, the questionnaire and an answer through the shared table',
     async (thrown, kind, message) => {
       remote.behaviour = throwing(thrown);
-      for (const result of [
+      const results: Result<Failure, unknown>[] = [
         await repository.getPatientVisits(7),
         await repository.getQuiz(5, 9),
         await repository.answerQuizQuestion({
@@ -137,7 +137,8 @@ describe('VisitRepositoryImpl', () => {
           quizId: 5,
           visitId: 9,
         }),
-      ]) {
+      ];
+      for (const result of results) {
         const found = failureOf(result);
         expect(found).toBeInstanceOf(kind);
         expect(found.message).toBe(message);
