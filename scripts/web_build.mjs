@@ -1,0 +1,109 @@
+// The exported web app for a given server origin, built with `expo export` and reused while nothing
+// that goes into it has changed (a hash of the sources, the configuration and the environment text is
+// kept beside the build). A server other than the one the committed env/production.env names gets a
+// temporary environment file of its own; the committed file is never changed.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const committedEnvironmentFile = path.join(projectRoot, 'env', 'production.env');
+// Inside the project, where the bundler looks for files; node_modules is never committed.
+const temporaryEnvironmentFolder = path.join(projectRoot, 'node_modules', '.cache', 'orlenta-env');
+
+const hashedInputs = [
+  'src',
+  'assets',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'scripts/metro_transformer.js',
+];
+
+function* filesUnder(entry) {
+  const stat = fs.statSync(entry, { throwIfNoEntry: false });
+  if (!stat) return;
+  if (stat.isFile()) {
+    yield entry;
+    return;
+  }
+  for (const name of fs.readdirSync(entry).sort()) {
+    // Tests are not part of the bundle.
+    if (/\.test\.tsx?$/.test(name)) continue;
+    yield* filesUnder(path.join(entry, name));
+  }
+}
+
+function sourceHash(environmentText) {
+  const hash = createHash('sha256');
+  for (const input of hashedInputs) {
+    for (const file of filesUnder(path.join(projectRoot, input))) {
+      hash.update(path.relative(projectRoot, file));
+      hash.update(fs.readFileSync(file));
+    }
+  }
+  hash.update(environmentText);
+  return hash.digest('hex');
+}
+
+/** The origin ("http://host:port") that the committed environment file points the app at. */
+export function committedServerOrigin() {
+  const text = fs.readFileSync(committedEnvironmentFile, 'utf8');
+  const apiUri = /^\s*API_URI\s*=\s*(\S+)\s*$/m.exec(text)?.[1];
+  if (!apiUri) throw new Error(`${committedEnvironmentFile} has no API_URI`);
+  return new URL(apiUri).origin;
+}
+
+/** The environment text for a server at `origin`: the committed file with its server origin replaced. */
+export function environmentTextFor(origin) {
+  const text = fs.readFileSync(committedEnvironmentFile, 'utf8');
+  const committed = committedServerOrigin();
+  return committed === origin ? text : text.split(committed).join(origin);
+}
+
+function run(command, args, options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`)),
+    );
+  });
+}
+
+/**
+ * Makes sure `outputDir` holds a web build that talks to the server at `origin`; builds only when the
+ * sources or the environment changed since the build found there. Returns whether it built.
+ */
+export async function ensureWebBuild({ outputDir, origin, log = console.log, quiet = false }) {
+  const environmentText = environmentTextFor(origin);
+  const stampFile = path.join(outputDir, '.orlenta-build-hash');
+  const hash = sourceHash(environmentText);
+  const built = fs.existsSync(path.join(outputDir, 'index.html')) && fs.existsSync(stampFile);
+  if (built && fs.readFileSync(stampFile, 'utf8') === hash) {
+    log(`Web build in ${path.relative(projectRoot, outputDir) || outputDir} is up to date`);
+    return false;
+  }
+  const env = { ...process.env };
+  if (origin !== committedServerOrigin()) {
+    fs.mkdirSync(temporaryEnvironmentFolder, { recursive: true });
+    const file = path.join(temporaryEnvironmentFolder, `${hash.slice(0, 16)}.env`);
+    fs.writeFileSync(file, environmentText);
+    env.ORLENTA_ENV_FILE = file;
+  } else {
+    delete env.ORLENTA_ENV_FILE;
+  }
+  log(`Building the web app for ${origin} into ${outputDir} ...`);
+  fs.rmSync(outputDir, { recursive: true, force: true });
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    cwd: projectRoot,
+    env,
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
+  fs.writeFileSync(stampFile, hash);
+  return true;
+}
