@@ -1,0 +1,101 @@
+/**
+ * What the contract tests share: a client logged in to the reference server the way the app logs
+ * in (the login call, then the token cached in a secure store), a server clock that tests can move
+ * forward, a forged token, and readers for a thrown value or a result that must have failed.
+ */
+import { AuthenticationStatus } from '../../src/1_domain/entities/authentication_status';
+import type { Failure } from '../../src/1_domain/failures/failures';
+import {
+  type AuthenticationLocalDataSource,
+  AuthenticationLocalDataSourceImpl,
+} from '../../src/0_data/data_sources/authentication_local_data_source';
+import { AuthenticationRemoteDataSourceImpl } from '../../src/0_data/data_sources/authentication_remote_data_source';
+import { AuthenticationRepositoryImpl } from '../../src/0_data/repositories/authentication_repository_impl';
+import { Channel } from '../../src/lib/channel';
+import type { Result } from '../../src/lib/result';
+import type { FileSystem } from '../../src/platform/file_system';
+import { PlatformHttpClient } from '../../src/platform/platform_http_client.web';
+import type { TestServer } from '../../server/src/testing';
+import { InMemorySecureStore } from '../fakes/in_memory_secure_store';
+
+export interface ClientSession {
+  readonly apiUri: string;
+  readonly secureStore: InMemorySecureStore;
+  readonly tokenCache: AuthenticationLocalDataSource;
+  readonly http: PlatformHttpClient;
+  /** The access token the server issued at login. */
+  readonly accessToken: string;
+}
+
+/** A client with nothing cached yet; `files` is where multipart uploads read their file from. */
+export function signedOutSession(server: TestServer, files?: FileSystem): Omit<ClientSession, 'accessToken'> {
+  const secureStore = new InMemorySecureStore();
+  return {
+    apiUri: server.apiUri,
+    secureStore,
+    tokenCache: new AuthenticationLocalDataSourceImpl(secureStore),
+    http: new PlatformHttpClient(files),
+  };
+}
+
+/** Logs `email` in with the demo password through the client's own login and token cache. */
+export async function logInAs(server: TestServer, email: string, files?: FileSystem): Promise<ClientSession> {
+  const session = signedOutSession(server, files);
+  const statuses = new Channel<AuthenticationStatus>();
+  const repository = new AuthenticationRepositoryImpl(
+    new AuthenticationRemoteDataSourceImpl(new PlatformHttpClient(), server.apiUri),
+    session.tokenCache,
+    statuses,
+  );
+  const result = await repository.logIn({ username: email, password: server.demoPassword });
+  if (!result.ok) throw new Error(`The login of ${email} failed: ${result.failure.toString()}`);
+  const accessToken = (await session.tokenCache.getCachedToken()).access;
+  return { ...session, accessToken };
+}
+
+/** Replaces the cached token, as a later login or a tampered store would. */
+export async function replaceCachedToken(session: ClientSession, access: string): Promise<void> {
+  await session.secureStore.write('jwt_token', access);
+}
+
+/**
+ * The server's clock: the real time shifted by an offset that only grows, so that tokens and the
+ * login window can be made to run out without waiting.
+ */
+export class ServerClock {
+  private _offsetMillis = 0;
+
+  readonly now = (): Date => new Date(Date.now() + this._offsetMillis);
+
+  advance(milliseconds: number): void {
+    this._offsetMillis += milliseconds;
+  }
+}
+
+/** The token with its payload rewritten to name `userId`, keeping the original signature. */
+export function forgedToken(genuine: string, userId: number): string {
+  const [header, payload, signature] = genuine.split('.');
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+  const rewritten = Buffer.from(JSON.stringify({ ...claims, sub: String(userId) })).toString('base64url');
+  return [header, rewritten, signature].join('.');
+}
+
+/** The value a call rejected with; a call that resolves fails the test. */
+export async function thrownBy(call: Promise<unknown>): Promise<unknown> {
+  return call.then(
+    (value: unknown) => {
+      throw new Error(`The call succeeded with ${String(value)}`);
+    },
+    (thrown: unknown) => thrown,
+  );
+}
+
+export function failureOf<V>(result: Result<Failure, V>): Failure {
+  if (result.ok) throw new Error(`Expected a failure, got the value ${String(result.value)}`);
+  return result.failure;
+}
+
+export function valueOf<V>(result: Result<Failure, V>): V {
+  if (!result.ok) throw new Error(`Expected a value, got ${result.failure.toString()}`);
+  return result.value;
+}
