@@ -17,9 +17,29 @@ import {
   ClinicalTrialAndHealthInstitutionRemoteDataSourceImpl,
 } from './0_data/data_sources/clinical_trial_and_health_institution_remote_data_source';
 import { UserRemoteDataSource, UserRemoteDataSourceImpl } from './0_data/data_sources/user_remote_data_source';
+import { VisitRemoteDataSource, VisitRemoteDataSourceImpl } from './0_data/data_sources/visit_remote_data_source';
+import {
+  VoiceRecordingLocalDataSource,
+  VoiceRecordingLocalDataSourceImpl,
+} from './0_data/data_sources/voice_recording_local_data_source';
 import { AuthenticationRepositoryImpl } from './0_data/repositories/authentication_repository_impl';
 import { ClinicalTrialAndHealthInstitutionRepositoryImpl } from './0_data/repositories/clinical_trial_and_health_institution_repository_impl';
 import { UserRepositoryImpl } from './0_data/repositories/user_repository_impl';
+import { VisitRepositoryImpl } from './0_data/repositories/visit_repository_impl';
+import type { VoiceRecordingQueuesManagerMessage } from './1_domain/entities/voice_recording/voice_recording_queues_manager_action';
+import { VisitRepository } from './1_domain/repositories/visit_repository';
+import { VisitUseCases } from './1_domain/use_cases/visit_usecases';
+import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
+import { HealthInstitutionBloc } from './2_application/pages/health_institution/bloc/health_institution_bloc';
+import { ClinicalTrialBloc } from './2_application/pages/hig_investigator_access/clinical_trial/bloc/clinical_trial_bloc';
+import { HomeBloc } from './2_application/pages/home/bloc/home_bloc';
+import { PatientProfileBloc } from './2_application/pages/investigator_access/patient_profile/bloc/patient_profile_bloc';
+import { LoginBloc } from './2_application/pages/login/bloc/login_bloc';
+import { CGUBloc } from './2_application/pages/my_account/cgu/bloc/cgu_bloc';
+import { UpdateUserInformationBloc } from './2_application/pages/my_account/update_user_information/bloc/update_user_information_bloc';
+import { QuizBloc } from './2_application/pages/quiz/bloc/quiz_bloc';
+import { SettingsController } from './2_application/pages/settings/settings_controller';
+import { SettingsService } from './2_application/pages/settings/settings_service';
 import type { AuthenticationStatus } from './1_domain/entities/authentication_status';
 import { AuthenticationRepository } from './1_domain/repositories/authentication_repository';
 import { ClinicalTrialAndHealthInstitutionRepository } from './1_domain/repositories/clinical_trial_and_health_institution_repository';
@@ -29,37 +49,17 @@ import { ClinicalTrialAndHealthInstitutionUsecases } from './1_domain/use_cases/
 import { UserUseCases } from './1_domain/use_cases/user_usecases';
 import { Channel } from './lib/channel';
 import { ServiceRegistry } from './lib/service_registry';
-import { type Clock, SystemClock } from './platform/clock';
 import type { Environment } from './platform/environment';
 import { HttpClient } from './platform/http_client';
-import { PlatformHttpClient } from './platform/platform_http_client';
-import { PlatformSecureStore } from './platform/platform_secure_store';
-import { loadVersionInformation } from './platform/platform_version_information';
 import { SecureStore } from './platform/secure_store';
-import { type LoadVersionInformation, VersionInformation } from './platform/version_information';
+import { VersionInformation } from './platform/version_information';
+import type { DevicePorts } from './platform/device_ports';
 
 export const registry = new ServiceRegistry();
 
-/** What the device provides; each member builds or is one adapter. */
-export interface DevicePorts {
-  readonly httpClient: () => HttpClient;
-  readonly secureStore: () => SecureStore;
-  readonly clock: Clock;
-  readonly loadVersionInformation: LoadVersionInformation;
-}
-
-export function platformDevicePorts(): DevicePorts {
-  return {
-    httpClient: () => new PlatformHttpClient(),
-    secureStore: () => new PlatformSecureStore(),
-    clock: new SystemClock(),
-    loadVersionInformation,
-  };
-}
-
 export async function setup(
   environment: Environment,
-  devices: DevicePorts = platformDevicePorts(),
+  devices: DevicePorts,
   services: ServiceRegistry = registry,
 ): Promise<void> {
   // 1. A new HTTP client on every lookup; each data source keeps the one it was given.
@@ -94,6 +94,16 @@ export async function setup(
     new UserRemoteDataSourceImpl(services.get(HttpClient), apiUri, services.get(AuthenticationLocalDataSource)),
   );
   services.registerSingleton(UserRepository, new UserRepositoryImpl(services.get(UserRemoteDataSource)));
+  // 10–12. Visits and voice recordings; the visit data source and repository are built on first use.
+  services.registerLazySingleton(
+    VisitRemoteDataSource,
+    () => new VisitRemoteDataSourceImpl(services.get(HttpClient), services.get(AuthenticationLocalDataSource), apiUri),
+  );
+  await _registerVoiceRecordingLocalDataSource(devices, services);
+  services.registerLazySingleton(
+    VisitRepository,
+    () => new VisitRepositoryImpl(services.get(VisitRemoteDataSource), services.get(VoiceRecordingLocalDataSource)),
+  );
   // 13–14. Clinical trials and health institutions.
   services.registerSingleton(
     ClinicalTrialAndHealthInstitutionRemoteDataSource,
@@ -115,8 +125,61 @@ export async function setup(
     new AuthenticationUseCases(services.get(AuthenticationRepository)),
   );
   services.registerSingleton(UserUseCases, new UserUseCases(services.get(UserRepository)));
+  // 17. One message stream for the queues manager, made with the use cases.
+  services.registerLazySingleton(
+    VisitUseCases,
+    () =>
+      new VisitUseCases(services.get(VisitRepository), new Channel<VoiceRecordingQueuesManagerMessage>(), {
+        screenWakeLock: devices.screenWakeLock,
+        clock: devices.clock,
+      }),
+  );
   services.registerSingleton(
     ClinicalTrialAndHealthInstitutionUsecases,
     new ClinicalTrialAndHealthInstitutionUsecases(services.get(ClinicalTrialAndHealthInstitutionRepository)),
   );
+  // 19–21. The machines that live as long as the process; the authentication one starts judging the token now.
+  services.registerSingleton(
+    AuthenticationBloc,
+    new AuthenticationBloc(services.get(AuthenticationUseCases), services.get(UserUseCases)),
+  );
+  services.registerFactory(LoginBloc, () => new LoginBloc(services.get(AuthenticationUseCases)));
+  services.registerSingleton(QuizBloc, new QuizBloc(services.get(VisitUseCases)));
+  // 24–29. The machines made anew for each screen.
+  services.registerFactory(
+    HomeBloc,
+    () =>
+      new HomeBloc(
+        services.get(ClinicalTrialAndHealthInstitutionUsecases),
+        services.get(UserUseCases),
+        services.get(VisitUseCases),
+      ),
+  );
+  services.registerFactory(
+    ClinicalTrialBloc,
+    () => new ClinicalTrialBloc(services.get(ClinicalTrialAndHealthInstitutionUsecases)),
+  );
+  services.registerFactory(
+    HealthInstitutionBloc,
+    () => new HealthInstitutionBloc(services.get(ClinicalTrialAndHealthInstitutionUsecases)),
+  );
+  services.registerFactory(
+    PatientProfileBloc,
+    () => new PatientProfileBloc(services.get(VisitUseCases), services.get(AuthenticationBloc)),
+  );
+  services.registerFactory(UpdateUserInformationBloc, () => new UpdateUserInformationBloc(services.get(UserUseCases)));
+  services.registerFactory(CGUBloc, () => new CGUBloc(services.get(UserUseCases)));
+  // 30–31. Display settings; the theme mode is unset until loadSettings.
+  services.registerLazySingleton(SettingsService, () => new SettingsService());
+  services.registerLazySingleton(SettingsController, () => new SettingsController(services.get(SettingsService)));
+}
+
+/** The recorder, the recordings folder (created now, with its parents) and the queue texts' store. */
+async function _registerVoiceRecordingLocalDataSource(devices: DevicePorts, services: ServiceRegistry): Promise<void> {
+  const dataSource = await VoiceRecordingLocalDataSourceImpl.create(
+    devices.audioRecorder(),
+    devices.fileSystem,
+    services.get(SecureStore),
+  );
+  services.registerSingleton(VoiceRecordingLocalDataSource, dataSource);
 }

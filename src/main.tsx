@@ -15,6 +15,7 @@ import { registry, setup } from './injection';
 import { debugPrint } from './lib/debug_log';
 import { describeThrown } from './lib/exception';
 import { loadEnvironment } from './platform/environment_asset';
+import { platformDevicePorts } from './platform/platform_device_ports';
 import { PlatformPushMessaging } from './platform/platform_push_messaging';
 import { Environment } from './platform/environment';
 import { PlatformScreenOrientation } from './platform/platform_screen_orientation';
@@ -61,7 +62,7 @@ async function main(): Promise<ReactElement> {
   await loadFonts();
   const pushMessaging = new PlatformPushMessaging();
   await initializeFirebaseApp(pushMessaging, environment);
-  await setup(environment);
+  await setup(environment, platformDevicePorts());
   registerShellServices(registry, environment, pushMessaging);
   const settingsController = registry.get(SettingsController);
   await settingsController.loadSettings();

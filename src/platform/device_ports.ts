@@ -1,0 +1,22 @@
+/**
+ * Everything the composition root needs from the device, one member per port, so that start-up
+ * hands over the platform's adapters and a test the in-memory twins.
+ */
+import type { AudioRecorder } from './audio_recorder';
+import type { Clock } from './clock';
+import type { FileSystem } from './file_system';
+import type { HttpClient } from './http_client';
+import type { ScreenWakeLock } from './screen_wake_lock';
+import type { SecureStore } from './secure_store';
+import type { LoadVersionInformation } from './version_information';
+
+export interface DevicePorts {
+  /** Called for every HTTP client the registry hands out. */
+  readonly httpClient: () => HttpClient;
+  readonly secureStore: () => SecureStore;
+  readonly clock: Clock;
+  readonly loadVersionInformation: LoadVersionInformation;
+  readonly audioRecorder: () => AudioRecorder;
+  readonly fileSystem: FileSystem;
+  readonly screenWakeLock: ScreenWakeLock;
+}

@@ -1,0 +1,24 @@
+/**
+ * The platform's own adapter for every port of `DevicePorts`; only the start-up uses it.
+ */
+import { SystemClock } from './clock';
+import type { DevicePorts } from './device_ports';
+import { PlatformAudioRecorder } from './platform_audio_recorder';
+import { PlatformFileSystem } from './platform_file_system';
+import { PlatformHttpClient } from './platform_http_client';
+import { PlatformScreenWakeLock } from './platform_screen_wake_lock';
+import { PlatformSecureStore } from './platform_secure_store';
+import { loadVersionInformation } from './platform_version_information';
+
+export function platformDevicePorts(): DevicePorts {
+  const fileSystem = new PlatformFileSystem();
+  return {
+    httpClient: () => new PlatformHttpClient(fileSystem),
+    secureStore: () => new PlatformSecureStore(),
+    clock: new SystemClock(),
+    loadVersionInformation,
+    audioRecorder: () => new PlatformAudioRecorder(),
+    fileSystem,
+    screenWakeLock: new PlatformScreenWakeLock(),
+  };
+}
