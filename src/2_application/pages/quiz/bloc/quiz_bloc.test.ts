@@ -533,6 +533,27 @@ describe('QuizBloc', () => {
       ]);
     });
 
+    it('submits a stopped recording by queueing it as validated, flagged as submitting until accepted', async () => {
+      const { bloc, visitRepository, messages } = await onVoiceQuestion();
+      visitRepository.script.next('stopRecordingVoiceAnswer', recording);
+      const noticed = deferred<void>();
+      visitRepository.script.next('shareLastQuestionAnsweredByUserWithValidatedRecording', () => noticed.promise);
+      await send(bloc, [new QuizVoiceRecordingStopRequested(false)]);
+      bloc.add(answered(44, AnswerType.voiceAnswer, recording));
+      await flush();
+      expect(bloc.isSubmittingAnswer).toBe(true);
+      noticed.resolve();
+      await settle(bloc);
+      expect(bloc.isSubmittingAnswer).toBe(false);
+      expect(bloc.state).toEqual(new QuizOver());
+      expect(visitRepository.script.argsOf('answerQuizQuestion')).toEqual([]);
+      expect(messages.map(describeMessage)).toEqual([
+        ['updateBuffer', recording, null],
+        ['updateBuffer', null, true],
+        ['addBufferToUploadQueue', null, null],
+      ]);
+    });
+
     it('does nothing on a cancel when no recording was stopped', async () => {
       const { bloc, messages } = await onVoiceQuestion();
       const seen = recordStates(bloc);
