@@ -28,7 +28,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     super(AuthenticationState.unknown());
     this.on(AuthenticationStatusChanged, (event, emit) => this._onAuthenticationStatusChanged(event, emit));
     this.on(AuthenticationLogoutRequested, (_event, emit) => this._onAuthenticationLogoutRequested(emit));
-    this.on(AuthenticationUserChanged, (_event, emit) => this._loadUser(emit));
+    this.on(AuthenticationUserChanged, (_event, emit) => this._onAuthenticationUserChanged(emit));
     this._authenticationStatusSubscription = this._authenticationUseCases.status.listen((status) =>
       this.add(new AuthenticationStatusChanged(status)),
     );
@@ -55,6 +55,11 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         await this._loadUser(emit);
         return;
     }
+  }
+
+  /** The names or other fields of the connected user changed on the backend: load the user again. */
+  private _onAuthenticationUserChanged(emit: Emitter<AuthenticationState>): Promise<void> {
+    return this._loadUser(emit);
   }
 
   private async _loadUser(emit: Emitter<AuthenticationState>): Promise<void> {
