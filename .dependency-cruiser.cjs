@@ -30,7 +30,7 @@ module.exports = {
     {
       name: 'only-the-root-wires-tiers',
       severity: 'error',
-      from: { pathNot: '^src/(injection|main)\\.tsx?$' },
+      from: { pathNot: '(^src/(injection|main)\\.tsx?$|\\.test\\.tsx?$)' },
       to: { path: '^src/(injection|main)\\.tsx?$' },
     },
     {

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
 
-import { startReferenceServer, browsableHost } from './reference_server.mjs';
+import { startReferenceServer, browsableHost } from './reference_server.cjs';
 import { ensureWebBuild, projectRoot } from './web_build.mjs';
 
 const host = process.env.HOST || '127.0.0.1';

@@ -1,12 +1,14 @@
 // Starts the reference server (the `server` workspace) as a child process with the given settings
 // and resolves once it answers HTTP, so that callers (the demo, the browser tests) never race its start.
-import { spawn } from 'node:child_process';
-import net from 'node:net';
+// CommonJS, so that the browser tests (under Jest) load it as well as the demo.
+const { spawn } = require('node:child_process');
+const net = require('node:net');
+const path = require('node:path');
 
-import { projectRoot } from './web_build.mjs';
+const projectRoot = path.resolve(__dirname, '..');
 
 /** A port that is free at the moment of asking. */
-export function freePort(host = '127.0.0.1') {
+function freePort(host = '127.0.0.1') {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -18,7 +20,7 @@ export function freePort(host = '127.0.0.1') {
 }
 
 /** The host part of an address that a browser on this machine can open. */
-export function browsableHost(host) {
+function browsableHost(host) {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
 }
@@ -35,9 +37,9 @@ async function answers(origin) {
 /**
  * Settings: host, port, dataDir, demoPassword, webRoot (each passed to the server as HOST, PORT,
  * SERVER_DATA_DIR, DEMO_PASSWORD, WEB_ROOT), seed (loads the demo study into an empty database),
- * output ('inherit' to show the server's log, 'ignore' otherwise).
+ * output ('inherit' to show the server's log, 'ignore', or the descriptor of a log file).
  */
-export async function startReferenceServer({ host, port, dataDir, demoPassword, webRoot, seed, output = 'inherit' }) {
+async function startReferenceServer({ host, port, dataDir, demoPassword, webRoot, seed, output = 'inherit' }) {
   const env = { ...process.env, HOST: host, PORT: String(port), SERVER_DATA_DIR: dataDir };
   if (demoPassword !== undefined) env.DEMO_PASSWORD = demoPassword;
   if (webRoot !== undefined) env.WEB_ROOT = webRoot;
@@ -70,3 +72,5 @@ export async function startReferenceServer({ host, port, dataDir, demoPassword, 
   }
   return { origin, child, stop };
 }
+
+module.exports = { freePort, browsableHost, startReferenceServer };

@@ -1,0 +1,170 @@
+import type { Page } from 'playwright-core';
+
+import { demoAccounts, followInAppLink, logIn, screenshot, startBrowserStack, type BrowserStack } from './harness';
+
+let stack: BrowserStack;
+let page: Page;
+
+beforeAll(async () => {
+  stack = await startBrowserStack();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+beforeEach(async () => {
+  page = await stack.newPage();
+  // Every path the app writes into the address bar, so that a test can tell which screens were on display.
+  await page.addInitScript(() => {
+    const seen: string[] = [window.location.pathname];
+    (window as unknown as { shownPaths: string[] }).shownPaths = seen;
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = window.history[method].bind(window.history);
+      window.history[method] = (data: unknown, unused: string, url?: string | URL | null) => {
+        original(data, unused, url);
+        seen.push(window.location.pathname);
+      };
+    }
+  });
+});
+
+afterEach(async () => {
+  await screenshot(page, expect.getState().currentTestName ?? 'unnamed');
+  await page.context().close();
+});
+
+const shownPaths = () => page.evaluate(() => (window as unknown as { shownPaths: string[] }).shownPaths);
+
+describe('the login screen in a browser', () => {
+  it('reports a refused login in a snack bar', async () => {
+    await logIn(page, stack.origin, demoAccounts.patient, 'not-the-password');
+    const snackBar = page.getByTestId('snack-bar');
+    await snackBar.waitFor();
+    expect(await snackBar.innerText()).toContain('Identifiants incorrects.');
+    // The snack bar fades in; the screenshot is taken once it has.
+    await page.waitForTimeout(400);
+    expect(new URL(page.url()).pathname).toBe('/login');
+  });
+
+  it.each([
+    [
+      'patient',
+      demoAccounts.patient,
+      /^\/home\?access-type=patient-access&patient-id=\d+&investigator-id=null$/,
+      'Access type "patient-access" not yet handled.',
+    ],
+    [
+      'staff user',
+      demoAccounts.staff,
+      /^\/home\?access-type=orlenta-staff-access&patient-id=null&investigator-id=null$/,
+      'Access type "orlenta-staff-access" not yet handled.',
+    ],
+  ])('takes a %s from the login screen to their home location', async (_who, email, location, text) => {
+    await logIn(page, stack.origin, email);
+    await page.getByText(text).waitFor();
+    const url = new URL(page.url());
+    expect(url.pathname + url.search).toMatch(location);
+  });
+
+  it('starts again at the home location, without the login screen, when the page is reloaded', async () => {
+    await logIn(page, stack.origin, demoAccounts.staff);
+    await page.getByText('Access type "orlenta-staff-access" not yet handled.').waitFor();
+    await page.reload();
+    await page.getByText('Access type "orlenta-staff-access" not yet handled.').waitFor();
+    expect(await shownPaths()).not.toContain('/login');
+    expect(new URL(page.url()).pathname).toBe('/home');
+  });
+
+  it('shows the error page for a path that matches no screen', async () => {
+    await logIn(page, stack.origin, demoAccounts.staff);
+    await page.getByText('Access type "orlenta-staff-access" not yet handled.').waitFor();
+    await followInAppLink(page, '/nowhere');
+    await page.getByText('Page not found: /nowhere').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/nowhere');
+  });
+
+  it('sends a visitor who is not logged in from an unknown path to the login screen', async () => {
+    await page.goto(`${stack.origin}/nowhere`);
+    await page.getByTestId('login-page').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+  });
+});
+
+/** Every value the page keeps in its storages, as text: local and session storage, cookies, IndexedDB. */
+async function storedText(target: Page): Promise<{ text: string; keys: { extractable: boolean }[] }> {
+  const cookies = await target.context().cookies();
+  const inPage = await target.evaluate(async () => {
+    const keys: { extractable: boolean }[] = [];
+    const describe = (value: unknown): string => {
+      if (value === null || value === undefined) return String(value);
+      if (typeof value === 'string') return value;
+      if (typeof value !== 'object') return String(value);
+      if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) {
+        keys.push({ extractable: value.extractable });
+        return '[CryptoKey]';
+      }
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes =
+          value instanceof ArrayBuffer
+            ? new Uint8Array(value)
+            : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        return Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
+      }
+      if (value instanceof Blob) return '[Blob]';
+      return Object.entries(value)
+        .map(([name, inner]) => `${name}=${describe(inner)}`)
+        .join(';');
+    };
+    const parts: string[] = [];
+    for (const storage of [window.localStorage, window.sessionStorage]) {
+      for (let index = 0; index < storage.length; index++) {
+        const name = storage.key(index)!;
+        parts.push(`${name}=${storage.getItem(name)}`);
+      }
+    }
+    for (const info of await indexedDB.databases()) {
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name!);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(database.objectStoreNames)) {
+        const [values, storeKeys] = await new Promise<[unknown[], IDBValidKey[]]>((resolve, reject) => {
+          const store = database.transaction(storeName, 'readonly').objectStore(storeName);
+          const all = store.getAll();
+          const allKeys = store.getAllKeys();
+          allKeys.onsuccess = () => resolve([all.result, allKeys.result]);
+          allKeys.onerror = () => reject(allKeys.error);
+        });
+        parts.push(`${info.name}/${storeName}:`, ...storeKeys.map(describe), ...values.map(describe));
+      }
+      database.close();
+    }
+    return { text: parts.join('\n'), keys };
+  });
+  return {
+    text: [inPage.text, ...cookies.map((cookie) => `${cookie.name}=${cookie.value}`)].join('\n'),
+    keys: inPage.keys,
+  };
+}
+
+describe('the token in the browser', () => {
+  it('is kept across a reload and never readable in any of the browser storages', async () => {
+    const tokenResponse = page.waitForResponse((response) => response.url().endsWith('/api/token/'));
+    await logIn(page, stack.origin, demoAccounts.staff);
+    const token = ((await (await tokenResponse).json()) as { access: string }).access;
+    expect(token.split('.')).toHaveLength(3);
+    await page.getByText('Access type "orlenta-staff-access" not yet handled.').waitFor();
+
+    await page.reload();
+    await page.getByText('Access type "orlenta-staff-access" not yet handled.').waitFor();
+
+    const stored = await storedText(page);
+    // Something is kept (the sealed token), under a key that the page itself cannot read out.
+    expect(stored.text).toContain('jwt_token');
+    expect(stored.keys.length).toBeGreaterThan(0);
+    expect(stored.keys.every((key) => !key.extractable)).toBe(true);
+    for (const part of [token, ...token.split('.')]) expect(stored.text).not.toContain(part);
+  });
+});
