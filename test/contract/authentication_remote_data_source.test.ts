@@ -21,7 +21,7 @@ import { PlatformHttpClient } from '../../src/platform/platform_http_client.web'
 import { demoAccounts, startTestServer, type TestServer } from '../../server/src/testing';
 import { FakeClock } from '../fakes/fake_clock';
 import { InMemorySecureStore } from '../fakes/in_memory_secure_store';
-import { failureOf, ServerClock, thrownBy } from './client_session';
+import { expectExactException, failureOf, ServerClock, thrownBy } from './client_session';
 
 const tokenTtlSeconds = 3600;
 const loginWindowMillis = 15 * 60 * 1000;
@@ -117,8 +117,7 @@ describe('a refused login', () => {
     ['an account that cannot log in', 'patient.sud1@demo.test', 'orlenta-demo'],
   ])('with %s is NO_ACCOUNT_FOUND and "Identifiants incorrects"', async (_case, username, password) => {
     const thrown = await thrownBy(remoteDataSource().sendLogInRequest({ username, password }));
-    expect(thrown).toBeInstanceOf(NoAccountFoundException);
-    expect((thrown as NoAccountFoundException).message).toBe('No account matches these credentials');
+    expectExactException(thrown, NoAccountFoundException, 'No account matches these credentials');
 
     const { store, repository, published } = client();
     const failure = failureOf(await repository.logIn({ username, password }));
@@ -132,7 +131,7 @@ describe('a refused login', () => {
   it('that the server cannot read is a server exception and the server failure', async () => {
     const username = `${'x'.repeat(321)}@demo.test`;
     const thrown = await thrownBy(remoteDataSource().sendLogInRequest({ username, password: 'secret' }));
-    expect((thrown as object).constructor).toBe(ServerException);
+    expectExactException(thrown, ServerException);
 
     const failure = failureOf(await client().repository.logIn({ username, password: 'secret' }));
     expect(failure).toEqual(new ServerFailure('Une erreur serveur est survenue'));
@@ -142,11 +141,11 @@ describe('a refused login', () => {
     const username = demoAccounts.investigator;
     for (let attempt = 1; attempt <= 5; attempt += 1) {
       const thrown = await thrownBy(remoteDataSource().sendLogInRequest({ username, password: `wrong-${attempt}` }));
-      expect(thrown).toBeInstanceOf(NoAccountFoundException);
+      expectExactException(thrown, NoAccountFoundException);
     }
 
     const thrown = await thrownBy(remoteDataSource().sendLogInRequest({ username, password: server.demoPassword }));
-    expect(thrown).toBeInstanceOf(TooManyLoginAttemptsException);
+    expectExactException(thrown, TooManyLoginAttemptsException, 'Too many failed logins; try again later');
     const { repository, store } = client();
     expect(failureOf(await repository.logIn({ username, password: server.demoPassword }))).toEqual(
       new AuthenticationFailure(

@@ -12,6 +12,7 @@ import {
 import { AuthenticationRemoteDataSourceImpl } from '../../src/0_data/data_sources/authentication_remote_data_source';
 import { AuthenticationRepositoryImpl } from '../../src/0_data/repositories/authentication_repository_impl';
 import { Channel } from '../../src/lib/channel';
+import type { Exception } from '../../src/lib/exception';
 import type { Result } from '../../src/lib/result';
 import type { FileSystem } from '../../src/platform/file_system';
 import { PlatformHttpClient } from '../../src/platform/platform_http_client.web';
@@ -88,6 +89,16 @@ export async function thrownBy(call: Promise<unknown>): Promise<unknown> {
     },
     (thrown: unknown) => thrown,
   );
+}
+
+/** Checks that `thrown` is exactly of `type` (a subtype does not do) and, when given, carries `message`. */
+export function expectExactException(
+  thrown: unknown,
+  type: abstract new (...args: never[]) => Exception,
+  message?: string,
+): void {
+  expect((thrown as object).constructor).toBe(type);
+  if (message !== undefined) expect((thrown as Exception).message).toBe(message);
 }
 
 export function failureOf<V>(result: Result<Failure, V>): Failure {
