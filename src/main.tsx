@@ -23,17 +23,12 @@ import { PlatformUrlLauncher } from './platform/platform_url_launcher';
 import { PushMessaging } from './platform/push_messaging';
 import { ScreenOrientation } from './platform/screen_orientation';
 import { UrlLauncher } from './platform/url_launcher';
-import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
-import { LoginBloc } from './2_application/pages/login/bloc/login_bloc';
-import { SettingsService } from './2_application/pages/settings/settings_service';
-import { AuthenticationUseCases } from './1_domain/use_cases/authentication_usecases';
-import { UserUseCases } from './1_domain/use_cases/user_usecases';
 import type { ServiceKey, ServiceRegistry } from './lib/service_registry';
 
 /**
- * What the frame and the login screen look up, for each entry that setup() does not register
- * itself: the ports started here, the environment, the authentication and login state machines and
- * the settings. An entry that setup() registers is left as it is.
+ * What the frame and the login screen look up beside setup()'s table: the environment, push
+ * messaging as initialised here, the URL launcher and the allowed orientations. An entry that
+ * setup() registers itself is left as it is.
  */
 function registerShellServices(services: ServiceRegistry, environment: Environment, pushMessaging: PushMessaging) {
   const once = <T,>(key: ServiceKey<T>, register: () => void) => {
@@ -43,17 +38,6 @@ function registerShellServices(services: ServiceRegistry, environment: Environme
   once(PushMessaging, () => services.registerSingleton(PushMessaging, pushMessaging));
   once(UrlLauncher, () => services.registerSingleton(UrlLauncher, new PlatformUrlLauncher()));
   once(ScreenOrientation, () => services.registerSingleton(ScreenOrientation, new PlatformScreenOrientation()));
-  once(AuthenticationBloc, () =>
-    services.registerSingleton(
-      AuthenticationBloc,
-      new AuthenticationBloc(services.get(AuthenticationUseCases), services.get(UserUseCases)),
-    ),
-  );
-  once(LoginBloc, () => services.registerFactory(LoginBloc, () => new LoginBloc(services.get(AuthenticationUseCases))));
-  once(SettingsService, () => services.registerLazySingleton(SettingsService, () => new SettingsService()));
-  once(SettingsController, () =>
-    services.registerLazySingleton(SettingsController, () => new SettingsController(services.get(SettingsService))),
-  );
 }
 
 async function main(): Promise<ReactElement> {
