@@ -12,11 +12,16 @@ import {
 import { AuthenticationRemoteDataSourceImpl } from '../../src/0_data/data_sources/authentication_remote_data_source';
 import { AuthenticationRepositoryImpl } from '../../src/0_data/repositories/authentication_repository_impl';
 import { Channel } from '../../src/lib/channel';
+import {
+  DisabledUserException,
+  InvalidTokenException,
+  NewPasswordRequiredException,
+} from '../../src/0_data/exceptions/exceptions';
 import type { Exception } from '../../src/lib/exception';
 import type { Result } from '../../src/lib/result';
 import type { FileSystem } from '../../src/platform/file_system';
 import { PlatformHttpClient } from '../../src/platform/platform_http_client.web';
-import type { TestServer } from '../../server/src/testing';
+import { type DemoData, demoAccounts, type TestServer } from '../../server/src/testing';
 import { InMemorySecureStore } from '../fakes/in_memory_secure_store';
 
 export interface ClientSession {
@@ -79,6 +84,76 @@ export function forgedToken(genuine: string, userId: number): string {
   const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
   const rewritten = Buffer.from(JSON.stringify({ ...claims, sub: String(userId) })).toString('base64url');
   return [header, rewritten, signature].join('.');
+}
+
+/** The token lifetime of a test server that keeps the default settings. */
+export const defaultTokenLifetimeMillis = 12 * 60 * 60 * 1000;
+
+export type Refusal =
+  'a disabled account' | 'an account due for a new password' | 'an expired token' | 'a forged token';
+
+type ExceptionType = abstract new (...args: never[]) => Exception;
+
+/** Each way the server refuses an account or a token: its exception, the server's message, the failure's message. */
+export const refusals: readonly (readonly [Refusal, ExceptionType, string, string])[] = [
+  [
+    'a disabled account',
+    DisabledUserException,
+    'This account is disabled',
+    'Connexion échoué car votre compte est désactivé',
+  ],
+  [
+    'an account due for a new password',
+    NewPasswordRequiredException,
+    'A new password must be chosen for this account',
+    'Un nouveau mot de passe est requis',
+  ],
+  [
+    'an expired token',
+    InvalidTokenException,
+    'The token is missing, expired or not genuine',
+    'Votre connexion a expiré',
+  ],
+  ['a forged token', InvalidTokenException, 'The token is missing, expired or not genuine', 'Votre connexion a expiré'],
+];
+
+/**
+ * A client logged in to the demo study whose next authorised call the server refuses for
+ * `refusal`, with the id of the user its token names. An expired token is made by moving the
+ * server's clock past the default lifetime, which expires every token issued before; a flagged
+ * account stays flagged until `restoreRefusedAccounts`.
+ */
+export async function refusedSession(
+  server: TestServer,
+  serverClock: ServerClock,
+  refusal: Refusal,
+): Promise<ClientSession & { userId: number }> {
+  const demo = server.demo as DemoData;
+  switch (refusal) {
+    case 'a disabled account':
+      return { ...(await logInAs(server, demoAccounts.disabled)), userId: demo.userIds.disabled };
+    case 'an account due for a new password': {
+      const session = await logInAs(server, demoAccounts.investigator);
+      await server.repository.setAccountFlags(demo.userIds.investigator, { mustChangePassword: true });
+      return { ...session, userId: demo.userIds.investigator };
+    }
+    case 'an expired token': {
+      const session = await logInAs(server, demoAccounts.patient);
+      serverClock.advance(defaultTokenLifetimeMillis + 1000);
+      return { ...session, userId: demo.userIds.patient };
+    }
+    case 'a forged token': {
+      const session = await logInAs(server, demoAccounts.patient);
+      await replaceCachedToken(session, forgedToken(session.accessToken, demo.userIds.group));
+      return { ...session, userId: demo.userIds.group };
+    }
+  }
+}
+
+/** Clears the flag that `refusedSession` sets. */
+export async function restoreRefusedAccounts(server: TestServer): Promise<void> {
+  const demo = server.demo as DemoData;
+  await server.repository.setAccountFlags(demo.userIds.investigator, { mustChangePassword: false });
 }
 
 /** The value a call rejected with; a call that resolves fails the test. */

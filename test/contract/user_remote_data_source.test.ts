@@ -15,31 +15,24 @@ import {
   type UserRemoteDataSource,
   UserRemoteDataSourceImpl,
 } from '../../src/0_data/data_sources/user_remote_data_source';
-import {
-  DisabledUserException,
-  InvalidTokenException,
-  NewPasswordRequiredException,
-  ServerException,
-  TermsAndConditionsNotFoundException,
-} from '../../src/0_data/exceptions/exceptions';
+import { ServerException, TermsAndConditionsNotFoundException } from '../../src/0_data/exceptions/exceptions';
 import { UserRepositoryImpl } from '../../src/0_data/repositories/user_repository_impl';
-import type { Exception } from '../../src/lib/exception';
 import { termsAndConditionsHtml } from '../../server/src/seed/demo_data';
 import { type DemoData, demoAccounts, startTestServer, type TestServer } from '../../server/src/testing';
 import {
   type ClientSession,
   expectExactException,
   failureOf,
-  forgedToken,
   logInAs,
-  replaceCachedToken,
+  refusals,
+  refusedSession,
+  restoreRefusedAccounts,
   ServerClock,
   signedOutSession,
   thrownBy,
   valueOf,
 } from './client_session';
 
-const tokenTtlMillis = 12 * 60 * 60 * 1000;
 const serverClock = new ServerClock();
 let server: TestServer;
 let demo: DemoData;
@@ -292,59 +285,7 @@ describe('the patients and investigators a user may see', () => {
 });
 
 describe('a refused account or token', () => {
-  type Refusal = 'a disabled account' | 'an account due for a new password' | 'an expired token' | 'a forged token';
-
-  /** A client whose next call the server refuses for `refusal`, with the user its token names. */
-  async function refusedClient(refusal: Refusal) {
-    switch (refusal) {
-      case 'a disabled account':
-        return { ...clientOf(await logInAs(server, demoAccounts.disabled)), userId: demo.userIds.disabled };
-      case 'an account due for a new password': {
-        const session = await logInAs(server, demoAccounts.investigator);
-        await server.repository.setAccountFlags(demo.userIds.investigator, { mustChangePassword: true });
-        return { ...clientOf(session), userId: demo.userIds.investigator };
-      }
-      case 'an expired token': {
-        const session = await logInAs(server, demoAccounts.patient);
-        serverClock.advance(tokenTtlMillis + 1000);
-        return { ...clientOf(session), userId: demo.userIds.patient };
-      }
-      case 'a forged token': {
-        const session = await logInAs(server, demoAccounts.patient);
-        await replaceCachedToken(session, forgedToken(session.accessToken, demo.userIds.group));
-        return { ...clientOf(session), userId: demo.userIds.group };
-      }
-    }
-  }
-
-  afterEach(() => server.repository.setAccountFlags(demo.userIds.investigator, { mustChangePassword: false }));
-
-  const refusals: [Refusal, new (message?: string) => Exception, string, string][] = [
-    [
-      'a disabled account',
-      DisabledUserException,
-      'This account is disabled',
-      'Connexion échoué car votre compte est désactivé',
-    ],
-    [
-      'an account due for a new password',
-      NewPasswordRequiredException,
-      'A new password must be chosen for this account',
-      'Un nouveau mot de passe est requis',
-    ],
-    [
-      'an expired token',
-      InvalidTokenException,
-      'The token is missing, expired or not genuine',
-      'Votre connexion a expiré',
-    ],
-    [
-      'a forged token',
-      InvalidTokenException,
-      'The token is missing, expired or not genuine',
-      'Votre connexion a expiré',
-    ],
-  ];
+  afterEach(() => restoreRefusedAccounts(server));
 
   type Client = { dataSource: UserRemoteDataSource; repository: UserRepositoryImpl };
   const mappedCalls: [string, (client: Client) => Promise<unknown>, (client: Client) => Promise<unknown>][] = [
@@ -377,7 +318,7 @@ describe('a refused account or token', () => {
   )(
     '$refusal stops $call with its exception and "$failureMessage"',
     async ({ refusal, viaDataSource, viaRepository, type, serverMessage, failureMessage }) => {
-      const client = await refusedClient(refusal);
+      const client = clientOf(await refusedSession(server, serverClock, refusal));
       const thrown = await thrownBy(viaDataSource(client));
       expectExactException(thrown, type, serverMessage);
       expect(failureOf((await viaRepository(client)) as Parameters<typeof failureOf>[0])).toEqual(
@@ -389,7 +330,7 @@ describe('a refused account or token', () => {
   it.each(refusals)(
     '%s makes the update of the names a server exception and the server failure',
     async (refusal, _type, serverMessage) => {
-      const client = await refusedClient(refusal);
+      const client = clientOf(await refusedSession(server, serverClock, refusal));
       const thrown = await thrownBy(client.dataSource.updateUserDetails('Nouveau', 'Nom'));
       expectExactException(thrown, ServerException, serverMessage);
       expect(failureOf(await client.repository.updateUserDetails('Nouveau', 'Nom'))).toEqual(
@@ -399,10 +340,11 @@ describe('a refused account or token', () => {
   );
 
   it.each(refusals)('with %s the push token is refused, and the repository only logs it', async (refusal, type) => {
-    const client = await refusedClient(refusal);
-    const before = await server.repository.findPushToken(client.userId);
+    const session = await refusedSession(server, serverClock, refusal);
+    const client = clientOf(session);
+    const before = await server.repository.findPushToken(session.userId);
     expectExactException(await thrownBy(client.dataSource.onConnect('refused-token')), type);
     await expect(client.repository.onConnect('refused-token')).resolves.toBeUndefined();
-    expect(await server.repository.findPushToken(client.userId)).toBe(before);
+    expect(await server.repository.findPushToken(session.userId)).toBe(before);
   });
 });
