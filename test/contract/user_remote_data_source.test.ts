@@ -10,13 +10,14 @@ import { PatientExternalIdentifier } from '../../src/1_domain/entities/user/pati
 import { PatientSummary } from '../../src/1_domain/entities/user/patient_summary';
 import { User } from '../../src/1_domain/entities/user/user';
 import { UserHealthInstitution } from '../../src/1_domain/entities/user/user_health_institution';
-import { AuthenticationFailure, ServerFailure } from '../../src/1_domain/failures/failures';
+import { AuthenticationFailure, type Failure, ServerFailure } from '../../src/1_domain/failures/failures';
 import {
   type UserRemoteDataSource,
   UserRemoteDataSourceImpl,
 } from '../../src/0_data/data_sources/user_remote_data_source';
 import { ServerException, TermsAndConditionsNotFoundException } from '../../src/0_data/exceptions/exceptions';
 import { UserRepositoryImpl } from '../../src/0_data/repositories/user_repository_impl';
+import type { Result } from '../../src/lib/result';
 import { termsAndConditionsHtml } from '../../server/src/seed/demo_data';
 import { type DemoData, demoAccounts, startTestServer, type TestServer } from '../../server/src/testing';
 import {
@@ -288,7 +289,11 @@ describe('a refused account or token', () => {
   afterEach(() => restoreRefusedAccounts(server));
 
   type Client = { dataSource: UserRemoteDataSource; repository: UserRepositoryImpl };
-  const mappedCalls: [string, (client: Client) => Promise<unknown>, (client: Client) => Promise<unknown>][] = [
+  const mappedCalls: [
+    string,
+    (client: Client) => Promise<unknown>,
+    (client: Client) => Promise<Result<Failure, unknown>>,
+  ][] = [
     ['the connected user', (c) => c.dataSource.getUserDetails(), (c) => c.repository.getUser()],
     ['the patient summaries', (c) => c.dataSource.getPatientSummaryList(), (c) => c.repository.getPatientSummaryList()],
     [
@@ -321,9 +326,7 @@ describe('a refused account or token', () => {
       const client = clientOf(await refusedSession(server, serverClock, refusal));
       const thrown = await thrownBy(viaDataSource(client));
       expectExactException(thrown, type, serverMessage);
-      expect(failureOf((await viaRepository(client)) as Parameters<typeof failureOf>[0])).toEqual(
-        new AuthenticationFailure(failureMessage),
-      );
+      expect(failureOf(await viaRepository(client))).toEqual(new AuthenticationFailure(failureMessage));
     },
   );
 
