@@ -15,7 +15,9 @@ import { registry, setup } from './injection';
 import { debugPrint } from './lib/debug_log';
 import { describeThrown } from './lib/exception';
 import { loadEnvironment } from './platform/environment_asset';
+import { AppLifecycle } from './platform/app_lifecycle';
 import { platformDevicePorts } from './platform/platform_device_ports';
+import { PlatformAppLifecycle } from './platform/platform_app_lifecycle';
 import { PlatformPushMessaging } from './platform/platform_push_messaging';
 import { Environment } from './platform/environment';
 import { PlatformScreenOrientation } from './platform/platform_screen_orientation';
@@ -26,8 +28,8 @@ import { UrlLauncher } from './platform/url_launcher';
 import type { ServiceKey, ServiceRegistry } from './lib/service_registry';
 
 /**
- * What the frame and the login screen look up beside setup()'s table: the environment, push
- * messaging as initialised here, the URL launcher and the allowed orientations. An entry that
+ * What the frame and the screens look up beside setup()'s table: the environment, push messaging
+ * as initialised here, the URL launcher, the allowed orientations and the app lifecycle. An entry that
  * setup() registers itself is left as it is.
  */
 function registerShellServices(services: ServiceRegistry, environment: Environment, pushMessaging: PushMessaging) {
@@ -38,6 +40,7 @@ function registerShellServices(services: ServiceRegistry, environment: Environme
   once(PushMessaging, () => services.registerSingleton(PushMessaging, pushMessaging));
   once(UrlLauncher, () => services.registerSingleton(UrlLauncher, new PlatformUrlLauncher()));
   once(ScreenOrientation, () => services.registerSingleton(ScreenOrientation, new PlatformScreenOrientation()));
+  once(AppLifecycle, () => services.registerSingleton(AppLifecycle, new PlatformAppLifecycle()));
 }
 
 async function main(): Promise<ReactElement> {

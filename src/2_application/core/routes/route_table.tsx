@@ -5,7 +5,10 @@
  */
 import { VersionInformation } from '../../../platform/version_information';
 import { RootPage } from '../../pages/home/root_page';
+import { buildPatientAccessHomePage } from '../../pages/home/patient_access/patient_access_home_route';
 import { LoginPage } from '../../pages/login/login_page';
+import { patientVisitRoute } from '../../pages/patient_visit/patient_visit_route';
+import { quizRoute } from '../../pages/quiz/quiz_route';
 import { HomeFallbackPage } from './home_fallback_page';
 import { homePath } from './home_location';
 import { loginPath, rootPath } from './redirect';
@@ -15,7 +18,9 @@ import { RouteTable, type PageBuilder, type RouteDefinition } from './route_defi
  * The "/home" screen by the value of "access-type". A builder reads its inputs from the match (for
  * instance `match.integerQueryParameter('patient-id')`); an access type absent here gets the fall-back.
  */
-export const homeScreens: Readonly<Record<string, PageBuilder>> = {};
+export const homeScreens: Readonly<Record<string, PageBuilder>> = {
+  'patient-access': buildPatientAccessHomePage,
+};
 
 const buildHomePage: PageBuilder = (match, services) => {
   const accessType = match.queryParameters.get('access-type');
@@ -34,6 +39,8 @@ export const routeDefinitions: readonly RouteDefinition[] = [
     build: (_match, services) => <LoginPage versionInformation={services.get(VersionInformation)} />,
   },
   homeRoute,
+  patientVisitRoute,
+  quizRoute,
 ];
 
 export const routeTable = new RouteTable(routeDefinitions);
