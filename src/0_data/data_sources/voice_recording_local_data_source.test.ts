@@ -11,6 +11,7 @@ import {
   uploadQueueStoreKey as uploadKey,
   VoiceRecordingLocalDataSourceImpl,
 } from './voice_recording_local_data_source';
+import { FormatException } from '../../lib/json';
 
 const folder = '/documents/voice-recordings';
 const path = `${folder}/voice-recording_12_5_44_2024-05-02T14:03:07.123.wav`;
@@ -240,6 +241,37 @@ describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
     await source.loadVoiceRecordingQueuesManagerDataFromStorage();
     expect(log.lines).toEqual([
       `Error reading field "${field}" from secure storage with key "${key}": SecureStoreException: x`,
+    ]);
+  });
+
+  it('keeps an undecodable text under a key of its own, never over an earlier copy, and logs it', async () => {
+    store = new InMemorySecureStore({ [uploadKey]: '[{', [`${uploadKey}_undecodable`]: 'older' });
+    const source = await dataSource();
+    await source.keepUndecodableQueueText({
+      field: 'uploadQueueFieldAsJson',
+      text: '[{',
+      reason: new FormatException('Unexpected end of JSON input'),
+    });
+    expect(Object.fromEntries(store.entries)).toEqual({
+      [uploadKey]: '[{',
+      [`${uploadKey}_undecodable`]: 'older',
+      [`${uploadKey}_undecodable_2`]: '[{',
+    });
+    expect(log.lines).toEqual([
+      `Error decoding field "uploadQueueFieldAsJson" stored with key "${uploadKey}": FormatException: Unexpected end ` +
+        `of JSON input; the text is kept under key "${uploadKey}_undecodable_2" and the part starts empty: \n\t[{`,
+    ]);
+  });
+
+  it('only logs an undecodable text that the store refuses to keep', async () => {
+    const source = await dataSource();
+    store.failOn('write');
+    await expect(
+      source.keepUndecodableQueueText({ field: 'deleteQueueFieldAsJson', text: 'x', reason: new Error('bad') }),
+    ).resolves.toBeUndefined();
+    expect(log.lines).toEqual([
+      `Error keeping the undecodable field "deleteQueueFieldAsJson" of key "${deleteKey}": SecureStoreException: ` +
+        'Simulated write failure; the part starts empty: \n\tx',
     ]);
   });
 });

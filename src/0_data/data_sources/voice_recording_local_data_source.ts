@@ -16,11 +16,26 @@ import {
 } from '../../platform/audio_recorder';
 import { type FileSystem, joinPath, voiceRecordingsFolderName } from '../../platform/file_system';
 import type { SecureStore } from '../../platform/secure_store';
-import { VoiceRecordingQueuesManagerDataModel } from '../models/voice_recording/voice_recording_queues_manager_data_model';
+import {
+  type UndecodableQueueText,
+  type VoiceRecordingQueueTextField,
+  VoiceRecordingQueuesManagerDataModel,
+} from '../models/voice_recording/voice_recording_queues_manager_data_model';
 
 export const bufferVoiceRecordingMetadataStoreKey = 'queues_manager_buffer_voice_recording_metadata';
 export const uploadQueueStoreKey = 'queues_manager_upload_queue';
 export const deleteQueueStoreKey = 'queues_manager_delete_queue';
+
+const storeKeyOfField: Readonly<Record<VoiceRecordingQueueTextField, string>> = {
+  bufferVoiceRecordingMetadataFieldAsJson: bufferVoiceRecordingMetadataStoreKey,
+  uploadQueueFieldAsJson: uploadQueueStoreKey,
+  deleteQueueFieldAsJson: deleteQueueStoreKey,
+};
+
+/** Where an undecodable text of `storeKey` is kept: the first of `<key>_undecodable`, `<key>_undecodable_2`... not taken. */
+export function undecodableTextStoreKey(storeKey: string, attempt: number): string {
+  return attempt === 1 ? `${storeKey}_undecodable` : `${storeKey}_undecodable_${attempt}`;
+}
 
 export abstract class VoiceRecordingLocalDataSource {
   /** The voice recordings folder, "/", the name and ".wav"; nothing is checked or created. */
@@ -36,6 +51,11 @@ export abstract class VoiceRecordingLocalDataSource {
   abstract saveVoiceRecordingQueuesManagerDataToStorage(texts: VoiceRecordingQueuesManagerTexts): Promise<void>;
   /** The three stored texts, each absent when its key is absent or could not be read. */
   abstract loadVoiceRecordingQueuesManagerDataFromStorage(): Promise<VoiceRecordingQueuesManagerDataModel>;
+  /**
+   * Copies a stored text that cannot be decoded to a key of its own that no earlier copy holds, so
+   * that the next save of its part cannot erase it, and logs it; a failure is only logged.
+   */
+  abstract keepUndecodableQueueText(undecodable: UndecodableQueueText): Promise<void>;
 }
 
 export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSource {
@@ -138,6 +158,31 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
       uploadQueueFieldAsJson: await this._readField('uploadQueueFieldAsJson', uploadQueueStoreKey),
       deleteQueueFieldAsJson: await this._readField('deleteQueueFieldAsJson', deleteQueueStoreKey),
     });
+  }
+
+  keepUndecodableQueueText(undecodable: UndecodableQueueText): Promise<void> {
+    const kept = this._latestSave.then(() => this._writeUndecodableText(undecodable));
+    this._latestSave = kept;
+    return kept;
+  }
+
+  private async _writeUndecodableText({ field, text, reason }: UndecodableQueueText): Promise<void> {
+    const storeKey = storeKeyOfField[field];
+    try {
+      let attempt = 1;
+      while ((await this._secureStorage.read(undecodableTextStoreKey(storeKey, attempt))) !== null) attempt++;
+      const keptUnder = undecodableTextStoreKey(storeKey, attempt);
+      await this._secureStorage.write(keptUnder, text);
+      debugPrint(
+        `Error decoding field "${field}" stored with key "${storeKey}": ${describeThrown(reason)}; ` +
+          `the text is kept under key "${keptUnder}" and the part starts empty: \n\t${text}`,
+      );
+    } catch (thrown) {
+      debugPrint(
+        `Error keeping the undecodable field "${field}" of key "${storeKey}": ${describeThrown(thrown)}; ` +
+          `the part starts empty: \n\t${text}`,
+      );
+    }
   }
 
   private async _initRecorder(): Promise<void> {

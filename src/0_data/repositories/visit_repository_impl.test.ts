@@ -21,6 +21,7 @@ import { InMemorySecureStore } from '../../../test/fakes/in_memory_secure_store'
 import { quizJson, questionJson, visitJson } from '../../../test/fixtures/visit_json';
 import { VisitRemoteDataSource } from '../data_sources/visit_remote_data_source';
 import {
+  deleteQueueStoreKey,
   uploadQueueStoreKey,
   VoiceRecordingLocalDataSourceImpl,
 } from '../data_sources/voice_recording_local_data_source';
@@ -238,5 +239,16 @@ describe('VisitRepositoryImpl', () => {
     expect(await repository.loadVoiceRecordingQueuesManagerDataFromDataSource()).toEqual(
       new VoiceRecordingQueuesManagerData({ uploadQueue: [record] }),
     );
+  });
+
+  it('loads the decodable parts and keeps an undecodable queue text aside instead of failing', async () => {
+    const record = new VoiceRecordingMetadata({ visitId: 1, recordedAt: '2024-05-02T14:03:07.123' });
+    await store.write(uploadQueueStoreKey, JSON.stringify([record.toJson()]));
+    await store.write(deleteQueueStoreKey, '[{"visitId": 2}');
+    expect(await repository.loadVoiceRecordingQueuesManagerDataFromDataSource()).toEqual(
+      new VoiceRecordingQueuesManagerData({ uploadQueue: [record] }),
+    );
+    expect(store.entries.get(`${deleteQueueStoreKey}_undecodable`)).toBe('[{"visitId": 2}');
+    expect(store.entries.get(deleteQueueStoreKey)).toBe('[{"visitId": 2}');
   });
 });

@@ -3,7 +3,8 @@
  * their exceptions through the shared table (the conversion to entities runs inside the guard, so
  * a date that is not ISO 8601 becomes a failure too); the voice upload first gives each of the five
  * refusals that no retry can overcome its `UploadFailure`. Errors pass through. The recorder, the
- * files and the stored queues are forwarded unchanged.
+ * files and the stored queues are forwarded unchanged, except that a stored queue text that cannot
+ * be decoded is kept aside and read as absent.
  */
 import type { Quiz } from '../../1_domain/entities/quiz/quiz';
 import type { Visit } from '../../1_domain/entities/visit/visit';
@@ -104,8 +105,12 @@ export class VisitRepositoryImpl extends VisitRepository {
     return this.voiceRecordingLocalDataSource.saveVoiceRecordingQueuesManagerDataToStorage(texts);
   }
 
+  /** A stored text that cannot be decoded is kept aside and its part comes back absent, so start-up goes on. */
   async loadVoiceRecordingQueuesManagerDataFromDataSource(): Promise<VoiceRecordingQueuesManagerData> {
-    return (await this.voiceRecordingLocalDataSource.loadVoiceRecordingQueuesManagerDataFromStorage()).toEntity();
+    const model = await this.voiceRecordingLocalDataSource.loadVoiceRecordingQueuesManagerDataFromStorage();
+    const { data, undecodable } = model.decodeParts();
+    for (const text of undecodable) await this.voiceRecordingLocalDataSource.keepUndecodableQueueText(text);
+    return data;
   }
 
   mapExceptionToFailure(exception: Exception): Failure {

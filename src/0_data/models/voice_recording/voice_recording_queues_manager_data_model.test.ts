@@ -37,4 +37,20 @@ describe('VoiceRecordingQueuesManagerDataModel', () => {
   ])('refuses %s', (_name, fields, kind) => {
     expect(() => new VoiceRecordingQueuesManagerDataModel(fields).toEntity()).toThrow(kind);
   });
+
+  it('decodes each text on its own, listing the ones that cannot be decoded as absent parts', () => {
+    const model = new VoiceRecordingQueuesManagerDataModel({
+      bufferVoiceRecordingMetadataFieldAsJson: '{"visitId":1}',
+      uploadQueueFieldAsJson: asText([first.toJson()]),
+      deleteQueueFieldAsJson: 'not json',
+    });
+    const { data, undecodable } = model.decodeParts();
+    expect(data).toEqual(new VoiceRecordingQueuesManagerData({ uploadQueue: [first] }));
+    expect(undecodable.map(({ field, text }) => [field, text])).toEqual([
+      ['bufferVoiceRecordingMetadataFieldAsJson', '{"visitId":1}'],
+      ['deleteQueueFieldAsJson', 'not json'],
+    ]);
+    expect(undecodable[0].reason).toBeInstanceOf(DataShapeError);
+    expect(undecodable[1].reason).toBeInstanceOf(FormatException);
+  });
 });

@@ -1,7 +1,8 @@
 /**
  * The voice recording queues exactly as read from the secure store: three JSON texts, each absent
  * when nothing was stored. `toEntity` decodes them: the buffer must be an object, each queue an
- * array of objects, each object a record with its "recordedAt".
+ * array of objects, each object a record with its "recordedAt". `decodeParts` decodes each text on
+ * its own, so that one text that cannot be decoded leaves the others usable.
  */
 import { VoiceRecordingMetadata } from '../../../1_domain/entities/voice_recording/voice_recording_metadata';
 import { VoiceRecordingQueuesManagerData } from '../../../1_domain/entities/voice_recording/voice_recording_queues_manager_data';
@@ -12,6 +13,16 @@ export interface VoiceRecordingQueuesManagerDataModelFields {
   readonly bufferVoiceRecordingMetadataFieldAsJson?: string | null;
   readonly uploadQueueFieldAsJson?: string | null;
   readonly deleteQueueFieldAsJson?: string | null;
+}
+
+export type VoiceRecordingQueueTextField =
+  'bufferVoiceRecordingMetadataFieldAsJson' | 'uploadQueueFieldAsJson' | 'deleteQueueFieldAsJson';
+
+/** A stored text that is not JSON, or not of its part's shape, with what was wrong with it. */
+export interface UndecodableQueueText {
+  readonly field: VoiceRecordingQueueTextField;
+  readonly text: string;
+  readonly reason: unknown;
 }
 
 export class VoiceRecordingQueuesManagerDataModel extends Equatable {
@@ -37,6 +48,29 @@ export class VoiceRecordingQueuesManagerDataModel extends Equatable {
       uploadQueue: readQueue('uploadQueue', this.uploadQueueFieldAsJson),
       deleteQueue: readQueue('deleteQueue', this.deleteQueueFieldAsJson),
     });
+  }
+
+  /** As `toEntity`, except that a text that cannot be decoded gives an absent part and is listed. */
+  decodeParts(): { data: VoiceRecordingQueuesManagerData; undecodable: UndecodableQueueText[] } {
+    const undecodable: UndecodableQueueText[] = [];
+    const decode = <T>(field: VoiceRecordingQueueTextField, read: (text: string) => T): T | null => {
+      const text = this[field];
+      if (text === null) return null;
+      try {
+        return read(text);
+      } catch (reason) {
+        undecodable.push({ field, text, reason });
+        return null;
+      }
+    };
+    const data = new VoiceRecordingQueuesManagerData({
+      bufferVoiceRecordingMetadata: decode('bufferVoiceRecordingMetadataFieldAsJson', (text) =>
+        VoiceRecordingMetadata.fromJson(parseJson(text)),
+      ),
+      uploadQueue: decode('uploadQueueFieldAsJson', (text) => readQueue('uploadQueue', text)),
+      deleteQueue: decode('deleteQueueFieldAsJson', (text) => readQueue('deleteQueue', text)),
+    });
+    return { data, undecodable };
   }
 }
 
