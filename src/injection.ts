@@ -30,6 +30,9 @@ import type { VoiceRecordingQueuesManagerMessage } from './1_domain/entities/voi
 import { VisitRepository } from './1_domain/repositories/visit_repository';
 import { VisitUseCases } from './1_domain/use_cases/visit_usecases';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
+import { VoiceRecordingDeleter } from './2_application/core/services/voice_recording_queues_manager/voice_recording_deleter';
+import { VoiceRecordingQueuesManager } from './2_application/core/services/voice_recording_queues_manager/voice_recording_queues_manager';
+import { VoiceRecordingUploader } from './2_application/core/services/voice_recording_queues_manager/voice_recording_uploader';
 import { HealthInstitutionBloc } from './2_application/pages/health_institution/bloc/health_institution_bloc';
 import { ClinicalTrialBloc } from './2_application/pages/hig_investigator_access/clinical_trial/bloc/clinical_trial_bloc';
 import { HomeBloc } from './2_application/pages/home/bloc/home_bloc';
@@ -49,6 +52,7 @@ import { ClinicalTrialAndHealthInstitutionUsecases } from './1_domain/use_cases/
 import { UserUseCases } from './1_domain/use_cases/user_usecases';
 import { Channel } from './lib/channel';
 import { ServiceRegistry } from './lib/service_registry';
+import { onReturnToForeground } from './platform/app_lifecycle';
 import type { Environment } from './platform/environment';
 import { HttpClient } from './platform/http_client';
 import { SecureStore } from './platform/secure_store';
@@ -145,6 +149,13 @@ export async function setup(
   );
   services.registerFactory(LoginBloc, () => new LoginBloc(services.get(AuthenticationUseCases)));
   services.registerSingleton(QuizBloc, new QuizBloc(services.get(VisitUseCases)));
+  // 22. The voice queues as the last run left them.
+  services.registerSingleton(
+    VoiceRecordingQueuesManager,
+    await VoiceRecordingQueuesManager.loadFromStorage(services.get(VisitUseCases)),
+  );
+  // 23. The two loops, started without waiting: work left by the last run resumes now.
+  _registerAndStartVoiceRecordingUploaderAndDeleter(devices, services);
   // 24–29. The machines made anew for each screen.
   services.registerFactory(
     HomeBloc,
@@ -182,4 +193,26 @@ async function _registerVoiceRecordingLocalDataSource(devices: DevicePorts, serv
     services.get(SecureStore),
   );
   services.registerSingleton(VoiceRecordingLocalDataSource, dataSource);
+}
+
+/**
+ * Builds and registers the uploader and then the deleter, and starts their loops, which run for the
+ * life of the process. A retry after a failed pass is brought forward by the network coming back
+ * (uploads) and by the app returning to the foreground (both).
+ */
+function _registerAndStartVoiceRecordingUploaderAndDeleter(devices: DevicePorts, services: ServiceRegistry): void {
+  const queuesManager = services.get(VoiceRecordingQueuesManager);
+  const visitUseCases = services.get(VisitUseCases);
+  const backOnline = (listener: () => void) => devices.connectivity.onBackOnline(listener);
+  const backInForeground = (listener: () => void) => onReturnToForeground(devices.appLifecycle, listener);
+  services.registerSingleton(
+    VoiceRecordingUploader,
+    new VoiceRecordingUploader(queuesManager, visitUseCases, { wakeUpSources: [backOnline, backInForeground] }),
+  );
+  services.registerSingleton(
+    VoiceRecordingDeleter,
+    new VoiceRecordingDeleter(queuesManager, visitUseCases, { wakeUpSources: [backInForeground] }),
+  );
+  void services.get(VoiceRecordingUploader).startUploadProcess();
+  void services.get(VoiceRecordingDeleter).startDeleteProcess();
 }

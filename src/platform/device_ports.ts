@@ -2,8 +2,10 @@
  * Everything the composition root needs from the device, one member per port, so that start-up
  * hands over the platform's adapters and a test the in-memory twins.
  */
+import type { AppLifecycle } from './app_lifecycle';
 import type { AudioRecorder } from './audio_recorder';
 import type { Clock } from './clock';
+import type { Connectivity } from './connectivity';
 import type { FileSystem } from './file_system';
 import type { HttpClient } from './http_client';
 import type { ScreenWakeLock } from './screen_wake_lock';
@@ -19,4 +21,6 @@ export interface DevicePorts {
   readonly audioRecorder: () => AudioRecorder;
   readonly fileSystem: FileSystem;
   readonly screenWakeLock: ScreenWakeLock;
+  readonly connectivity: Connectivity;
+  readonly appLifecycle: AppLifecycle;
 }

@@ -2,8 +2,10 @@
  * The platform's own adapter for every port of `DevicePorts`; only the start-up uses it.
  */
 import { SystemClock } from './clock';
+import { PlatformAppLifecycle } from './platform_app_lifecycle';
 import type { DevicePorts } from './device_ports';
 import { PlatformAudioRecorder } from './platform_audio_recorder';
+import { PlatformConnectivity } from './platform_connectivity';
 import { PlatformFileSystem } from './platform_file_system';
 import { PlatformHttpClient } from './platform_http_client';
 import { PlatformScreenWakeLock } from './platform_screen_wake_lock';
@@ -20,5 +22,7 @@ export function platformDevicePorts(): DevicePorts {
     audioRecorder: () => new PlatformAudioRecorder(),
     fileSystem,
     screenWakeLock: new PlatformScreenWakeLock(),
+    connectivity: new PlatformConnectivity(),
+    appLifecycle: new PlatformAppLifecycle(),
   };
 }

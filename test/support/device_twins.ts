@@ -6,8 +6,10 @@ import type { DevicePorts } from '../../src/platform/device_ports';
 import type { HttpClient } from '../../src/platform/http_client';
 import { PlatformHttpClient } from '../../src/platform/platform_http_client.web';
 import { VersionInformation } from '../../src/platform/version_information';
+import { FakeAppLifecycle } from '../fakes/fake_app_lifecycle';
 import { FakeAudioRecorder } from '../fakes/fake_audio_recorder';
 import { FakeClock } from '../fakes/fake_clock';
+import { FakeConnectivity } from '../fakes/fake_connectivity';
 import { FakeScreenWakeLock } from '../fakes/fake_screen_wake_lock';
 import { InMemoryFileSystem } from '../fakes/in_memory_file_system';
 import { InMemorySecureStore } from '../fakes/in_memory_secure_store';
@@ -19,6 +21,8 @@ export interface DeviceTwins {
   readonly audioRecorder: FakeAudioRecorder;
   readonly screenWakeLock: FakeScreenWakeLock;
   readonly clock: FakeClock;
+  readonly connectivity: FakeConnectivity;
+  readonly appLifecycle: FakeAppLifecycle;
   readonly httpClientsMade: HttpClient[];
 }
 
@@ -30,6 +34,8 @@ export function deviceTwins(
   const audioRecorder = new FakeAudioRecorder(fileSystem);
   const screenWakeLock = new FakeScreenWakeLock();
   const clock = new FakeClock();
+  const connectivity = new FakeConnectivity();
+  const appLifecycle = new FakeAppLifecycle();
   const httpClientsMade: HttpClient[] = [];
   return {
     secureStore,
@@ -37,6 +43,8 @@ export function deviceTwins(
     audioRecorder,
     screenWakeLock,
     clock,
+    connectivity,
+    appLifecycle,
     httpClientsMade,
     ports: {
       httpClient: () => {
@@ -50,6 +58,8 @@ export function deviceTwins(
       audioRecorder: () => audioRecorder,
       fileSystem,
       screenWakeLock,
+      connectivity,
+      appLifecycle,
     },
   };
 }

@@ -1,0 +1,283 @@
+/**
+ * The one owner of the voice recordings still on the device: the buffer (the recording being made
+ * or not yet submitted), the upload queue and the delete queue. Every change is saved at once to the
+ * secure store through the visit use cases and wakes the loop of the queue it changed; an operation
+ * on an empty queue changes, saves and wakes nothing. A record moved from one part to another is
+ * written to the part it joins before the part it leaves, so that a process killed between the two
+ * writes finds it in one place or both, never in neither.
+ */
+import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/voice_recording/voice_recording_metadata';
+import {
+  VoiceRecordingQueuesManagerAction,
+  type VoiceRecordingQueuesManagerMessage,
+} from '../../../../1_domain/entities/voice_recording/voice_recording_queues_manager_action';
+import type { VoiceRecordingQueuesManagerTexts } from '../../../../1_domain/entities/voice_recording/voice_recording_queues_manager_data';
+import type { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
+import { Channel, type Stream, type Subscription } from '../../../../lib/channel';
+import { debugPrint } from '../../../../lib/debug_log';
+import { Equatable } from '../../../../lib/equatable';
+import { describeThrown } from '../../../../lib/exception';
+
+export class VoiceRecordingQueuesManager extends Equatable {
+  private _bufferVoiceRecordingMetadata: VoiceRecordingMetadata | null = null;
+  private readonly _uploadQueue: VoiceRecordingMetadata[] = [];
+  private readonly _deleteQueue: VoiceRecordingMetadata[] = [];
+  private readonly _uploadQueueController = new Channel<void>();
+  private readonly _deleteQueueController = new Channel<void>();
+  private _streamSubscription: Subscription | undefined;
+  private _latestSave: Promise<void> = Promise.resolve();
+
+  /** An empty manager, not yet listening: `loadFromStorage` is the way to make the process's one. */
+  constructor(private readonly _visitUseCases: VisitUseCases) {
+    super();
+  }
+
+  /**
+   * The manager with the stored buffer and queues, listening to the use cases' messages; a
+   * non-empty queue has already sent its loop one notification, which waits for the loop to listen.
+   */
+  static async loadFromStorage(visitUseCases: VisitUseCases): Promise<VoiceRecordingQueuesManager> {
+    const manager = new VoiceRecordingQueuesManager(visitUseCases);
+    await manager._completeWithSavedDataIfAny();
+    manager._listenToMessages();
+    manager.debugPrintBufferVoiceRecordingMetadata();
+    manager.debugPrintUploadQueue();
+    manager.debugPrintDeleteQueue();
+    if (manager._uploadQueue.length > 0) manager.notifyUploadQueueNotEmpty();
+    if (manager._deleteQueue.length > 0) manager.notifyDeleteQueueNotEmpty();
+    return manager;
+  }
+
+  get bufferVoiceRecordingMetadata(): VoiceRecordingMetadata | null {
+    return this._bufferVoiceRecordingMetadata;
+  }
+
+  /** Head first. */
+  get uploadQueue(): readonly VoiceRecordingMetadata[] {
+    return this._uploadQueue;
+  }
+
+  /** Head first. */
+  get deleteQueue(): readonly VoiceRecordingMetadata[] {
+    return this._deleteQueue;
+  }
+
+  get uploadQueueControllerStream(): Stream<void> {
+    return this._uploadQueueController;
+  }
+
+  get deleteQueueControllerStream(): Stream<void> {
+    return this._deleteQueueController;
+  }
+
+  get props(): readonly unknown[] {
+    return [this._bufferVoiceRecordingMetadata, this._uploadQueue, this._deleteQueue];
+  }
+
+  processStreamData([action, metadata]: VoiceRecordingQueuesManagerMessage): void {
+    switch (action) {
+      case VoiceRecordingQueuesManagerAction.addNewInPlaceBuffer:
+        if (metadata === null) debugPrint(missingMetadataLine(action));
+        else this.addNewInPlaceBuffer(metadata);
+        return;
+      case VoiceRecordingQueuesManagerAction.updateBuffer:
+        if (metadata === null) debugPrint(missingMetadataLine(action));
+        else this.updateBuffer(metadata);
+        return;
+      case VoiceRecordingQueuesManagerAction.addBufferToUploadQueue:
+        this.addBufferToUploadQueueIfBufferNotNull();
+        return;
+      default:
+        throw new Error(`No handling for the message action ${String(action)}`);
+    }
+  }
+
+  /** A new recording in the buffer; one still there from before joins the upload or the delete queue. */
+  addNewInPlaceBuffer(metadata: VoiceRecordingMetadata): void {
+    if (this._bufferVoiceRecordingMetadata === null) {
+      this._bufferVoiceRecordingMetadata = metadata;
+      this.save(true, false, false);
+      return;
+    }
+    this._handleEdgeCaseWhenAddingNewBuffer(metadata);
+  }
+
+  /** Merges what was learnt into the buffer; with no buffer, the record becomes it. */
+  updateBuffer(metadata: VoiceRecordingMetadata): void {
+    const buffer = this._bufferVoiceRecordingMetadata;
+    this._bufferVoiceRecordingMetadata = buffer === null ? metadata : buffer.copyWith(metadata);
+    this.save(true, false, false);
+  }
+
+  addBufferToUploadQueueIfBufferNotNull(): void {
+    const buffer = this._bufferVoiceRecordingMetadata;
+    if (buffer === null) {
+      debugPrint(
+        'VoiceRecordingMetadataAction.addBufferToUploadQueue: bufferVoiceRecordingMetadata is null when it should not be.',
+      );
+      return;
+    }
+    this._uploadQueue.push(buffer);
+    this._bufferVoiceRecordingMetadata = null;
+    this.save(true, false, true);
+  }
+
+  firstFromUploadQueueOrNullIfEmpty(): VoiceRecordingMetadata | null {
+    return this._uploadQueue[0] ?? null;
+  }
+
+  firstFromDeleteQueueOrNullIfEmpty(): VoiceRecordingMetadata | null {
+    return this._deleteQueue[0] ?? null;
+  }
+
+  moveFirstFromUploadQueueToDeleteQueue(): void {
+    const first = this._uploadQueue.shift();
+    if (first === undefined) return;
+    this._deleteQueue.push(first);
+    this.save(false, true, true);
+  }
+
+  moveFirstFromUploadQueueToLastInUploadQueue(): void {
+    const first = this._uploadQueue.shift();
+    if (first === undefined) return;
+    this._uploadQueue.push(first);
+    this.save(false, false, true);
+  }
+
+  removeFirstFromUploadQueue(): void {
+    if (this._uploadQueue.shift() === undefined) return;
+    this.save(false, false, true);
+  }
+
+  moveFirstFromDeleteQueueToLastInDeleteQueue(): void {
+    const first = this._deleteQueue.shift();
+    if (first === undefined) return;
+    this._deleteQueue.push(first);
+    this.save(false, true, false);
+  }
+
+  removeFirstFromDeleteQueue(): void {
+    if (this._deleteQueue.shift() === undefined) return;
+    this.save(false, true, false);
+  }
+
+  notifyUploadQueueNotEmpty(): void {
+    this._uploadQueueController.add();
+  }
+
+  notifyDeleteQueueNotEmpty(): void {
+    this._deleteQueueController.add();
+  }
+
+  /**
+   * Stores the flagged parts as they are now, without waiting for the store, then wakes the upload
+   * loop and then the delete loop for the queues flagged (also a queue that has just become empty).
+   * The parts go to the store delete queue first, then upload queue, then buffer: the order in
+   * which a record can only ever move, so the part it joins is written before the part it leaves.
+   */
+  save(buffer: boolean, deleteQueue: boolean, uploadQueue: boolean): void {
+    const texts: VoiceRecordingQueuesManagerTexts[] = [];
+    if (deleteQueue) texts.push({ deleteQueue: this.deleteQueueToJson() });
+    if (uploadQueue) texts.push({ uploadQueue: this.uploadQueueToJson() });
+    if (buffer) texts.push({ bufferVoiceRecordingMetadata: this.bufferVoiceRecordingMetadataToJson() });
+    for (const part of texts) this._startSaving(part);
+    if (uploadQueue) this.notifyUploadQueueNotEmpty();
+    if (deleteQueue) this.notifyDeleteQueueNotEmpty();
+  }
+
+  /** Settles once every save started so far has been handed to the store and has finished. */
+  whenSaved(): Promise<void> {
+    return this._latestSave;
+  }
+
+  /** "null" when there is no buffer. */
+  bufferVoiceRecordingMetadataToJson(): string {
+    return JSON.stringify(this._bufferVoiceRecordingMetadata?.toJson() ?? null);
+  }
+
+  uploadQueueToJson(): string {
+    return JSON.stringify(this._uploadQueue.map((metadata) => metadata.toJson()));
+  }
+
+  deleteQueueToJson(): string {
+    return JSON.stringify(this._deleteQueue.map((metadata) => metadata.toJson()));
+  }
+
+  debugPrintBufferVoiceRecordingMetadata(): void {
+    debugPrint(`bufferVoiceRecordingMetadata: ${this._bufferVoiceRecordingMetadata}`);
+  }
+
+  debugPrintUploadQueue(): void {
+    printQueue('uploadQueue', this._uploadQueue);
+  }
+
+  debugPrintDeleteQueue(): void {
+    printQueue('deleteQueue', this._deleteQueue);
+  }
+
+  override toString(): string {
+    return (
+      `VoiceRecordingQueuesManager{bufferVoiceRecordingMetadata: ${this._bufferVoiceRecordingMetadata}, ` +
+      `uploadQueue: ${this._uploadQueue.length} recordings, deleteQueue: ${this._deleteQueue.length} recordings}`
+    );
+  }
+
+  private async _completeWithSavedDataIfAny(): Promise<void> {
+    const saved = await this._visitUseCases.loadVoiceRecordingQueuesManagerData();
+    if (saved.bufferVoiceRecordingMetadata !== null)
+      this._bufferVoiceRecordingMetadata = saved.bufferVoiceRecordingMetadata;
+    if (saved.uploadQueue !== null) this._uploadQueue.push(...saved.uploadQueue);
+    if (saved.deleteQueue !== null) this._deleteQueue.push(...saved.deleteQueue);
+  }
+
+  private _listenToMessages(): void {
+    if (this._streamSubscription !== undefined) throw new Error('The queues manager listens to its messages once');
+    this._streamSubscription = this._visitUseCases.voiceRecordingMetadataStream.listen((message) => {
+      // A message that cannot be handled must not stop the ones after it.
+      try {
+        this.processStreamData(message);
+      } catch (thrown) {
+        debugPrint(`Error while handling the message ${message[0]}: ${describeThrown(thrown)}`);
+      }
+    });
+  }
+
+  /** The buffer still holds an earlier recording: the app stopped, or the patient left, before it was finished with. */
+  private _handleEdgeCaseWhenAddingNewBuffer(metadata: VoiceRecordingMetadata): void {
+    const previous = this._bufferVoiceRecordingMetadata as VoiceRecordingMetadata;
+    this._bufferVoiceRecordingMetadata = metadata;
+    if (previous.voiceFilePath === null) {
+      // Never stopped: only its partial file is left, to be deleted.
+      this._deleteQueue.push(previous);
+      this.save(true, true, false);
+    } else {
+      // Stopped but never submitted: it is sent as not validated.
+      this._uploadQueue.push(previous.copyWith({ isValidated: false }));
+      this.save(true, false, true);
+    }
+  }
+
+  private _startSaving(texts: VoiceRecordingQueuesManagerTexts): void {
+    let save: Promise<void>;
+    try {
+      save = this._visitUseCases.saveVoiceRecordingQueuesManagerData(texts);
+    } catch (thrown) {
+      save = Promise.reject(thrown);
+    }
+    // The state in memory stays as it is; the next save of the same part writes it again.
+    const settled = save.catch((thrown: unknown) => {
+      debugPrint(`Error saving voice recording queues: ${describeThrown(thrown)}`);
+    });
+    this._latestSave = Promise.all([this._latestSave, settled]).then(() => undefined);
+  }
+}
+
+function missingMetadataLine(action: VoiceRecordingQueuesManagerAction): string {
+  return `VoiceRecordingMetadataAction.${action.name}: null is null when it should not be.`;
+}
+
+function printQueue(name: string, queue: readonly VoiceRecordingMetadata[]): void {
+  debugPrint(`${name}: [`);
+  for (const metadata of queue) debugPrint(`\t${metadata}`);
+  debugPrint(']');
+}

@@ -1,0 +1,93 @@
+/**
+ * The background loop that sends every recording of the upload queue to the backend. A recording
+ * leaves the queue for the delete queue once the backend has it, or has refused it in a way no
+ * retry can overcome; a recording whose file is gone leaves without a request; every other outcome,
+ * an unexpected error included, puts it back at the end of the queue, to be tried again after the
+ * others. The loop never ends while the process runs.
+ */
+import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/voice_recording/voice_recording_metadata';
+import { type Failure, UploadFailure } from '../../../../1_domain/failures/failures';
+import type { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
+import { debugPrint } from '../../../../lib/debug_log';
+import { QueueDrainLoop, type RetryPacing } from './queue_drain_loop';
+import type { VoiceRecordingQueuesManager } from './voice_recording_queues_manager';
+
+/**
+ * The refusals after which the recording is deleted, in the order they are tested, by exact type.
+ * The application tier does not see the data tier's classes, so the test is on each class's own
+ * literal type name, which no other class carries.
+ */
+const refusalsForGood = [
+  'RecordExistsException',
+  'RequestEntityTooLargeException',
+  'QuestionNotFoundException',
+  'VisitQuizNotFoundException',
+  'VisitNoLongerAccessibleException',
+] as const;
+
+const log = (line: string, metadata: VoiceRecordingMetadata) =>
+  debugPrint(`[Recording Uploader] ${line}: \n\t${metadata}`);
+
+export class VoiceRecordingUploader {
+  private readonly _loop: QueueDrainLoop;
+
+  constructor(
+    private readonly _queuesManager: VoiceRecordingQueuesManager,
+    private readonly _visitUseCases: VisitUseCases,
+    pacing: RetryPacing = {},
+  ) {
+    this._loop = new QueueDrainLoop(
+      {
+        logPrefix: '[Recording Uploader]',
+        queueName: 'upload',
+        notifications: _queuesManager.uploadQueueControllerStream,
+        queue: () => _queuesManager.uploadQueue,
+        attempt: (metadata) => this._upload(metadata),
+        moveFirstToLast: () => _queuesManager.moveFirstFromUploadQueueToLastInUploadQueue(),
+      },
+      pacing,
+    );
+  }
+
+  /** Never settles while the process runs. */
+  startUploadProcess(): Promise<void> {
+    return this._loop.run();
+  }
+
+  /** True when the failure is a refusal that no later attempt can overcome. */
+  _shouldFileBeDeletedAfterUploadFailure(failure: Failure): boolean {
+    debugPrint(`[Recording Uploader] Determining if recording should be deleted: \n\t${failure.message}`);
+    if (!(failure instanceof UploadFailure)) return false;
+    const typeName = failure.exception.typeName;
+    return refusalsForGood.some((refusal) => refusal === typeName);
+  }
+
+  private async _upload(metadata: VoiceRecordingMetadata): Promise<boolean> {
+    log('Metadata received', metadata);
+    if (!(await this._visitUseCases.checkIfVoiceAnswerRecordingExists(metadata))) {
+      log('Recording file does not exist anymore', metadata);
+      this._queuesManager.removeFirstFromUploadQueue();
+      log('Metadata removed from upload queue', metadata);
+      return true;
+    }
+    log('Starting uploading recording', metadata);
+    const result = await this._visitUseCases.answerVoiceQuestionByUploadingVoiceRecording(metadata);
+    if (result.ok && result.value) {
+      log('Recording has been uploaded', metadata);
+      return this._moveToDeleteQueue(metadata);
+    }
+    log('Recording could not be uploaded', metadata);
+    if (!result.ok && this._shouldFileBeDeletedAfterUploadFailure(result.failure)) {
+      return this._moveToDeleteQueue(metadata);
+    }
+    this._queuesManager.moveFirstFromUploadQueueToLastInUploadQueue();
+    log('Metadata moved in last position of upload queue', metadata);
+    return false;
+  }
+
+  private _moveToDeleteQueue(metadata: VoiceRecordingMetadata): boolean {
+    this._queuesManager.moveFirstFromUploadQueueToDeleteQueue();
+    log('Metadata moved in delete queue', metadata);
+    return true;
+  }
+}
