@@ -52,8 +52,10 @@ function paddingOf(insets: EdgeInsets | undefined) {
 export function CustomButton(props: CustomButtonProps) {
   const theme = useAppTheme();
   const padding = paddingOf(props.contentPadding);
+  // On the default row colour (the scheme's dark secondary) text and arrow take its "on" colour, so they stay readable.
+  const contentColor = props.backgroundColor === undefined ? theme.colors.onSecondary : theme.colors.onSurface;
   const titleStyle = withPoppinsFace({
-    color: theme.colors.onSurface,
+    color: contentColor,
     ...theme.fonts.titleMedium,
     ...props.titleStyle,
   });
@@ -86,12 +88,16 @@ export function CustomButton(props: CustomButtonProps) {
       <Text style={[styles.title, { textAlign: props.isCentered ? 'center' : 'left' }]}>
         <Text style={titleStyle}>{props.title}</Text>
         {props.subtitle !== undefined && (
-          <Text style={[{ color: theme.colors.onSurface }, theme.fonts.labelSmall]}>{'\n' + props.subtitle}</Text>
+          <Text style={[{ color: contentColor }, theme.fonts.labelSmall]}>{'\n' + props.subtitle}</Text>
         )}
       </Text>
       {props.showArrow && (
         <View style={styles.trailing}>
-          <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+          <Icon
+            source="chevron-right"
+            size={24}
+            color={props.backgroundColor === undefined ? contentColor : theme.colors.onSurfaceVariant}
+          />
         </View>
       )}
     </Pressable>
