@@ -52,17 +52,17 @@ describe('the login screen in a browser', () => {
       'patient',
       demoAccounts.patient,
       /^\/home\?access-type=patient-access&patient-id=\d+&investigator-id=null$/,
-      'Access type "patient-access" not yet handled.',
+      (target: Page) => target.getByTestId('patient-access-home-page-body'),
     ],
     [
       'staff user',
       demoAccounts.staff,
       /^\/home\?access-type=orlenta-staff-access&patient-id=null&investigator-id=null$/,
-      'Access type "orlenta-staff-access" not yet handled.',
+      (target: Page) => target.getByText('Access type "orlenta-staff-access" not yet handled.'),
     ],
-  ])('takes a %s from the login screen to their home location', async (_who, email, location, text) => {
+  ])('takes a %s from the login screen to their home location', async (_who, email, location, homeContent) => {
     await logIn(page, stack.origin, email);
-    await page.getByText(text).waitFor();
+    await homeContent(page).waitFor();
     const url = new URL(page.url());
     expect(url.pathname + url.search).toMatch(location);
   });
