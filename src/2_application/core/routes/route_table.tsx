@@ -4,10 +4,19 @@
  * screen is not built yet matches nothing (the error page) or, under "/home", shows the fall-back.
  */
 import { VersionInformation } from '../../../platform/version_information';
+import {
+  buildHealthInstitutionAccessHomePage,
+  healthInstitutionRoute,
+} from '../../pages/health_institution/health_institution_route';
+import { clinicalTrialRoute } from '../../pages/hig_investigator_access/clinical_trial/clinical_trial_route';
+import { buildHIGInvestigatorAccessHomePage } from '../../pages/home/hig_investigator_access/hig_investigator_access_home_route';
+import { buildInvestigatorAccessHomePage } from '../../pages/home/investigator_access/investigator_access_home_route';
+import { patientProfileRoute } from '../../pages/investigator_access/patient_profile/patient_profile_route';
 import { RootPage } from '../../pages/home/root_page';
 import { buildPatientAccessHomePage } from '../../pages/home/patient_access/patient_access_home_route';
 import { LoginPage } from '../../pages/login/login_page';
 import { patientVisitRoute } from '../../pages/patient_visit/patient_visit_route';
+import { cguRoute, myAccountRoute, updateUserInformationRoute } from '../../pages/my_account/my_account_routes';
 import { quizRoute } from '../../pages/quiz/quiz_route';
 import { HomeFallbackPage } from './home_fallback_page';
 import { homePath } from './home_location';
@@ -20,6 +29,9 @@ import { RouteTable, type PageBuilder, type RouteDefinition } from './route_defi
  */
 export const homeScreens: Readonly<Record<string, PageBuilder>> = {
   'patient-access': buildPatientAccessHomePage,
+  'investigator-access': buildInvestigatorAccessHomePage,
+  'health-institution-access': buildHealthInstitutionAccessHomePage,
+  'health-institution-group-access': buildHIGInvestigatorAccessHomePage,
 };
 
 const buildHomePage: PageBuilder = (match, services) => {
@@ -30,7 +42,11 @@ const buildHomePage: PageBuilder = (match, services) => {
 };
 
 /** "/home" and the pages nested below it ("/home/patient-profile", "/home/clinical-trial"). */
-export const homeRoute: RouteDefinition = { path: homePath, build: buildHomePage, children: [] };
+export const homeRoute: RouteDefinition = {
+  path: homePath,
+  build: buildHomePage,
+  children: [patientProfileRoute, clinicalTrialRoute],
+};
 
 export const routeDefinitions: readonly RouteDefinition[] = [
   { path: rootPath, build: () => <RootPage /> },
@@ -39,8 +55,12 @@ export const routeDefinitions: readonly RouteDefinition[] = [
     build: (_match, services) => <LoginPage versionInformation={services.get(VersionInformation)} />,
   },
   homeRoute,
+  healthInstitutionRoute,
   patientVisitRoute,
   quizRoute,
+  myAccountRoute,
+  updateUserInformationRoute,
+  cguRoute,
 ];
 
 export const routeTable = new RouteTable(routeDefinitions);

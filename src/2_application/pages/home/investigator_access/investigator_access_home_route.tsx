@@ -1,0 +1,11 @@
+/** How "/home" builds an investigator's home: the investigator id of the location and a HomeBloc of its own. */
+import { BlocProvider } from '../../../../lib/bloc_react';
+import type { PageBuilder } from '../../../core/routes/route_definition';
+import { HomeBloc } from '../bloc/home_bloc';
+import { InvestigatorAccessHomePage } from './investigator_access_home_page';
+
+export const buildInvestigatorAccessHomePage: PageBuilder = (match, services) => (
+  <BlocProvider type={HomeBloc} create={() => services.get(HomeBloc)}>
+    <InvestigatorAccessHomePage investigatorId={match.integerQueryParameter('investigator-id')} />
+  </BlocProvider>
+);
