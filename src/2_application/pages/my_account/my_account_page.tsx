@@ -1,0 +1,145 @@
+/**
+ * The account menu under the application bar: personal information, the terms, the account-deletion
+ * request and the logout, the last two behind a confirmation. The deletion request only shows its
+ * confirmation message: nothing leaves the device. The logout leaves for the login screen once the
+ * authentication state machine reports the user logged out; a logout that fails keeps the user here,
+ * still connected, with the failure's message in a snack bar.
+ */
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
+import { kSizedBox } from '../../../constants';
+import { useBloc, useBlocListener } from '../../../lib/bloc_react';
+import { cssColor, useAppTheme } from '../../../theme';
+import { loginPath } from '../../core/routes/redirect';
+import { useRouter } from '../../core/routes/router';
+import { useSnackBarMessenger } from '../../core/routes/snack_bar_messenger';
+import { AuthenticationBloc } from '../../core/services/authentication/bloc/authentication_bloc';
+import { AuthenticationLogoutRequested } from '../../core/services/authentication/bloc/authentication_event';
+import { CenteredButton } from '../../core/shared/centered_button';
+import { ConfirmationAlertDialog } from '../../core/shared/confirmation_alert_dialog';
+import { useDialogs, type DialogHandle } from '../../core/shared/dialog_host';
+import { OrlentaAppBar } from '../../core/shared/orlenta_app_bar';
+import { SuccessAlertDialog } from '../../core/shared/success_alert_dialog';
+import { useScrolledUnder } from '../patient_visit/scrolled_under';
+import { MyAccountButton } from './my_account_button';
+import { cguPath, updateUserInformationPath } from './my_account_paths';
+
+export const accountDeletionRequestedMessage =
+  'Votre demande de suppression de compte a bien été transmise. Notre équipe technique reviendra prochainement vers vous pour finaliser la fermeture du compte.';
+
+const deletionButtonColor = cssColor(0x88d9d7d7);
+
+export function MyAccountPage() {
+  const theme = useAppTheme();
+  const router = useRouter();
+  const dialogs = useDialogs();
+  const { width } = useWindowDimensions();
+  const [isScrolledUnder, onScroll] = useScrolledUnder();
+  const logOut = useLogout();
+
+  const showLogoutDialog = () => {
+    const confirmation: DialogHandle = dialogs.show(
+      <ConfirmationAlertDialog
+        title="Êtes-vous sûr de vouloir vous déconnecter ?"
+        cancelText="Non, je reste connecté"
+        confirmText="Oui, je me déconnecte"
+        onConfirm={() => {
+          confirmation.close();
+          logOut();
+        }}
+      />,
+    );
+  };
+
+  const showDeletionDialog = () => {
+    const confirmation: DialogHandle = dialogs.show(
+      <ConfirmationAlertDialog
+        title="Êtes-vous sûr de vouloir supprimer votre compte ?"
+        cancelText="Non, je garde mon compte"
+        confirmText="Oui, je supprime mon compte"
+        onConfirm={() => {
+          confirmation.close();
+          const requested: DialogHandle = dialogs.show(
+            <SuccessAlertDialog message={accountDeletionRequestedMessage} onBack={() => requested.close()} />,
+            { dismissible: false },
+          );
+        }}
+      />,
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="my-account-page">
+      <OrlentaAppBar isScrolledUnder={isScrolledUnder} />
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.margins}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+      >
+        {kSizedBox(
+          <View style={styles.column}>
+            <Text style={[{ color: theme.colors.onSurface }, theme.fonts.headlineSmall]}>Espace mon compte</Text>
+            <View style={styles.gap30} />
+            <MyAccountButton
+              testID="my-account-personal-information"
+              label="Informations personnelles"
+              onTap={() => router.push(updateUserInformationPath)}
+            />
+            <View style={styles.gap20} />
+            <MyAccountButton testID="my-account-cgu" label="CGU" onTap={() => router.push(cguPath)} />
+            <View style={styles.gap20} />
+            <MyAccountButton
+              testID="my-account-deletion"
+              label="Nous contacter pour supprimer votre compte"
+              color={deletionButtonColor}
+              onTap={showDeletionDialog}
+            />
+            <View style={styles.gap20} />
+            <CenteredButton testID="my-account-logout" text="Déconnexion" onPressed={showLogoutDialog} />
+          </View>,
+          width,
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * Asks the authentication state machine to log out and follows its answer: the login screen once
+ * the user is logged out, or the failure's message while the user stays connected (the token could
+ * not be forgotten, so showing the login screen would tell the user a lie).
+ */
+function useLogout(): () => void {
+  const router = useRouter();
+  const snackBars = useSnackBarMessenger();
+  const authenticationBloc = useBloc(AuthenticationBloc);
+  const isLoggingOut = useRef(false);
+
+  useBlocListener(authenticationBloc, (state) => {
+    if (!isLoggingOut.current) return;
+    if (state.status === AuthenticationStatus.unauthenticated) {
+      isLoggingOut.current = false;
+      router.go(loginPath);
+    } else if (state.failureMessage !== '') {
+      isLoggingOut.current = false;
+      snackBars.hideCurrentSnackBar();
+      snackBars.showSnackBar(state.failureMessage);
+    }
+  });
+
+  return () => {
+    isLoggingOut.current = true;
+    authenticationBloc.add(new AuthenticationLogoutRequested());
+  };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  margins: { flexGrow: 1, paddingLeft: 30, paddingTop: 40, paddingRight: 30, paddingBottom: 0 },
+  column: { alignItems: 'stretch' },
+  gap30: { height: 30 },
+  gap20: { height: 20 },
+});

@@ -1,0 +1,68 @@
+/**
+ * The account screens on the test shell: a router over the three account routes, the root screen, and
+ * stand-ins for the login screen and the home (the latter under the application bar, so its account
+ * action can be pressed). The state machines of the account screens come from registry factories
+ * that keep every instance they made, so tests can tell whether a visit got a fresh one.
+ */
+import { act, screen } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+
+import { buildShell, renderRouter, testUser, type Shell } from '../../../../../test/support/shell_frame';
+import type { User } from '../../../../1_domain/entities/user/user';
+import { UserUseCases } from '../../../../1_domain/use_cases/user_usecases';
+import { RouteTable } from '../../../core/routes/route_definition';
+import type { OrlentaRouter } from '../../../core/routes/router';
+import { OrlentaAppBar } from '../../../core/shared/orlenta_app_bar';
+import { RootPage } from '../../home/root_page';
+import { CGUBloc } from '../cgu/bloc/cgu_bloc';
+import { cguRoute, myAccountRoute, updateUserInformationRoute } from '../my_account_routes';
+import { UpdateUserInformationBloc } from '../update_user_information/bloc/update_user_information_bloc';
+
+export const accountTable = new RouteTable([
+  { path: '/', build: () => <RootPage /> },
+  { path: '/login', build: () => <Text testID="login-stand-in">login</Text> },
+  {
+    path: '/home',
+    build: (match) => (
+      <View style={{ flex: 1 }}>
+        <OrlentaAppBar />
+        <Text testID="home-stand-in">{match.location.text}</Text>
+      </View>
+    ),
+  },
+  myAccountRoute,
+  updateUserInformationRoute,
+  cguRoute,
+]);
+
+export interface AccountShell extends Shell {
+  readonly router: OrlentaRouter;
+  readonly updateUserInformationBlocs: UpdateUserInformationBloc[];
+  readonly cguBlocs: CGUBloc[];
+}
+
+export const accountUser = testUser({ firstName: 'Léa', lastName: 'Fontaine', email: 'lea.fontaine@example.test' });
+
+/** Starts the shell, logs `user` in (which shows the home stand-in) and goes to `location`. */
+export async function openAccountScreen(location: string, user: User = accountUser): Promise<AccountShell> {
+  const shell = buildShell();
+  const userUseCases = shell.services.get(UserUseCases);
+  const updateUserInformationBlocs: UpdateUserInformationBloc[] = [];
+  const cguBlocs: CGUBloc[] = [];
+  shell.services.registerFactory(UpdateUserInformationBloc, () => {
+    const bloc = new UpdateUserInformationBloc(userUseCases);
+    updateUserInformationBlocs.push(bloc);
+    return bloc;
+  });
+  shell.services.registerFactory(CGUBloc, () => {
+    const bloc = new CGUBloc(userUseCases);
+    cguBlocs.push(bloc);
+    return bloc;
+  });
+  const { router } = renderRouter(shell, accountTable);
+  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  act(() => shell.logInAs(user));
+  await screen.findByTestId('home-stand-in');
+  act(() => router.go(location));
+  return { ...shell, router, updateUserInformationBlocs, cguBlocs };
+}
