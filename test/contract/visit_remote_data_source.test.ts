@@ -9,8 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { AnswerType } from '../../src/1_domain/entities/quiz/answer_type';
+import { FreeAnswer } from '../../src/1_domain/entities/quiz/free_answer';
 import { FreeAnswerFormat } from '../../src/1_domain/entities/quiz/free_answer_format';
 import { ToBeAnsweredBy } from '../../src/1_domain/entities/quiz/to_be_answered_by';
+import { ValueRangeAnswer } from '../../src/1_domain/entities/quiz/value_range_answer';
 import type { Visit } from '../../src/1_domain/entities/visit/visit';
 import { VisitableStatus } from '../../src/1_domain/entities/visit/visitable_status';
 import {
@@ -485,12 +487,37 @@ const typedAnswers: [string, number, () => Promise<[TypedAnswer, AnswerValue[]]>
     7,
     async () => [{ answerType: AnswerType.valueRangeAnswer, score: '+0' }, [{ kind: 'score', score: 0 }]],
   ],
+  ...(
+    [
+      ['a no-break space', '\u00A07', 7],
+      ['ideographic spaces', '\u30008\u3000', 8],
+      ['a byte order mark', '\uFEFF9', 9],
+      ['a next-line character', '3\u0085', 3],
+      ['tabs and line breaks', '\t\r\n4\v\f', 4],
+    ] as const
+  ).map(([spaces, typed, score]): (typeof typedAnswers)[number] => [
+    `a range answer with ${spaces} around`,
+    7,
+    async () => [{ answerType: AnswerType.valueRangeAnswer, score: typed }, [{ kind: 'score', score }]],
+  ]),
 ];
 
 describe('an answer', () => {
   it.each(typedAnswers)('of %s reaches the server as its recorded values', async (_case, position, make) => {
     const { repository } = await clientFor('patient');
     const [answer, values] = await make();
+    // Each answer is one that the client lets the patient send.
+    const question = valueOf(await repository.getQuiz(demo.quizIds.complete, demo.patientVisitIds.toBeDone)).questions[
+      position
+    ];
+    if (answer.freeTextValue != null) {
+      expect(
+        new FreeAnswer(answer.freeTextValue, question.freeAnswerFormat ?? FreeAnswerFormat.freeFormat).error,
+      ).toBeNull();
+    }
+    if (answer.score != null) {
+      expect(new ValueRangeAnswer(answer.score, question.valueRangeMin, question.valueRangeMax).error).toBeNull();
+    }
     valueOf(await repository.answerQuizQuestion({ ...completeQuestion(position), ...answer }));
     expect(await storedValues(demo.completeQuizQuestionIds[position])).toEqual(values);
   });

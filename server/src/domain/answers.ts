@@ -31,9 +31,14 @@ export function questionIdOf(items: readonly AnswerItem[]): number | null {
   return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
+// The white space that the client trims around a typed score: ASCII controls 9 to 13, the blank and
+// Unicode's spaces. JavaScript's \s leaves out U+0085, which the client accepts.
+const scoreSpace = '[\\t\\n\\v\\f\\r \\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF]*';
+const scorePattern = new RegExp(`^${scoreSpace}([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))${scoreSpace}$`);
+
 /** A range answer as the client reads it: optional sign, decimal or 0x hexadecimal digits, spaces around. */
 export function parseScore(text: string): number | null {
-  const match = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))\s*$/.exec(text);
+  const match = scorePattern.exec(text);
   if (!match) return null;
   const magnitude = match[2] !== undefined ? parseInt(match[2], 16) : parseInt(match[3], 10);
   const value = match[1] === '-' ? -magnitude : magnitude;
