@@ -9,6 +9,7 @@ import { failure } from '../../../lib/result';
 import { OrlentaAppBar } from '../shared/orlenta_app_bar';
 import { RouteTable, type RouteMatch } from './route_definition';
 import { homeRoute, routeDefinitions } from './route_table';
+import { loginPath, rootPath } from './redirect';
 import { _rootNavigatorKey, type OrlentaRouter } from './router';
 
 function Probe({ name, match }: { name: string; match: RouteMatch }) {
@@ -22,9 +23,9 @@ function Probe({ name, match }: { name: string; match: RouteMatch }) {
   );
 }
 
-// The program's table, with stand-ins for screens that other parts of the program provide.
+// The shell's own routes, with stand-ins for the screens that other parts of the program provide.
 const table = new RouteTable([
-  ...routeDefinitions.filter((definition) => definition !== homeRoute),
+  ...routeDefinitions.filter((definition) => definition.path === rootPath || definition.path === loginPath),
   {
     ...homeRoute,
     children: [{ path: 'patient-profile', build: (match) => <Probe name="profile" match={match} /> }],
@@ -35,7 +36,6 @@ const table = new RouteTable([
   { path: '/bar', build: () => <OrlentaAppBar /> },
 ]);
 
-const patient = testUser({ accessType: AccessType.patientAccess, patientId: 12, investigatorId: null });
 const staff = testUser({ accessType: AccessType.orlentaStaffAccess, patientId: null, investigatorId: null });
 
 function stackNames(): string[] {
@@ -62,7 +62,7 @@ async function startRouter(shell: Shell): Promise<OrlentaRouter> {
   return router;
 }
 
-async function loggedIn(user = patient): Promise<{ shell: Shell; router: OrlentaRouter }> {
+async function loggedIn(user = staff): Promise<{ shell: Shell; router: OrlentaRouter }> {
   const shell = buildShell();
   const router = await startRouter(shell);
   act(() => shell.logInAs(user));
@@ -83,10 +83,10 @@ describe('start-up at "/"', () => {
     const shell = buildShell();
     await startRouter(shell);
     const shown = recordShownRoutes();
-    act(() => shell.logInAs(patient));
-    expect(await screen.findByText('Access type "patient-access" not yet handled.')).toBeTruthy();
+    act(() => shell.logInAs(staff));
+    expect(await screen.findByText('Access type "orlenta-staff-access" not yet handled.')).toBeTruthy();
     expect(_rootNavigatorKey.getCurrentRoute()?.params).toMatchObject({
-      location: '/home?access-type=patient-access&patient-id=12&investigator-id=null',
+      location: '/home?access-type=orlenta-staff-access&patient-id=null&investigator-id=null',
     });
     expect(shown.has('/login')).toBe(false);
   });
@@ -198,7 +198,7 @@ describe('go, push and pop', () => {
     fireEvent.press(screen.getByTestId('orlenta-app-bar-home'));
     await waitFor(() => expect(stackNames()).toEqual(['/home']));
     expect(_rootNavigatorKey.getCurrentRoute()?.params).toMatchObject({
-      location: '/home?access-type=patient-access&patient-id=12&investigator-id=null',
+      location: '/home?access-type=orlenta-staff-access&patient-id=null&investigator-id=null',
     });
   });
 });

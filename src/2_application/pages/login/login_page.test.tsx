@@ -136,14 +136,15 @@ describe('a successful login', () => {
     shell.authenticationRepository.script.next('logIn', success());
     shell.userRepository.script.next(
       'getUser',
-      success(testUser({ accessType: AccessType.investigatorAccess, patientId: null, investigatorId: 8 })),
+      // Staff users have no home screen of their own: the home location shows the fall-back text.
+      success(testUser({ accessType: AccessType.orlentaStaffAccess, patientId: null, investigatorId: 8 })),
     );
     await fillIn();
     fireEvent.press(loginButton());
 
-    expect(await screen.findByText('Access type "investigator-access" not yet handled.')).toBeTruthy();
+    expect(await screen.findByText('Access type "orlenta-staff-access" not yet handled.')).toBeTruthy();
     expect(_rootNavigatorKey.getCurrentRoute()?.params).toMatchObject({
-      location: '/home?access-type=investigator-access&patient-id=null&investigator-id=8',
+      location: '/home?access-type=orlenta-staff-access&patient-id=null&investigator-id=8',
     });
     await waitFor(() => expect(shell.pushMessaging.calls.map((call) => call.call)).toContain('getToken'));
     expect(shell.pushMessaging.calls[0]).toEqual({
