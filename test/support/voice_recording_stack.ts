@@ -1,0 +1,123 @@
+/**
+ * The voice recording side of one app process, built as start-up builds it but on the twins: the
+ * real visit use cases, repository and data sources over a secure store and a file system shared
+ * between processes, with real HTTP to a server on 127.0.0.1; then the queues manager loaded from
+ * the store, and the uploader and deleter. A `ProcessKill` stands for the process dying: once
+ * pulled, every call that process makes to the store, the files or the network never returns, as
+ * the next process finds them.
+ */
+import { AuthenticationLocalDataSourceImpl } from '../../src/0_data/data_sources/authentication_local_data_source';
+import { VisitRemoteDataSourceImpl } from '../../src/0_data/data_sources/visit_remote_data_source';
+import { VoiceRecordingLocalDataSourceImpl } from '../../src/0_data/data_sources/voice_recording_local_data_source';
+import { VisitRepositoryImpl } from '../../src/0_data/repositories/visit_repository_impl';
+import { VisitUseCases } from '../../src/1_domain/use_cases/visit_usecases';
+import type { RetryPacing } from '../../src/2_application/core/services/voice_recording_queues_manager/queue_drain_loop';
+import { VoiceRecordingDeleter } from '../../src/2_application/core/services/voice_recording_queues_manager/voice_recording_deleter';
+import { VoiceRecordingQueuesManager } from '../../src/2_application/core/services/voice_recording_queues_manager/voice_recording_queues_manager';
+import { VoiceRecordingUploader } from '../../src/2_application/core/services/voice_recording_queues_manager/voice_recording_uploader';
+import type { FileSystem } from '../../src/platform/file_system';
+import type { HttpClient } from '../../src/platform/http_client';
+import { PlatformHttpClient } from '../../src/platform/platform_http_client.web';
+import type { SecureStore } from '../../src/platform/secure_store';
+import { FakeAudioRecorder } from '../fakes/fake_audio_recorder';
+import { FakeClock } from '../fakes/fake_clock';
+import type { InMemoryFileSystem } from '../fakes/in_memory_file_system';
+
+export interface VoiceRecordingStackOptions {
+  readonly apiUri: string;
+  readonly secureStore: SecureStore;
+  /** The device's files; the recorder writes into them. */
+  readonly files: InMemoryFileSystem;
+  readonly clock?: FakeClock;
+  /** Timer and wake-up sources of both loops. */
+  readonly pacing?: RetryPacing;
+  readonly kill?: ProcessKill;
+}
+
+export interface VoiceRecordingStack {
+  readonly visitUseCases: VisitUseCases;
+  readonly manager: VoiceRecordingQueuesManager;
+  readonly uploader: VoiceRecordingUploader;
+  readonly deleter: VoiceRecordingDeleter;
+  readonly recorder: FakeAudioRecorder;
+  /** Starts both loops without waiting, as start-up does. */
+  startLoops(): void;
+}
+
+export async function voiceRecordingStack(options: VoiceRecordingStackOptions): Promise<VoiceRecordingStack> {
+  const kill = options.kill ?? new ProcessKill();
+  const store = kill.guard('store', options.secureStore);
+  const files = kill.guard('files', options.files as FileSystem);
+  const http = kill.guard<HttpClient>('http', new PlatformHttpClient(files));
+  const recorder = new FakeAudioRecorder(options.files);
+  const local = await VoiceRecordingLocalDataSourceImpl.create(recorder, files, store);
+  await local.whenRecorderInitialised();
+  const remote = new VisitRemoteDataSourceImpl(http, new AuthenticationLocalDataSourceImpl(store), options.apiUri);
+  const visitUseCases = new VisitUseCases(new VisitRepositoryImpl(remote, local), undefined, {
+    clock: options.clock ?? new FakeClock(),
+  });
+  const manager = await VoiceRecordingQueuesManager.loadFromStorage(visitUseCases);
+  const uploader = new VoiceRecordingUploader(manager, visitUseCases, options.pacing);
+  const deleter = new VoiceRecordingDeleter(manager, visitUseCases, options.pacing);
+  return {
+    visitUseCases,
+    manager,
+    uploader,
+    deleter,
+    recorder,
+    startLoops: () => {
+      void uploader.startUploadProcess();
+      void deleter.startDeleteProcess();
+    },
+  };
+}
+
+export type GuardedPort = 'store' | 'files' | 'http';
+
+/** One call a process makes to a port: before it runs, or after it returned (`result`). */
+export interface PortCall {
+  readonly port: GuardedPort;
+  readonly method: string;
+  readonly args: readonly unknown[];
+  readonly phase: 'before' | 'after';
+}
+
+export class ProcessKill {
+  private _killed = false;
+  private _trigger: ((call: PortCall) => boolean) | undefined;
+
+  get killed(): boolean {
+    return this._killed;
+  }
+
+  now(): void {
+    this._killed = true;
+  }
+
+  /** Kills the process at the first call for which `trigger` is true, before the call runs or before its result is seen. */
+  when(trigger: (call: PortCall) => boolean): void {
+    this._trigger = trigger;
+  }
+
+  /** The port as the process sees it: after the kill, each call hangs for ever. */
+  guard<T extends object>(port: GuardedPort, target: T): T {
+    const hang = () => new Promise<never>(() => undefined);
+    const check = (call: PortCall) => {
+      if (!this._killed && this._trigger?.(call)) this._killed = true;
+      return this._killed;
+    };
+    return new Proxy(target, {
+      get: (object, property) => {
+        const value = Reflect.get(object, property, object) as unknown;
+        if (typeof value !== 'function') return value;
+        const method = String(property);
+        return (...args: unknown[]) => {
+          if (check({ port, method, args, phase: 'before' })) return hang();
+          const result = (value as (...a: unknown[]) => unknown).apply(object, args);
+          if (!(result instanceof Promise)) return result;
+          return result.then((settled: unknown) => (check({ port, method, args, phase: 'after' }) ? hang() : settled));
+        };
+      },
+    });
+  }
+}
