@@ -1,0 +1,227 @@
+/**
+ * What the patient browser tests need beyond the shared harness: the reference server on a data
+ * folder the test can read (the stored answers, the uploaded WAV files) and can stop and start again
+ * on the same port, Chromium with a fake microphone allowed for the app, the backend's own view of
+ * the demo patient's visits, and the browser's Origin Private File System as the app sees it.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startReferenceServer } from '../scripts/reference_server.cjs';
+import { databaseFileName } from '../server/src/plugins/database';
+import { voiceRecordingsDir } from '../server/src/plugins/uploads';
+import { SqliteStudyRepository } from '../server/src/repository/sqlite/sqlite_study_repository';
+import type { StoredAnswer, StoredVoiceRecording } from '../server/src/repository/study_repository';
+import { demoAccounts, demoPassword, findChromium } from './harness';
+
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+export const phonePortrait: Viewport = { width: 412, height: 915 };
+export const tabletLandscape: Viewport = { width: 1180, height: 820 };
+export const wideWindow: Viewport = { width: 1440, height: 900 };
+
+export interface PatientStack {
+  /** Where the reference server listens. */
+  readonly origin: string;
+  /** Where the browser opens the app: the server itself, or a static server of its own. */
+  readonly appOrigin: string;
+  readonly browser: Browser;
+  /** A page in a context of its own, with the microphone allowed for the app. */
+  newPage(viewport?: Viewport): Promise<Page>;
+  stopServer(): Promise<void>;
+  /** Starts the server again on the same port and data folder. */
+  startServer(): Promise<void>;
+  answers(): Promise<StoredAnswer[]>;
+  voiceRecordings(): Promise<StoredVoiceRecording[]>;
+  readVoiceRecording(recording: StoredVoiceRecording): Buffer;
+  stop(): Promise<void>;
+}
+
+function chromiumArguments(): string[] {
+  const flags = [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  // Chromium's sandbox cannot start as root (containers, CI); elsewhere it stays on.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}
+
+/**
+ * Serves the web build on a port of its own, with index.html for every path the app opens, so that
+ * the page still loads while the reference server is stopped.
+ */
+async function serveWebBuild(webRoot: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.json': 'application/json',
+    '.png': 'image/png',
+    '.jpg': 'image/jpeg',
+    '.svg': 'image/svg+xml',
+    '.ttf': 'font/ttf',
+    '.ico': 'image/x-icon',
+  };
+  const root = path.resolve(webRoot);
+  const server = http.createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    let file = path.resolve(root, `.${pathname}`);
+    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(root, 'index.html');
+    }
+    response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface PatientStackOptions {
+  /** Serve the app apart from the reference server, which can then be stopped under a loaded page. */
+  readonly appApartFromServer?: boolean;
+}
+
+export async function startPatientStack(options: PatientStackOptions = {}): Promise<PatientStack> {
+  const webRoot = process.env.E2E_WEB_ROOT;
+  const port = Number(process.env.E2E_SERVER_PORT);
+  if (!webRoot || !port)
+    throw new Error('Run the browser tests through e2e/jest.config.js, which prepares the web build');
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error('No Chromium: install chromium or set CHROMIUM_PATH');
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-e2e-patient-'));
+  const serverLog = fs.openSync(path.join(dataDir, 'server.log'), 'a');
+  const webServer = options.appApartFromServer ? await serveWebBuild(webRoot) : null;
+  // The server reads its allowed origins from its environment, which the child process inherits.
+  if (webServer !== null) process.env.CORS_ORIGINS = webServer.origin;
+  const start = () =>
+    startReferenceServer({ host: '127.0.0.1', port, dataDir, demoPassword, webRoot, seed: true, output: serverLog });
+  let server: Awaited<ReturnType<typeof start>> | null = await start();
+  const origin = server.origin;
+  const appOrigin = webServer?.origin ?? origin;
+  const browser = await chromium.launch({ executablePath, args: chromiumArguments() });
+  let repository: SqliteStudyRepository | null = null;
+  // The server's own database, opened beside it (SQLite allows a second connection).
+  const study = () => (repository ??= new SqliteStudyRepository(path.join(dataDir, databaseFileName)));
+
+  return {
+    origin,
+    appOrigin,
+    browser,
+    async newPage(viewport = phonePortrait) {
+      const context = await browser.newContext({ viewport });
+      await context.grantPermissions(['microphone'], { origin: appOrigin });
+      return context.newPage();
+    },
+    async stopServer() {
+      await server?.stop();
+      server = null;
+    },
+    async startServer() {
+      server ??= await start();
+    },
+    answers: () => study().listAnswers(),
+    voiceRecordings: () => study().listVoiceRecordings(),
+    readVoiceRecording: (recording) =>
+      fs.readFileSync(path.join(voiceRecordingsDir(dataDir), recording.storedFileName)),
+    async stop() {
+      await repository?.close();
+      await browser.close();
+      await server?.stop();
+      await webServer?.close();
+      if (webServer !== null) delete process.env.CORS_ORIGINS;
+      fs.closeSync(serverLog);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface ApiVisit {
+  id: number;
+  date: string;
+  status: string;
+  visit_quizzes: { quiz: { id: number; name: string }; status: string; last_question_index: number | null }[];
+}
+
+/** A GET of the backend as the demo patient. */
+async function getAsDemoPatient<T>(origin: string, path: string): Promise<T> {
+  const login = await fetch(`${origin}/api/token/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: demoAccounts.patient, password: demoPassword }),
+  });
+  const { access } = (await login.json()) as { access: string };
+  const response = await fetch(`${origin}/api${path}`, { headers: { authorization: `Bearer ${access}` } });
+  if (response.status !== 200) throw new Error(`GET ${path} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** The demo patient's visits as the backend gives them. */
+export async function demoPatientVisits(origin: string): Promise<ApiVisit[]> {
+  const user = await getAsDemoPatient<{ patient_id: number }>(origin, '/user/');
+  return getAsDemoPatient<ApiVisit[]>(origin, `/patients/${user.patient_id}/visits/`);
+}
+
+/** The identifiers of a questionnaire's questions, in the backend's order. */
+export async function questionIdsOf(origin: string, visitId: number, quizId: number): Promise<number[]> {
+  const quiz = await getAsDemoPatient<{ questions: { id: number }[] }>(origin, `/visits/${visitId}/quizzes/${quizId}/`);
+  return quiz.questions.map((question) => question.id);
+}
+
+/** The visit of today that holds the questionnaire named `quizName`, to be done, with the questionnaire's id. */
+export async function visitToDoWith(origin: string, quizName: string): Promise<{ visitId: number; quizId: number }> {
+  for (const visit of await demoPatientVisits(origin)) {
+    const entry = visit.visit_quizzes.find((candidate) => candidate.quiz.name === quizName);
+    if (visit.status === 'to-be-done' && entry !== undefined) return { visitId: visit.id, quizId: entry.quiz.id };
+  }
+  throw new Error(`No visit to be done holds "${quizName}"`);
+}
+
+/** The names of the files in the app's recordings folder of the Origin Private File System. */
+export function recordingsInBrowserStorage(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const visit = async (directory: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of directory as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'directory') await visit(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else if (name.endsWith('.wav')) names.push(`${prefix}${name}`);
+      }
+    };
+    await visit(await navigator.storage.getDirectory(), '');
+    return names;
+  });
+}
+
+/** Reads `read` every half second until `accept` holds for what it gives, which it returns; fails after `timeoutMs`. */
+export async function pollUntil<T>(
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs = 30_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (accept(value)) return value;
+    if (Date.now() > deadline) throw new Error(`Still not there after ${timeoutMs} ms: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
