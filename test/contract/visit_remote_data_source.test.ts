@@ -15,6 +15,7 @@ import { ToBeAnsweredBy } from '../../src/1_domain/entities/quiz/to_be_answered_
 import { ValueRangeAnswer } from '../../src/1_domain/entities/quiz/value_range_answer';
 import type { Visit } from '../../src/1_domain/entities/visit/visit';
 import { VisitableStatus } from '../../src/1_domain/entities/visit/visitable_status';
+import { AccessType } from '../../src/1_domain/entities/user/access_type';
 import {
   AuthenticationFailure,
   ClientFailure,
@@ -43,7 +44,9 @@ import {
   VisitQuizNotFoundException,
 } from '../../src/0_data/exceptions/exceptions';
 import { VisitRepositoryImpl } from '../../src/0_data/repositories/visit_repository_impl';
+import { VisitUseCases } from '../../src/1_domain/use_cases/visit_usecases';
 import { captureDebugLog } from '../../src/lib/debug_log';
+import { formatLocalIso8601 } from '../../src/lib/iso8601';
 import type { Exception } from '../../src/lib/exception';
 import type { Result } from '../../src/lib/result';
 import type { AnswerValue, QuizRecord } from '../../server/src/repository/study_repository';
@@ -376,22 +379,31 @@ describe('a refused account or token', () => {
   );
 });
 
-/** The answers the server holds for one question, reduced to their values. */
-async function storedValues(questionId: number): Promise<AnswerValue[]> {
-  const answers = await server.repository.listAnswers();
-  return answers
-    .filter((answer) => answer.questionId === questionId)
-    .map((answer) => {
-      expect(answer.answeredByUserId).toBe(demo.userIds.patient);
-      switch (answer.kind) {
-        case 'free-text':
-          return { kind: answer.kind, freeTextValue: answer.freeTextValue };
-        case 'predefined':
-          return { kind: answer.kind, predefinedAnswerId: answer.predefinedAnswerId };
-        case 'score':
-          return { kind: answer.kind, score: answer.score };
-      }
-    });
+/** The answers the server holds for one question of a visit questionnaire of the demo patient, with who gave them. */
+async function storedAnswers({ visitId, quizId, questionId }: QuestionLocation) {
+  const visitQuiz = await server.repository.findVisitQuiz(
+    { kind: 'patient', patientId: demo.patientIds.patient },
+    visitId,
+    quizId,
+  );
+  if (!visitQuiz) throw new Error(`No questionnaire ${quizId} in visit ${visitId}`);
+  const answers = await server.repository.listAnswers({ visitQuizId: visitQuiz.id });
+  return answers.filter((answer) => answer.questionId === questionId);
+}
+
+/** The patient's answers to one question, reduced to their values. */
+async function storedValues(location: QuestionLocation): Promise<AnswerValue[]> {
+  return (await storedAnswers(location)).map((answer) => {
+    expect(answer.answeredByUserId).toBe(demo.userIds.patient);
+    switch (answer.kind) {
+      case 'free-text':
+        return { kind: answer.kind, freeTextValue: answer.freeTextValue };
+      case 'predefined':
+        return { kind: answer.kind, predefinedAnswerId: answer.predefinedAnswerId };
+      case 'score':
+        return { kind: answer.kind, score: answer.score };
+    }
+  });
 }
 
 type TypedAnswer = Omit<QuizQuestionAnswer, keyof QuestionLocation>;
@@ -519,8 +531,42 @@ describe('an answer', () => {
       expect(new ValueRangeAnswer(answer.score, question.valueRangeMin, question.valueRangeMax).error).toBeNull();
     }
     valueOf(await repository.answerQuizQuestion({ ...completeQuestion(position), ...answer }));
-    expect(await storedValues(demo.completeQuizQuestionIds[position])).toEqual(values);
+    expect(await storedValues(completeQuestion(position))).toEqual(values);
   });
+
+  it.each<[Account, AccessType, keyof DemoData['quizIds'], number, string]>([
+    ['patient', AccessType.patientAccess, 'habits', 0, 'Non'],
+    ['investigator', AccessType.investigatorAccess, 'investigatorFollowUp', 0, 'Oui'],
+    ['institution', AccessType.healthInstitutionAccess, 'habits', 0, 'Oui'],
+    ['group', AccessType.healthInstitutionGroupAccess, 'investigatorFollowUp', 0, 'Non'],
+  ])(
+    'by the %s account to a questionnaire the client lets it open is recorded as its own',
+    async (account, accessType, quiz, position, choice) => {
+      const { repository } = await clientFor(account);
+      const visits = valueOf(await new VisitUseCases(repository).getPatientVisits(accessType, demo.patientIds.patient));
+      const morning = visits.find((visit) => visit.id === demo.patientVisitIds.inProgress) as Visit;
+      const offered = morning.visitQuizzes.find((visitQuiz) => visitQuiz.id === demo.quizIds[quiz]);
+      expect(offered?.canBeAccessed).toBe(true);
+
+      const question = (await storedQuiz(demo.quizIds[quiz])).questions[position];
+      const location = {
+        visitId: demo.patientVisitIds.inProgress,
+        quizId: demo.quizIds[quiz],
+        questionId: question.id,
+      };
+      const predefinedAnswerId = await proposedAnswerId(demo.quizIds[quiz], position, choice);
+      valueOf(
+        await repository.answerQuizQuestion({
+          ...location,
+          answerType: AnswerType.answerSetSingleAnswer,
+          predefinedAnswerId,
+        }),
+      );
+      expect(await storedAnswers(location)).toEqual([
+        expect.objectContaining({ kind: 'predefined', predefinedAnswerId, answeredByUserId: demo.userIds[account] }),
+      ]);
+    },
+  );
 
   it.each<[string, Account, () => Promise<QuizQuestionAnswer>, string]>([
     [
@@ -677,8 +723,10 @@ describe('the voice upload', () => {
   /** A recording on the device with bytes of every value, and a recorded-at no other upload of this file uses. */
   function recordingOnDevice(sizeBytes = 48 * 1024, fill = 0) {
     uploads += 1;
-    const recordedAt = `2030-03-04T10:${String(Math.floor(uploads / 60)).padStart(2, '0')}:${String(uploads % 60).padStart(2, '0')}.250`;
-    const fileName = `voice-recording_${uploads}_${recordedAt}.wav`;
+    // Named and dated as the visit use cases name and date a recording.
+    const recordedAt = formatLocalIso8601(new Date(2030, 2, 4, 10, 0, uploads, 250));
+    const { visitId, quizId, questionId } = completeQuestion(8);
+    const fileName = `voice-recording_${visitId}_${quizId}_${questionId}_${recordedAt}.wav`;
     const bytes = Buffer.alloc(sizeBytes);
     bytes.write('RIFF', 0, 'latin1');
     for (let i = 4; i < sizeBytes; i += 1) bytes[i] = (i + fill) % 256;
