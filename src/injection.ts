@@ -52,8 +52,11 @@ import { ClinicalTrialAndHealthInstitutionUsecases } from './1_domain/use_cases/
 import { UserUseCases } from './1_domain/use_cases/user_usecases';
 import { Channel } from './lib/channel';
 import { ServiceRegistry } from './lib/service_registry';
-import { onReturnToForeground } from './platform/app_lifecycle';
-import type { Environment } from './platform/environment';
+import { AppLifecycle, onReturnToForeground } from './platform/app_lifecycle';
+import { Environment } from './platform/environment';
+import { PushMessaging } from './platform/push_messaging';
+import { ScreenOrientation } from './platform/screen_orientation';
+import { UrlLauncher } from './platform/url_launcher';
 import { HttpClient } from './platform/http_client';
 import { SecureStore } from './platform/secure_store';
 import { VersionInformation } from './platform/version_information';
@@ -183,6 +186,12 @@ export async function setup(
   // 30–31. Display settings; the theme mode is unset until loadSettings.
   services.registerLazySingleton(SettingsService, () => new SettingsService());
   services.registerLazySingleton(SettingsController, () => new SettingsController(services.get(SettingsService)));
+  // What the screens and the frame reach of the device and the deployment beside the table above.
+  services.registerSingleton(Environment, environment);
+  services.registerSingleton(PushMessaging, devices.pushMessaging);
+  services.registerSingleton(UrlLauncher, devices.urlLauncher);
+  services.registerSingleton(ScreenOrientation, devices.screenOrientation);
+  services.registerSingleton(AppLifecycle, devices.appLifecycle);
 }
 
 /** The recorder, the recordings folder (created now, with its parents) and the queue texts' store. */

@@ -11,6 +11,9 @@ import type { HttpClient } from './http_client';
 import type { ScreenWakeLock } from './screen_wake_lock';
 import type { SecureStore } from './secure_store';
 import type { LoadVersionInformation } from './version_information';
+import type { PushMessaging } from './push_messaging';
+import type { ScreenOrientation } from './screen_orientation';
+import type { UrlLauncher } from './url_launcher';
 
 export interface DevicePorts {
   /** Called for every HTTP client the registry hands out. */
@@ -23,4 +26,8 @@ export interface DevicePorts {
   readonly screenWakeLock: ScreenWakeLock;
   readonly connectivity: Connectivity;
   readonly appLifecycle: AppLifecycle;
+  /** Initialised by the start-up (step 3) before `setup()` runs. */
+  readonly pushMessaging: PushMessaging;
+  readonly urlLauncher: UrlLauncher;
+  readonly screenOrientation: ScreenOrientation;
 }

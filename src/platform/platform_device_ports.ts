@@ -11,6 +11,9 @@ import { PlatformHttpClient } from './platform_http_client';
 import { PlatformScreenWakeLock } from './platform_screen_wake_lock';
 import { PlatformSecureStore } from './platform_secure_store';
 import { loadVersionInformation } from './platform_version_information';
+import { PlatformPushMessaging } from './platform_push_messaging';
+import { PlatformScreenOrientation } from './platform_screen_orientation';
+import { PlatformUrlLauncher } from './platform_url_launcher';
 
 export function platformDevicePorts(): DevicePorts {
   const fileSystem = new PlatformFileSystem();
@@ -24,5 +27,8 @@ export function platformDevicePorts(): DevicePorts {
     screenWakeLock: new PlatformScreenWakeLock(),
     connectivity: new PlatformConnectivity(),
     appLifecycle: new PlatformAppLifecycle(),
+    pushMessaging: new PlatformPushMessaging(),
+    urlLauncher: new PlatformUrlLauncher(),
+    screenOrientation: new PlatformScreenOrientation(),
   };
 }

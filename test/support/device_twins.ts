@@ -10,6 +10,9 @@ import { FakeAppLifecycle } from '../fakes/fake_app_lifecycle';
 import { FakeAudioRecorder } from '../fakes/fake_audio_recorder';
 import { FakeClock } from '../fakes/fake_clock';
 import { FakeConnectivity } from '../fakes/fake_connectivity';
+import { FakePushMessaging } from '../fakes/fake_push_messaging';
+import { FakeScreenOrientation } from '../fakes/fake_screen_orientation';
+import { FakeUrlLauncher } from '../fakes/fake_url_launcher';
 import { FakeScreenWakeLock } from '../fakes/fake_screen_wake_lock';
 import { InMemoryFileSystem } from '../fakes/in_memory_file_system';
 import { InMemorySecureStore } from '../fakes/in_memory_secure_store';
@@ -60,6 +63,9 @@ export function deviceTwins(
       screenWakeLock,
       connectivity,
       appLifecycle,
+      pushMessaging: new FakePushMessaging(),
+      urlLauncher: new FakeUrlLauncher(),
+      screenOrientation: new FakeScreenOrientation(),
     },
   };
 }
