@@ -749,6 +749,25 @@ describe('the voice upload', () => {
   const recordingsAt = async (recordedAt: string) =>
     (await server.repository.listVoiceRecordings()).filter((recording) => recording.recordedAt === recordedAt);
 
+  it('is accepted after the saved-on-mobile notices have ended its questionnaire, as the uploader sends it later', async () => {
+    const { repository } = await clientFor('patient');
+    const quiz = valueOf(await repository.getPatientVisits(demo.patientIds.patient))
+      .find((visit) => visit.id === demo.patientVisitIds.toBeDone)
+      ?.visitQuizzes.find((visitQuiz) => visitQuiz.id === demo.quizIds.complete);
+    expect(quiz?.status).toBe(VisitableStatus.done);
+    for (const position of [8, 9]) {
+      const recording = recordingOnDevice();
+      expect(
+        valueOf(
+          await repository.answerVoiceQuestionByUploadingVoiceRecording(
+            uploadOf(recording, completeQuestion(position)),
+          ),
+        ),
+      ).toBe(true);
+      expect(await recordingsAt(recording.recordedAt)).toHaveLength(1);
+    }
+  });
+
   it.each([true, false])(
     'validated %s arrives as the same bytes under a name the server makes, with its question, recorded-at and flag',
     async (isValidated) => {
