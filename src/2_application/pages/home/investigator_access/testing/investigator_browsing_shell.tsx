@@ -128,8 +128,8 @@ export interface BrowsingShell {
 }
 
 /** The shell on the program's route table, the browsing state machines made anew for each screen. */
-export function renderBrowsingShell(): BrowsingShell {
-  const shell = buildShell(`NEW_PATIENT_URI=${newPatientAddress}\n`);
+export function renderBrowsingShell(environmentText = `NEW_PATIENT_URI=${newPatientAddress}\n`): BrowsingShell {
+  const shell = buildShell(environmentText);
   const clinicalTrialRepository = new FakeClinicalTrialRepository();
   const visitRepository = new FakeVisitRepository();
   const clinicalTrialUseCases = new ClinicalTrialAndHealthInstitutionUsecases(clinicalTrialRepository);
