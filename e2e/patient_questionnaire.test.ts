@@ -88,8 +88,20 @@ async function record(seconds: number, step: string): Promise<number> {
   return elapsed;
 }
 
+/** Makes the page report itself hidden (or visible again), as a browser does when its tab goes to the back. */
+async function setPageHidden(hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 describe('a patient answering a questionnaire in a browser', () => {
-  it('answers every kind of question, two by voice with one restart, and reaches the conclusion; the server holds it all', async () => {
+  it('answers every kind of question, two by voice with one restart and one stopped by hiding the page, and reaches the conclusion; the server holds it all', async () => {
     const { visitId, quizId } = await openQuestionnaire('Questionnaire complet');
     const questionIds = await questionIdsOf(stack.origin, visitId, quizId);
     await page.getByText('Faites attention à la manière dont vous tenez votre appareil', { exact: false }).waitFor();
@@ -140,7 +152,16 @@ describe('a patient answering a questionnaire in a browser', () => {
     const reading = await record(3, 'second reading');
     await next('reading recorded');
     await questionShown('10. Voyelle tenue');
-    const vowel = await record(2, 'vowel');
+    // Hiding the page while recording stops the recording and keeps it, as leaving the app does on a phone.
+    await button('Record Icon').click();
+    await button('Stop Icon').waitFor();
+    const vowelStarted = Date.now();
+    await page.waitForTimeout(2000);
+    await setPageHidden(true);
+    await button('Restart Icon').waitFor();
+    const vowel = (Date.now() - vowelStarted) / 1000;
+    await setPageHidden(false);
+    await capture('vowel stopped by hiding the page');
     await next('vowel recorded');
 
     await page.getByText('Vous avez fini cette tâche !').waitFor();
