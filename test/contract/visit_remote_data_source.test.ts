@@ -501,14 +501,14 @@ const typedAnswers: [string, number, () => Promise<[TypedAnswer, AnswerValue[]]>
   ],
   ...(
     [
-      ['a no-break space', '\u00A07', 7],
-      ['ideographic spaces', '\u30008\u3000', 8],
-      ['a byte order mark', '\uFEFF9', 9],
-      ['a next-line character', '3\u0085', 3],
-      ['tabs and line breaks', '\t\r\n4\v\f', 4],
+      ['a no-break space before it', '\u00A07', 7],
+      ['ideographic spaces around it', '\u30008\u3000', 8],
+      ['a byte order mark before it', '\uFEFF9', 9],
+      ['a next-line character after it', '3\u0085', 3],
+      ['tabs and line breaks around it', '\t\r\n4\v\f', 4],
     ] as const
   ).map(([spaces, typed, score]): (typeof typedAnswers)[number] => [
-    `a range answer with ${spaces} around`,
+    `a range answer with ${spaces}`,
     7,
     async () => [{ answerType: AnswerType.valueRangeAnswer, score: typed }, [{ kind: 'score', score }]],
   ]),
@@ -768,9 +768,12 @@ describe('the voice upload', () => {
     }
   });
 
-  it.each([true, false])(
-    'validated %s arrives as the same bytes under a name the server makes, with its question, recorded-at and flag',
-    async (isValidated) => {
+  it.each([
+    ['validated', true],
+    ['not validated', false],
+  ])(
+    '%s arrives as the same bytes under a name the server makes, with its question, recorded-at and flag',
+    async (_case, isValidated) => {
       const { repository } = await clientFor('patient');
       const recording = recordingOnDevice();
       const log = captureDebugLog();
