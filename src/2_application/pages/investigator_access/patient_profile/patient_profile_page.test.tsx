@@ -3,9 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { aVisit } from '../../../../../test/fixtures/state_machine_entities';
 import { PatientClinicalTrialStatus } from '../../../../1_domain/entities/user/patient_clinical_trial_status';
 import type { PatientSummary } from '../../../../1_domain/entities/user/patient_summary';
-import { GeneralFailure } from '../../../../1_domain/failures/failures';
+import type { Visit } from '../../../../1_domain/entities/visit/visit';
+import { GeneralFailure, type Failure } from '../../../../1_domain/failures/failures';
 import { loadFonts } from '../../../../fonts';
-import { failure, success } from '../../../../lib/result';
+import { failure, success, type Result } from '../../../../lib/result';
 import {
   aPatientSummary,
   anInvestigatorSummary,
@@ -24,7 +25,7 @@ beforeAll(loadFonts);
 /** The institution investigator's home with `patientSummary` in its patients, then that patient's profile above it. */
 async function openProfile(
   patientSummary: PatientSummary,
-  visits = success([aVisit(1), aVisit(2)]),
+  visits: Result<Failure, Visit[]> = success([aVisit(1), aVisit(2)]),
 ): Promise<BrowsingShell> {
   const browsing = renderBrowsingShell();
   browsing.clinicalTrialRepository.script.always(
