@@ -5,6 +5,7 @@
  * close; both results lead back to a fresh account menu, and a success first reloads the connected
  * user.
  */
+import { useRef, type ReactElement } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
@@ -16,7 +17,7 @@ import { AuthenticationBloc } from '../../../core/services/authentication/bloc/a
 import { AuthenticationUserChanged } from '../../../core/services/authentication/bloc/authentication_event';
 import { CenteredButton } from '../../../core/shared/centered_button';
 import { CustomAlertDialog } from '../../../core/shared/custom_alert_dialog';
-import { useDialogs } from '../../../core/shared/dialog_host';
+import { useDialogs, type DialogHandle } from '../../../core/shared/dialog_host';
 import { FailureAlertDialog } from '../../../core/shared/failure_alert_dialog';
 import { SuccessAlertDialog } from '../../../core/shared/success_alert_dialog';
 import { TextInput } from '../../../core/shared/text_input';
@@ -93,17 +94,24 @@ function UpdateUserInfoSubmitButton({ bloc }: { bloc: UpdateUserInformationBloc 
 }
 
 /**
- * Opens the dialog of each new submission status. The loading dialog stays open under the result
- * dialog: leaving for the account menu removes both with the screen.
+ * Opens the dialog of each new submission status. The result dialog takes the place of the loading
+ * dialog rather than opening above it: two modal views side by side hide each other from screen
+ * readers. Leaving for the account menu removes the result dialog with the screen.
  */
 function useSubmissionDialogs(bloc: UpdateUserInformationBloc, authenticationBloc: AuthenticationBloc): void {
   const router = useRouter();
   const dialogs = useDialogs();
+  const loadingDialog = useRef<DialogHandle | null>(null);
   const notDismissible = { dismissible: false };
+  const showResult = (dialog: ReactElement) => {
+    loadingDialog.current?.close();
+    loadingDialog.current = null;
+    dialogs.show(dialog, notDismissible);
+  };
   useBlocListener(bloc, (state) => {
     switch (state.updateUserStatus) {
       case SubmissionStatus.inProgress:
-        dialogs.show(
+        loadingDialog.current = dialogs.show(
           <CustomAlertDialog
             testID="loading-dialog"
             showCloseButton={false}
@@ -114,13 +122,10 @@ function useSubmissionDialogs(bloc: UpdateUserInformationBloc, authenticationBlo
         );
         break;
       case SubmissionStatus.failure:
-        dialogs.show(
-          <FailureAlertDialog message={state.failureMessage ?? ''} onBack={() => router.go(accountPath)} />,
-          notDismissible,
-        );
+        showResult(<FailureAlertDialog message={state.failureMessage ?? ''} onBack={() => router.go(accountPath)} />);
         break;
       case SubmissionStatus.success:
-        dialogs.show(
+        showResult(
           <SuccessAlertDialog
             message={userUpdatedMessage}
             onBack={() => {
@@ -128,7 +133,6 @@ function useSubmissionDialogs(bloc: UpdateUserInformationBloc, authenticationBlo
               router.go(accountPath);
             }}
           />,
-          notDismissible,
         );
         break;
       default:
