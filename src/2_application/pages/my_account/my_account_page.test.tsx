@@ -7,7 +7,7 @@ import { failure, success } from '../../../lib/result';
 import { routeTable } from '../../core/routes/route_table';
 import { CustomButton } from '../../core/shared/custom_button';
 import { accountDeletionRequestedMessage } from './my_account_page';
-import { accountUser, openAccountScreen, type AccountShell } from './testing/account_shell';
+import { accountUser, openAccountScreen, type AccountShell } from '../../../../test/support/account_shell';
 
 beforeAll(loadFonts);
 

@@ -5,7 +5,7 @@ import { deferred } from '../../../../../test/support/bloc_states';
 import { GeneralFailure, ServerFailure, type Failure } from '../../../../1_domain/failures/failures';
 import { loadFonts } from '../../../../fonts';
 import { failure, success, type Result } from '../../../../lib/result';
-import { openAccountScreen } from '../testing/account_shell';
+import { openAccountScreen } from '../../../../../test/support/account_shell';
 import { CGULoadFailure, CGULoadInProgress, CGULoadSuccess } from './bloc/cgu_state';
 import { cguNotLoadedText } from './cgu_page';
 

@@ -7,7 +7,7 @@ import type { User } from '../../../../1_domain/entities/user/user';
 import { ServerFailure, type Failure } from '../../../../1_domain/failures/failures';
 import { loadFonts } from '../../../../fonts';
 import { failure, success, type Result } from '../../../../lib/result';
-import { accountUser, openAccountScreen, type AccountShell } from '../testing/account_shell';
+import { accountUser, openAccountScreen, type AccountShell } from '../../../../../test/support/account_shell';
 import { userUpdatedMessage } from './update_user_information_form';
 
 beforeAll(loadFonts);

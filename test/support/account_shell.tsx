@@ -7,16 +7,20 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { buildShell, renderRouter, testUser, type Shell } from '../../../../../test/support/shell_frame';
-import type { User } from '../../../../1_domain/entities/user/user';
-import { UserUseCases } from '../../../../1_domain/use_cases/user_usecases';
-import { RouteTable } from '../../../core/routes/route_definition';
-import type { OrlentaRouter } from '../../../core/routes/router';
-import { OrlentaAppBar } from '../../../core/shared/orlenta_app_bar';
-import { RootPage } from '../../home/root_page';
-import { CGUBloc } from '../cgu/bloc/cgu_bloc';
-import { cguRoute, myAccountRoute, updateUserInformationRoute } from '../my_account_routes';
-import { UpdateUserInformationBloc } from '../update_user_information/bloc/update_user_information_bloc';
+import { buildShell, renderRouter, testUser, type Shell } from './shell_frame';
+import type { User } from '../../src/1_domain/entities/user/user';
+import { UserUseCases } from '../../src/1_domain/use_cases/user_usecases';
+import { RouteTable } from '../../src/2_application/core/routes/route_definition';
+import type { OrlentaRouter } from '../../src/2_application/core/routes/router';
+import { OrlentaAppBar } from '../../src/2_application/core/shared/orlenta_app_bar';
+import { RootPage } from '../../src/2_application/pages/home/root_page';
+import { CGUBloc } from '../../src/2_application/pages/my_account/cgu/bloc/cgu_bloc';
+import {
+  cguRoute,
+  myAccountRoute,
+  updateUserInformationRoute,
+} from '../../src/2_application/pages/my_account/my_account_routes';
+import { UpdateUserInformationBloc } from '../../src/2_application/pages/my_account/update_user_information/bloc/update_user_information_bloc';
 
 export const accountTable = new RouteTable([
   { path: '/', build: () => <RootPage /> },
