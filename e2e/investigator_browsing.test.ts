@@ -79,4 +79,14 @@ describe('a group investigator browsing the study in a browser', () => {
     expect(await page.getByText(/not yet handled/).count()).toBe(0);
     await screenshot(page, 'investigator browsing 6 back to the group home');
   });
+
+  it.each([
+    ['an investigator', demoAccounts.investigator, 'investigator-access', 'Vous avez un total de 3 patients.'],
+    ['an institution investigator', demoAccounts.institution, 'health-institution-access', 'Institut : Hôpital Nord'],
+  ])('takes %s to their home after logging in', async (who, email, accessType, text) => {
+    await logIn(page, stack.origin, email);
+    await page.getByText(text, { exact: true }).waitFor();
+    expect(location()).toMatch(new RegExp(`^/home\\?access-type=${accessType}&patient-id=null&investigator-id=\\d+$`));
+    await screenshot(page, `investigator browsing home of ${who}`);
+  });
 });
