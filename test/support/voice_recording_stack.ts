@@ -85,13 +85,21 @@ export interface PortCall {
 export class ProcessKill {
   private _killed = false;
   private _trigger: ((call: PortCall) => boolean) | undefined;
+  private _announce: () => void = () => undefined;
+  private readonly _whenKilled = new Promise<void>((resolve) => (this._announce = resolve));
 
   get killed(): boolean {
     return this._killed;
   }
 
+  /** Settles when the process dies. */
+  whenKilled(): Promise<void> {
+    return this._whenKilled;
+  }
+
   now(): void {
     this._killed = true;
+    this._announce();
   }
 
   /** Kills the process at the first call for which `trigger` is true, before the call runs or before its result is seen. */
@@ -103,7 +111,7 @@ export class ProcessKill {
   guard<T extends object>(port: GuardedPort, target: T): T {
     const hang = () => new Promise<never>(() => undefined);
     const check = (call: PortCall) => {
-      if (!this._killed && this._trigger?.(call)) this._killed = true;
+      if (!this._killed && this._trigger?.(call)) this.now();
       return this._killed;
     };
     return new Proxy(target, {
