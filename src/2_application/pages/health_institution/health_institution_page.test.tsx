@@ -19,7 +19,7 @@ import {
   shownLocation,
   stackNames,
   type BrowsingShell,
-} from '../home/investigator_access/testing/investigator_browsing_shell';
+} from '../../../../test/support/investigator_browsing_shell';
 import { patientProfileLocation } from '../investigator_access/patient_profile/patient_profile_path';
 
 beforeAll(loadFonts);

@@ -14,7 +14,7 @@ import {
   shownLocation,
   stackNames,
   type BrowsingShell,
-} from '../investigator_access/testing/investigator_browsing_shell';
+} from '../../../../../test/support/investigator_browsing_shell';
 import { AccessType } from '../../../../1_domain/entities/user/access_type';
 
 beforeAll(loadFonts);

@@ -17,7 +17,7 @@ import {
   renderBrowsingShell,
   shownLocation,
   type BrowsingShell,
-} from './testing/investigator_browsing_shell';
+} from '../../../../../test/support/investigator_browsing_shell';
 
 beforeAll(loadFonts);
 

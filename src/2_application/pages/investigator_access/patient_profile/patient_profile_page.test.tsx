@@ -17,7 +17,7 @@ import {
   shownLocation,
   stackNames,
   type BrowsingShell,
-} from '../../home/investigator_access/testing/investigator_browsing_shell';
+} from '../../../../../test/support/investigator_browsing_shell';
 import { patientProfileExtra, patientProfileLocation } from './patient_profile_path';
 
 beforeAll(loadFonts);

@@ -5,26 +5,26 @@
  */
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { FakeClinicalTrialRepository } from '../../../../../../test/fakes/fake_clinical_trial_repository';
-import { FakeVisitRepository } from '../../../../../../test/fakes/fake_visit_repository';
-import { buildShell, renderRouter, testUser, type Shell } from '../../../../../../test/support/shell_frame';
-import { HealthInstitutionDetails } from '../../../../../1_domain/entities/clinical_trial/health_institution_details';
-import { AccessType } from '../../../../../1_domain/entities/user/access_type';
-import { Investigator } from '../../../../../1_domain/entities/user/investigator';
-import { InvestigatorSummary } from '../../../../../1_domain/entities/user/investigator_summary';
-import { PatientClinicalTrialStatus } from '../../../../../1_domain/entities/user/patient_clinical_trial_status';
-import { PatientExternalIdentifier } from '../../../../../1_domain/entities/user/patient_external_identifier';
-import { PatientSummary } from '../../../../../1_domain/entities/user/patient_summary';
-import type { User, UserFields } from '../../../../../1_domain/entities/user/user';
-import { ClinicalTrialAndHealthInstitutionUsecases } from '../../../../../1_domain/use_cases/clinical_trial_and_health_institution_usecases';
-import { UserUseCases } from '../../../../../1_domain/use_cases/user_usecases';
-import { VisitUseCases } from '../../../../../1_domain/use_cases/visit_usecases';
-import { routeTable } from '../../../../core/routes/route_table';
-import { _rootNavigatorKey, type OrlentaRouter } from '../../../../core/routes/router';
-import { HealthInstitutionBloc } from '../../../health_institution/bloc/health_institution_bloc';
-import { ClinicalTrialBloc } from '../../../hig_investigator_access/clinical_trial/bloc/clinical_trial_bloc';
-import { PatientProfileBloc } from '../../../investigator_access/patient_profile/bloc/patient_profile_bloc';
-import { HomeBloc } from '../../bloc/home_bloc';
+import { FakeClinicalTrialRepository } from '../fakes/fake_clinical_trial_repository';
+import { FakeVisitRepository } from '../fakes/fake_visit_repository';
+import { buildShell, renderRouter, testUser, type Shell } from './shell_frame';
+import { HealthInstitutionDetails } from '../../src/1_domain/entities/clinical_trial/health_institution_details';
+import { AccessType } from '../../src/1_domain/entities/user/access_type';
+import { Investigator } from '../../src/1_domain/entities/user/investigator';
+import { InvestigatorSummary } from '../../src/1_domain/entities/user/investigator_summary';
+import { PatientClinicalTrialStatus } from '../../src/1_domain/entities/user/patient_clinical_trial_status';
+import { PatientExternalIdentifier } from '../../src/1_domain/entities/user/patient_external_identifier';
+import { PatientSummary } from '../../src/1_domain/entities/user/patient_summary';
+import type { User, UserFields } from '../../src/1_domain/entities/user/user';
+import { ClinicalTrialAndHealthInstitutionUsecases } from '../../src/1_domain/use_cases/clinical_trial_and_health_institution_usecases';
+import { UserUseCases } from '../../src/1_domain/use_cases/user_usecases';
+import { VisitUseCases } from '../../src/1_domain/use_cases/visit_usecases';
+import { routeTable } from '../../src/2_application/core/routes/route_table';
+import { _rootNavigatorKey, type OrlentaRouter } from '../../src/2_application/core/routes/router';
+import { HealthInstitutionBloc } from '../../src/2_application/pages/health_institution/bloc/health_institution_bloc';
+import { ClinicalTrialBloc } from '../../src/2_application/pages/hig_investigator_access/clinical_trial/bloc/clinical_trial_bloc';
+import { PatientProfileBloc } from '../../src/2_application/pages/investigator_access/patient_profile/bloc/patient_profile_bloc';
+import { HomeBloc } from '../../src/2_application/pages/home/bloc/home_bloc';
 
 export const newPatientAddress = 'https://registry.example.test/new-patient';
 
