@@ -1,0 +1,166 @@
+/**
+ * The voice queue benchmark: recordings queued on the device, drained by the real uploader (with
+ * the deleter running beside it, as in the app) against the reference server on 127.0.0.1, and the
+ * same files sent by a plain loop of `fetch` calls, in alternating runs of one process. It prints
+ * the uploader's throughput as a ratio of the plain loop's, and the time one save of the queues
+ * takes at several queue lengths. BENCH_ROUNDS sets the number of rounds (3).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { VoiceRecordingMetadata } from '../src/1_domain/entities/voice_recording/voice_recording_metadata';
+import { setDebugSink } from '../src/lib/debug_log';
+import { InMemoryFileSystem } from '../test/fakes/in_memory_file_system';
+import { InMemorySecureStore } from '../test/fakes/in_memory_secure_store';
+import { voiceRecordingStack } from '../test/support/voice_recording_stack';
+import { demoAccounts, type DemoData, startTestServer } from '../server/src/testing';
+
+const folder = '/documents/voice-recordings';
+const uploadKey = 'queues_manager_upload_queue';
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const sizes = [
+  { label: '100 x 1 MB', count: 100, bytes: 1024 * 1024 },
+  { label: '1,000 x 100 KB', count: 1000, bytes: 100 * 1024 },
+];
+
+setDebugSink(() => undefined);
+
+let stamp = Date.UTC(2032, 0, 1);
+/** A recorded-at text never used before in this run, so that the server never refuses one as a duplicate. */
+function nextRecordedAt(): string {
+  stamp += 1000;
+  return new Date(stamp).toISOString().slice(0, 23);
+}
+
+async function main(): Promise<void> {
+  const server = await startTestServer({ settings: { uploadLimitBytes: 8 * 1024 * 1024 } });
+  try {
+    const demo = server.demo as DemoData;
+    const token = await server.tokenFor(demoAccounts.patient);
+    const location = {
+      visitId: demo.patientVisitIds.toBeDone,
+      quizId: demo.quizIds.complete,
+      questionId: demo.completeQuizQuestionIds[8],
+    };
+    const storedDir = path.join(server.dataDir, 'voice-recordings');
+    const clearServerFiles = () => {
+      for (const name of fs.readdirSync(storedDir)) if (name !== 'incoming') fs.rmSync(path.join(storedDir, name));
+    };
+
+    /** `count` recordings of `bytes` each, with their files on a device of their own. */
+    async function recordings(count: number, bytes: number) {
+      const files = new InMemoryFileSystem();
+      await files.createDirectory(folder);
+      const content = new Uint8Array(bytes).map((_, i) => (i * 31) & 0xff);
+      const records = Array.from({ length: count }, (_, i) => {
+        const recordedAt = nextRecordedAt();
+        const filePath = `${folder}/voice-recording_${location.visitId}_${location.quizId}_${location.questionId}_${recordedAt}_${i}.wav`;
+        files.writeFile(filePath, content);
+        return new VoiceRecordingMetadata({ ...location, recordedAt, voiceFilePath: filePath, isValidated: true });
+      });
+      return { files, records };
+    }
+
+    async function plainLoop(count: number, bytes: number): Promise<number> {
+      const { files, records } = await recordings(count, bytes);
+      const url = `${server.apiUri}/visits/${location.visitId}/quizzes/${location.quizId}/answers/voice-records/`;
+      const start = performance.now();
+      for (const record of records) {
+        const form = new FormData();
+        form.append('question', String(record.questionId));
+        form.append('is_validated', 'true');
+        form.append('recorded_at', record.recordedAt as string);
+        const file = await files.openForUpload(record.voiceFilePath as string);
+        form.append('file', file.slice(0, file.size, 'audio/wav'), path.basename(record.voiceFilePath as string));
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+          body: form,
+        });
+        await response.arrayBuffer();
+        if (response.status !== 201) throw new Error(`The plain loop got ${response.status}`);
+      }
+      return performance.now() - start;
+    }
+
+    async function uploader(count: number, bytes: number): Promise<number> {
+      const { files, records } = await recordings(count, bytes);
+      const store = new InMemorySecureStore({
+        jwt_token: token,
+        [uploadKey]: JSON.stringify(records.map((record) => record.toJson())),
+      });
+      const stack = await voiceRecordingStack({ apiUri: server.apiUri, secureStore: store, files });
+      const start = performance.now();
+      stack.startLoops();
+      while (stack.manager.uploadQueue.length > 0) await new Promise((resolve) => setTimeout(resolve, 1));
+      await stack.manager.whenSaved();
+      const elapsed = performance.now() - start;
+      if (stack.manager.deleteQueue.length + (count - files.files.length) < count) {
+        throw new Error('Some recordings did not reach the delete queue');
+      }
+      return elapsed;
+    }
+
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    console.log(`Voice queue benchmark (reference server on 127.0.0.1, ${rounds} alternating rounds, medians)`);
+    for (const { label, count, bytes } of sizes) {
+      const plain: number[] = [];
+      const queued: number[] = [];
+      // Who goes first changes each round, so that neither gains from a warmer process.
+      for (let round = 0; round < rounds; round++) {
+        const order = round % 2 === 0 ? [plain, queued] : [queued, plain];
+        for (const results of order) {
+          results.push(await (results === plain ? plainLoop : uploader)(count, bytes));
+          clearServerFiles();
+        }
+      }
+      const megabytes = (count * bytes) / (1024 * 1024);
+      const plainRate = megabytes / (median(plain) / 1000);
+      const queuedRate = megabytes / (median(queued) / 1000);
+      console.log(
+        `  ${label}: plain fetch loop ${plainRate.toFixed(1)} MB/s, uploader ${queuedRate.toFixed(1)} MB/s, ` +
+          `ratio ${(queuedRate / plainRate).toFixed(2)}`,
+      );
+    }
+
+    console.log('  Time per save of the upload queue (text built, written to the store, notification sent):');
+    for (const length of [10, 100, 1000]) {
+      const records = Array.from(
+        { length },
+        () =>
+          new VoiceRecordingMetadata({
+            ...location,
+            recordedAt: nextRecordedAt(),
+            voiceFilePath: `${folder}/x.wav`,
+            isValidated: true,
+          }),
+      );
+      const store = new InMemorySecureStore({ [uploadKey]: JSON.stringify(records.map((record) => record.toJson())) });
+      const stack = await voiceRecordingStack({
+        apiUri: server.apiUri,
+        secureStore: store,
+        files: new InMemoryFileSystem(),
+      });
+      const saves = 500;
+      const start = performance.now();
+      for (let i = 0; i < saves; i++) stack.manager.moveFirstFromUploadQueueToLastInUploadQueue();
+      await stack.manager.whenSaved();
+      const perSave = (performance.now() - start) / saves;
+      const textKilobytes = (store.entries.get(uploadKey) as string).length / 1024;
+      console.log(
+        `    queue length ${length}: ${(perSave * 1000).toFixed(0)} µs per save (${textKilobytes.toFixed(0)} KB of text)`,
+      );
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,33 @@
+// Runs every benchmark under bench/ (TypeScript, through tsx), one after the other, each in its own
+// process so that one's memory and timers do not weigh on the next.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const benchDir = path.join(root, 'bench');
+const benches = fs
+  .readdirSync(benchDir)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort();
+
+let failed = false;
+for (const name of benches) {
+  const run = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--require',
+      path.join(root, 'scripts', 'web_module_resolution.cjs'),
+      path.join(benchDir, name),
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (run.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
