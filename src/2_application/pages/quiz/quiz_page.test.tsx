@@ -53,6 +53,13 @@ async function openQuestion(questions: Question[], script = new ScriptedQuizUseC
   return { ...opened, script };
 }
 
+/** Types `text` into the answer field and lets the state machine's answer reach the screen. */
+async function typeAnswer(text: string): Promise<void> {
+  await act(async () => {
+    fireEvent.changeText(screen.getByTestId('text-field-answer'), text);
+  });
+}
+
 function nextButton() {
   return screen.getByRole('button', { name: /^(Suivant|Fin)$/ });
 }
@@ -113,11 +120,13 @@ describe('QuizPage', () => {
     expect(nextButton()).toHaveAccessibleName(text);
   });
 
-  it('sends the prepared answer with the ids of the run, then shows the next question', async () => {
+  it('sends the prepared answer once, with the ids of the run, then shows the next question', async () => {
     const { script } = await openQuestion([questionOfEachKind.singleChoice, aQuestion(2, 2)]);
     fireEvent.press(screen.getByText('Parfois'));
     await waitFor(() => expect(nextButton()).toBeEnabled());
-    fireEvent.press(nextButton());
+    const button = nextButton();
+    fireEvent.press(button);
+    fireEvent.press(button);
     expect(await screen.findByText('2. Question 2')).toBeOnTheScreen();
     expect(script.submitted).toEqual([
       {
@@ -164,20 +173,14 @@ describe('the answer controls', () => {
   it.each([
     ['a single choice', questionOfEachKind.singleChoice, () => fireEvent.press(screen.getByText('Parfois'))],
     ['a tick', questionOfEachKind.multipleChoice, () => fireEvent.press(screen.getByText('Souvent'))],
-    [
-      'a valid birth year',
-      questionOfEachKind.birthYear,
-      () => fireEvent.changeText(screen.getByTestId('text-field-answer'), '1980'),
-    ],
-    [
-      'a number within the range',
-      questionOfEachKind.range,
-      () => fireEvent.changeText(screen.getByTestId('text-field-answer'), '3'),
-    ],
+    ['a valid birth year', questionOfEachKind.birthYear, () => typeAnswer('1980')],
+    ['a number within the range', questionOfEachKind.range, () => typeAnswer('3')],
   ])('enable the next button only after %s', async (_case, question, answer) => {
     await openQuestion([question, aQuestion(2, 2)]);
     expect(nextButton()).toBeDisabled();
-    answer();
+    await act(async () => {
+      await answer();
+    });
     await waitFor(() => expect(nextButton()).toBeEnabled());
   });
 
@@ -206,12 +209,12 @@ describe('the answer controls', () => {
     const field = screen.getByTestId('text-field-answer');
     expect(field.props.keyboardType).toBe('numeric');
     expect(field.props.placeholder).toBe('Exemple : 1980');
-    fireEvent.changeText(field, '198');
+    await typeAnswer('198');
     const error = await screen.findByTestId('text-field-answer-error');
     expect(error).toHaveTextContent('Veuillez entrer une valeur au format : 4 chiffres\nExemple : 1980');
     expect(error.props.numberOfLines).toBe(3);
     expect(nextButton()).toBeDisabled();
-    fireEvent.changeText(field, '1980');
+    await typeAnswer('1980');
     await waitFor(() => expect(screen.queryByTestId('text-field-answer-error')).toBeNull());
     expect(screen.getByTestId('text-field-answer').props.value).toBe('1980');
   });
@@ -221,7 +224,7 @@ describe('the answer controls', () => {
     const field = screen.getByTestId('text-field-answer');
     expect(field.props.keyboardType).toBe('numeric');
     expect(field.props.placeholder).toBe('Entre 1 et 5');
-    fireEvent.changeText(field, '9');
+    await typeAnswer('9');
     expect(await screen.findByTestId('text-field-answer-error')).toHaveTextContent(
       'Veuillez entrer une valeur entre 1 et 5',
     );

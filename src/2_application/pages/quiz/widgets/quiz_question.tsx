@@ -3,6 +3,7 @@
  * the prepared answer ("Fin" on the question whose order is the questionnaire's count, "Suivant"
  * otherwise), enabled only while the state machine holds a valid answer.
  */
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -29,7 +30,11 @@ export function QuizQuestion({ question, questionsCount }: { question: Question;
   const isChoice = choiceTypes.includes(question.answerType);
   // Read at each build: the screen is rebuilt with every state of the machine.
   const isEnabled = quizBloc.isCurrentAnswerValid;
+  // A second press before the screen moves on would send the answer again, for the next question.
+  const hasSubmitted = useRef(false);
   const submit = () => {
+    if (hasSubmitted.current) return;
+    hasSubmitted.current = true;
     const state = quizBloc.state;
     quizBloc.add(
       new QuizQuestionAnswered({

@@ -92,7 +92,7 @@ async function recordAndStop() {
 }
 
 describe('VoiceAnswer', () => {
-  it('changes its look only when the state machine reports the start and the stop', async () => {
+  it('changes its look only when the state machine reports the start and the stop, asking each once', async () => {
     const script = new ScriptedQuizUseCases();
     const started = deferred<boolean>();
     const stopped = deferred<string | null>();
@@ -102,6 +102,7 @@ describe('VoiceAnswer', () => {
     await expectLook(VoiceButtonState.initial);
     expect(screen.getByRole('button', { name: /^(Suivant|Fin)$/ })).toBeDisabled();
 
+    pressVoiceButton();
     pressVoiceButton();
     await waitFor(() => expect(script.recorderCalls).toEqual(['start']));
     expect(look()).toBe('Record Icon');

@@ -78,7 +78,9 @@ export function VoiceAnswer() {
   const [stopwatch] = useState(() => new Stopwatch());
   // What the lifecycle listener and the removal read: the look as last set, whatever was rendered.
   const look = useRef(VoiceButtonState.initial);
-  // A stop asked and not answered yet: a second one would find the recorder stopped and fail.
+  // A start or a stop asked and not answered yet: a second one would find the recorder already
+  // started (or stopped) and fail.
+  const startRequested = useRef(false);
   const stopRequested = useRef(false);
   const isMounted = useRef(true);
 
@@ -93,6 +95,7 @@ export function VoiceAnswer() {
   };
 
   const _updateUIForRecordingStarted = () => {
+    startRequested.current = false;
     stopRequested.current = false;
     changeLook(VoiceButtonState.recording);
     stopwatch.start();
@@ -164,6 +167,8 @@ export function VoiceAnswer() {
   const onPress = () => {
     switch (look.current) {
       case VoiceButtonState.initial:
+        if (startRequested.current) return;
+        startRequested.current = true;
         quizBloc.add(new QuizVoiceRecordingStartRequested());
         return;
       case VoiceButtonState.recording:
