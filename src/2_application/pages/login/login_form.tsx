@@ -9,8 +9,6 @@ import { ActivityIndicator, HelperText, TextInput } from 'react-native-paper';
 
 import { SubmissionStatus } from '../../../1_domain/entities/login/submission_status';
 import { useBloc, useBlocListener, useBlocState } from '../../../lib/bloc_react';
-import { debugPrint } from '../../../lib/debug_log';
-import { describeThrown } from '../../../lib/exception';
 import { Environment } from '../../../platform/environment';
 import { UrlLauncher } from '../../../platform/url_launcher';
 import { AppColors } from '../../../theme';
@@ -20,6 +18,7 @@ import { RaisedButton } from '../../core/shared/raised_button';
 import { TextButton } from '../../core/shared/text_button';
 import { LoginPasswordChanged, LoginSubmitted, LoginUsernameChanged } from './bloc/login_event';
 import { LoginBloc } from './bloc/login_bloc';
+import { openExternalPage } from '../../core/open_external_page';
 
 export const loginFormKeys = {
   usernameInput: 'loginForm_usernameInput_textField',
@@ -36,18 +35,6 @@ const inactiveLoginButtonColor = AppColors.grey;
  * Opens the reset-password address in an external application. A launcher that cannot open it is
  * only logged: a failure here must never escape into the press handler, where it could end the app.
  */
-export async function openResetPasswordPage(environment: Environment, launcher: UrlLauncher): Promise<void> {
-  const address = environment.get('RESET_PASSWORD_URI') ?? '';
-  let opened = false;
-  try {
-    opened = address !== '' && (await launcher.openExternal(new URL(address).toString()));
-  } catch (thrown) {
-    debugPrint(`Could not launch ${address}\n\t${describeThrown(thrown)}`);
-    return;
-  }
-  if (!opened) debugPrint(`Could not launch ${address}`);
-}
-
 export function LoginForm() {
   const bloc = useBloc(LoginBloc);
   const messenger = useSnackBarMessenger();
@@ -73,7 +60,9 @@ export function LoginForm() {
       <View style={styles.gap} />
       <TextButton
         testID="loginForm_forgottenPassword_textButton"
-        onPress={() => void openResetPasswordPage(services.get(Environment), services.get(UrlLauncher))}
+        onPress={() =>
+          void openExternalPage(services.get(Environment), 'RESET_PASSWORD_URI', services.get(UrlLauncher))
+        }
       >
         Mot de passe oublié ?
       </TextButton>

@@ -18,7 +18,7 @@ import { useServices } from '../../../core/routes/services_context';
 import { AuthenticationBloc } from '../../../core/services/authentication/bloc/authentication_bloc';
 import { HeadPageInformation } from '../../../core/shared/head_page_information';
 import { PatientSummaryList } from '../../health_institution/widgets/patient_summary_list';
-import { openNewPatientPage } from './new_patient_page';
+import { openExternalPage } from '../../../core/open_external_page';
 
 export interface PatientCountSummary {
   readonly textBefore: string;
@@ -95,7 +95,7 @@ function AddPatientTile() {
     <Pressable
       testID="add-patient-tile"
       accessibilityRole="button"
-      onPress={() => void openNewPatientPage(services.get(Environment), services.get(UrlLauncher))}
+      onPress={() => void openExternalPage(services.get(Environment), 'NEW_PATIENT_URI', services.get(UrlLauncher))}
       android_ripple={{ color: 'rgba(255, 255, 255, 0.12)' }}
       style={[styles.tile, { backgroundColor: theme.colors.primary }]}
     >
