@@ -35,7 +35,7 @@ export function findChromium(): string | null {
   return null;
 }
 
-function chromiumArguments(): string[] {
+export function chromiumArguments(): string[] {
   const flags = [
     '--disable-gpu',
     '--disable-background-networking',

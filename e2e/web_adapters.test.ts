@@ -3,36 +3,22 @@
 // there to a server on 127.0.0.1 that checks the multipart body.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { parseMultipartForm, type FormPart } from '../../test/support/multipart_form';
-import { readWavHeader } from './wav_format';
+import { parseMultipartForm, type FormPart } from '../test/support/multipart_form';
+import { chromiumArguments, findChromium } from './harness';
+import { readWavHeader } from '../src/platform/wav_format';
 
 jest.setTimeout(60_000);
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      try {
-        accessSync(join(directory, name), constants.X_OK);
-        return join(directory, name);
-      } catch {
-        // not in this directory
-      }
-    }
-  }
-  throw new Error('No Chromium on PATH; set CHROMIUM_PATH');
-}
-
 /** Bundles the web adapters for the page, resolving ".web.ts" first as the web build does. */
 function bundleWebAdapters(directory: string): string {
-  const platform = resolve(__dirname);
+  const platform = resolve(__dirname, '../src/platform');
   const entry = join(directory, 'entry.ts');
   writeFileSync(
     entry,
@@ -45,7 +31,7 @@ function bundleWebAdapters(directory: string): string {
     ].join('\n'),
   );
   const output = join(directory, 'bundle.js');
-  const esbuild = resolve(__dirname, '../../node_modules/.bin/esbuild');
+  const esbuild = resolve(__dirname, '../node_modules/.bin/esbuild');
   const result = spawnSync(
     esbuild,
     [
@@ -107,8 +93,9 @@ describe('web adapters in Chromium', () => {
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     browser = await chromium.launch({
-      executablePath: findChromium(),
+      executablePath: findChromium() ?? 'chromium',
       args: [
+        ...chromiumArguments(),
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
         '--autoplay-policy=no-user-gesture-required',
