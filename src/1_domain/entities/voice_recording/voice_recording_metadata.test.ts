@@ -17,6 +17,15 @@ describe('VoiceRecordingMetadata', () => {
     );
   });
 
+  it('gives the same JSON text from its cached form, alone and inside a queue', () => {
+    const stopped = started.copyWith({ voiceFilePath: '/documents/voice-recordings/a.wav', isValidated: true });
+    expect(started.toJsonText()).toBe(JSON.stringify(started.toJson()));
+    expect(started.toJsonText()).toBe(JSON.stringify(started.toJson()));
+    expect(`[${[started, stopped].map((m) => m.toJsonText()).join(',')}]`).toBe(
+      JSON.stringify([started.toJson(), stopped.toJson()]),
+    );
+  });
+
   it('reads back what it writes', () => {
     const stopped = started.copyWith({ voiceFilePath: '/documents/voice-recordings/a.wav', isValidated: false });
     expect(VoiceRecordingMetadata.fromJson(JSON.parse(JSON.stringify(stopped.toJson())))).toEqual(stopped);

@@ -27,6 +27,9 @@ export interface VoiceRecordingMetadataJson {
   readonly isValidated: boolean | null;
 }
 
+// Kept beside the records rather than on them, so that a record holds only its seven fields.
+const jsonTexts = new WeakMap<VoiceRecordingMetadata, string>();
+
 export class VoiceRecordingMetadata extends Equatable {
   readonly visitId: number | null;
   readonly quizId: number | null;
@@ -74,6 +77,19 @@ export class VoiceRecordingMetadata extends Equatable {
       voiceFilePathUsedToStartRecording: this.voiceFilePathUsedToStartRecording,
       isValidated: this.isValidated,
     };
+  }
+
+  /**
+   * The JSON text of `toJson`, made once: the record never changes, and the queues are written out
+   * whole after every change, so each record's text is reused by every later save.
+   */
+  toJsonText(): string {
+    let text = jsonTexts.get(this);
+    if (text === undefined) {
+      text = JSON.stringify(this.toJson());
+      jsonTexts.set(this, text);
+    }
+    return text;
   }
 
   /** A copy where each field given (and not absent) replaces the current one. */

@@ -192,15 +192,15 @@ export class VoiceRecordingQueuesManager extends Equatable {
 
   /** "null" when there is no buffer. */
   bufferVoiceRecordingMetadataToJson(): string {
-    return JSON.stringify(this._bufferVoiceRecordingMetadata?.toJson() ?? null);
+    return this._bufferVoiceRecordingMetadata?.toJsonText() ?? 'null';
   }
 
   uploadQueueToJson(): string {
-    return JSON.stringify(this._uploadQueue.map((metadata) => metadata.toJson()));
+    return queueJsonText(this._uploadQueue);
   }
 
   deleteQueueToJson(): string {
-    return JSON.stringify(this._deleteQueue.map((metadata) => metadata.toJson()));
+    return queueJsonText(this._deleteQueue);
   }
 
   debugPrintBufferVoiceRecordingMetadata(): void {
@@ -280,4 +280,9 @@ function printQueue(name: string, queue: readonly VoiceRecordingMetadata[]): voi
   debugPrint(`${name}: [`);
   for (const metadata of queue) debugPrint(`\t${metadata}`);
   debugPrint(']');
+}
+
+/** The JSON array of the records' JSON forms, in queue order: the same text as encoding the array whole. */
+function queueJsonText(queue: readonly VoiceRecordingMetadata[]): string {
+  return `[${queue.map((metadata) => metadata.toJsonText()).join(',')}]`;
 }
