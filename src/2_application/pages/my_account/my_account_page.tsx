@@ -22,7 +22,7 @@ import { ConfirmationAlertDialog } from '../../core/shared/confirmation_alert_di
 import { useDialogs, type DialogHandle } from '../../core/shared/dialog_host';
 import { OrlentaAppBar } from '../../core/shared/orlenta_app_bar';
 import { SuccessAlertDialog } from '../../core/shared/success_alert_dialog';
-import { useScrolledUnder } from '../patient_visit/scrolled_under';
+import { useScrolledUnder } from '../../core/shared/scrolled_under';
 import { MyAccountButton } from './my_account_button';
 import { cguPath, updateUserInformationPath } from './my_account_paths';
 

@@ -16,7 +16,7 @@ import { HeadPageInformation } from '../../core/shared/head_page_information';
 import { OrlentaAppBar } from '../../core/shared/orlenta_app_bar';
 import { formatDayMonth } from './day_month';
 import { QuizButton } from './quiz_button';
-import { useScrolledUnder } from './scrolled_under';
+import { useScrolledUnder } from '../../core/shared/scrolled_under';
 
 export function PatientVisitPage({ visit }: { visit: Visit | undefined }) {
   const navigation = useAppNavigation();

@@ -18,7 +18,7 @@ import { useAppNavigation } from '../../../core/shared/app_navigation';
 import { HeadPageInformation } from '../../../core/shared/head_page_information';
 import { OrlentaAppBar } from '../../../core/shared/orlenta_app_bar';
 import { CentredProgressIndicator, LoadFailureBubble } from '../../home/investigator_access/load_state_views';
-import { useScrolledUnder } from '../../patient_visit/scrolled_under';
+import { useScrolledUnder } from '../../../core/shared/scrolled_under';
 import { ClinicalTrialBloc } from './bloc/clinical_trial_bloc';
 import { ClinicalTrialLoadHIListRequested } from './bloc/clinical_trial_event';
 import { ClinicalTrialFailure, ClinicalTrialLoadHIListSuccess } from './bloc/clinical_trial_state';

@@ -13,7 +13,7 @@ import { useAppTheme } from '../../../../theme';
 import { AuthenticationBloc } from '../../../core/services/authentication/bloc/authentication_bloc';
 import { HeadPageInformation } from '../../../core/shared/head_page_information';
 import { OrlentaAppBar } from '../../../core/shared/orlenta_app_bar';
-import { useScrolledUnder } from '../../patient_visit/scrolled_under';
+import { useScrolledUnder } from '../../../core/shared/scrolled_under';
 import { HomeBloc } from '../bloc/home_bloc';
 import { HomeLoadHIGInvestigatorRequested } from '../bloc/home_event';
 import { HomeLoadFailure, HomeLoadHIGInvestigatorSuccess } from '../bloc/home_state';

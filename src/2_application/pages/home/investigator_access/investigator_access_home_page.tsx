@@ -12,7 +12,7 @@ import type { PatientSummary } from '../../../../1_domain/entities/user/patient_
 import { useBloc, useBlocState } from '../../../../lib/bloc_react';
 import { ErrorTextBubble } from '../../../core/shared/error_text_bubble';
 import { OrlentaAppBar } from '../../../core/shared/orlenta_app_bar';
-import { useScrolledUnder } from '../../patient_visit/scrolled_under';
+import { useScrolledUnder } from '../../../core/shared/scrolled_under';
 import { HomeBloc } from '../bloc/home_bloc';
 import { HomeLoadInvestigatorRequested } from '../bloc/home_event';
 import { HomeLoadFailure, HomeLoadInvestigatorSuccess, type HomeState } from '../bloc/home_state';

@@ -21,7 +21,7 @@ import {
   type HomeState,
 } from '../bloc/home_state';
 import { ClinicalTrialEndPage } from '../clinical_trial_end_page';
-import { useScrolledUnder } from '../../patient_visit/scrolled_under';
+import { useScrolledUnder } from '../../../core/shared/scrolled_under';
 import { PatientAccessHomePageBody } from './patient_access_home_page_body';
 
 export const loadFailurePrefix = "Une erreur s'est produite lors du chargement de vos informations:\n\n";

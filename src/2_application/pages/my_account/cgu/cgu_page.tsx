@@ -13,7 +13,7 @@ import { useAppTheme } from '../../../../theme';
 import { CustomTextBubble } from '../../../core/shared/custom_text_bubble';
 import { ErrorTextBubble } from '../../../core/shared/error_text_bubble';
 import { OrlentaAppBar } from '../../../core/shared/orlenta_app_bar';
-import { useScrolledUnder } from '../../patient_visit/scrolled_under';
+import { useScrolledUnder } from '../../../core/shared/scrolled_under';
 import { CGUBloc } from './bloc/cgu_bloc';
 import { CGULoadRequested } from './bloc/cgu_event';
 import { CGULoadFailure, CGULoadInProgress, CGULoadSuccess, type CGUState } from './bloc/cgu_state';

@@ -9,7 +9,7 @@ import { kSizedBox } from '../../../../constants';
 import { BlocProvider } from '../../../../lib/bloc_react';
 import { useServices } from '../../../core/routes/services_context';
 import { OrlentaAppBar } from '../../../core/shared/orlenta_app_bar';
-import { useScrolledUnder } from '../../patient_visit/scrolled_under';
+import { useScrolledUnder } from '../../../core/shared/scrolled_under';
 import { UpdateUserInformationBloc } from './bloc/update_user_information_bloc';
 import { UpdateUserInformationForm } from './update_user_information_form';
 
