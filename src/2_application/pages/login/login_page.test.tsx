@@ -162,15 +162,21 @@ describe('a successful login', () => {
     await waitFor(() => expect(shell.userRepository.script.argsOf('onConnect')).toEqual(sent));
   });
 
-  it('leaves the user on the login screen when the user cannot be loaded afterwards', async () => {
+  it('leaves the user on the login screen and says why when the account cannot be loaded afterwards', async () => {
     const shell = await showLoginPage();
     shell.authenticationRepository.script.next('logIn', success());
-    shell.userRepository.script.next('getUser', failure(new AuthenticationFailure('Votre connexion a expiré')));
+    shell.userRepository.script.next(
+      'getUser',
+      failure(new AuthenticationFailure('Connexion échoué car votre compte est désactivé')),
+    );
     await fillIn();
     fireEvent.press(loginButton());
-    await waitFor(() => expect(shell.authenticationBloc.state.failureMessage).toBe('Votre connexion a expiré'));
+    await waitFor(() =>
+      expect(
+        within(screen.getByTestId('snack-bar')).getByText('Connexion échoué car votre compte est désactivé.'),
+      ).toBeTruthy(),
+    );
     expect(screen.getByTestId('login-page')).toBeTruthy();
-    expect(screen.queryByTestId('snack-bar')).toBeNull();
     expect(shell.pushMessaging.calls).toEqual([]);
   });
 });

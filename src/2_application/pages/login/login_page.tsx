@@ -19,6 +19,7 @@ import { AppColors, useAppTheme } from '../../../theme';
 import { homeLocationOf } from '../../core/routes/home_location';
 import { useRouter } from '../../core/routes/router';
 import { useServices } from '../../core/routes/services_context';
+import { useSnackBarMessenger } from '../../core/routes/snack_bar_messenger';
 import { AuthenticationBloc } from '../../core/services/authentication/bloc/authentication_bloc';
 import { LoginBloc } from './bloc/login_bloc';
 import { LoginForm } from './login_form';
@@ -53,6 +54,7 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   const services = useServices();
   const router = useRouter();
   const authenticationBloc = useBloc(AuthenticationBloc);
+  const messenger = useSnackBarMessenger();
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
 
@@ -66,6 +68,16 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
       );
     },
     (_previous, next) => next.status === AuthenticationStatus.authenticated,
+  );
+  // Credentials the backend accepted can still lead nowhere: the account is disabled, or its user
+  // cannot be loaded. The login form then reads "success", so this is the only place to say why.
+  useBlocListener(
+    authenticationBloc,
+    (state) => {
+      messenger.hideCurrentSnackBar();
+      messenger.showSnackBar(`${state.failureMessage}.`);
+    },
+    (_previous, next) => next.status === AuthenticationStatus.unauthenticated && next.failureMessage !== '',
   );
 
   return (
