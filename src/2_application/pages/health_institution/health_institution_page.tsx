@@ -12,11 +12,7 @@ import { kSizedBox } from '../../../constants';
 import { ErrorTextBubble } from '../../core/shared/error_text_bubble';
 import { HeadPageInformation } from '../../core/shared/head_page_information';
 import { OrlentaAppBar } from '../../core/shared/orlenta_app_bar';
-import {
-  CentredProgressIndicator,
-  LoadFailureBubble,
-  wrongHomeText,
-} from '../home/investigator_access/load_state_views';
+import { CentredProgressIndicator, LoadFailureBubble, wrongHomeText } from '../../core/shared/load_state_views';
 import { UserEndPage, UserEndPageAccessType } from '../home/user_end_page';
 import { HealthInstitutionBloc } from './bloc/health_institution_bloc';
 import { HealthInstitutionLoadRequested } from './bloc/health_institution_event';

@@ -5,7 +5,6 @@
  */
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import type { Visit } from '../../../1_domain/entities/visit/visit';
 import { useBloc } from '../../../lib/bloc_react';
@@ -13,6 +12,7 @@ import { kSizedBox } from '../../../constants';
 import { AuthenticationBloc } from '../../core/services/authentication/bloc/authentication_bloc';
 import { useAppNavigation } from '../../core/shared/app_navigation';
 import { HeadPageInformation } from '../../core/shared/head_page_information';
+import { CentredProgressIndicator } from '../../core/shared/load_state_views';
 import { OrlentaAppBar } from '../../core/shared/orlenta_app_bar';
 import { formatDayMonth } from './day_month';
 import { QuizButton } from './quiz_button';
@@ -27,9 +27,7 @@ export function PatientVisitPage({ visit }: { visit: Visit | undefined }) {
     return (
       <View style={styles.page}>
         <OrlentaAppBar />
-        <View style={styles.centre}>
-          <ActivityIndicator testID="progress-indicator" />
-        </View>
+        <CentredProgressIndicator />
       </View>
     );
   }
@@ -76,7 +74,6 @@ function VisitContent({ visit }: { visit: Visit }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   margins: { flexGrow: 1, paddingLeft: 40, paddingTop: 40, paddingRight: 40, paddingBottom: 0 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'stretch' },
   gap50: { height: 50 },
   gap20Above: { marginTop: 20 },

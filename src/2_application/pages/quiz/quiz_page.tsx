@@ -6,13 +6,13 @@
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { AnswerType } from '../../../1_domain/entities/quiz/answer_type';
 import { useBloc, useBlocListener, useBlocState } from '../../../lib/bloc_react';
 import { useAppTheme } from '../../../theme';
 import { useSnackBarMessenger } from '../../core/routes/snack_bar_messenger';
 import { CustomTextBubble } from '../../core/shared/custom_text_bubble';
+import { CentredProgressIndicator } from '../../core/shared/load_state_views';
 import { OrlentaAppBar } from '../../core/shared/orlenta_app_bar';
 import { QuizBloc } from './bloc/quiz_bloc';
 import { QuizLoadRequested } from './bloc/quiz_event';
@@ -65,15 +65,7 @@ export function QuizPage({ visitId, quizId }: { visitId: number | null; quizId: 
   return (
     <View style={styles.page} testID="quiz-page">
       <OrlentaAppBar />
-      {hasLoadStarted ? <QuizBody state={state} /> : <Progress />}
-    </View>
-  );
-}
-
-function Progress() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator testID="progress-indicator" />
+      {hasLoadStarted ? <QuizBody state={state} /> : <CentredProgressIndicator />}
     </View>
   );
 }
@@ -135,7 +127,7 @@ function QuizBody({ state }: { state: QuizState }) {
   if (state instanceof QuizOver) {
     return <QuizConclusion title="" subtitle={quizOverSubtitle} message={quizOverMessage} />;
   }
-  return <Progress />;
+  return <CentredProgressIndicator />;
 }
 
 const styles = StyleSheet.create({

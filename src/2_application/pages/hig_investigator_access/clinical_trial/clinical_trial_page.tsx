@@ -17,7 +17,7 @@ import { AuthenticationBloc } from '../../../core/services/authentication/bloc/a
 import { useAppNavigation } from '../../../core/shared/app_navigation';
 import { HeadPageInformation } from '../../../core/shared/head_page_information';
 import { OrlentaAppBar } from '../../../core/shared/orlenta_app_bar';
-import { CentredProgressIndicator, LoadFailureBubble } from '../../home/investigator_access/load_state_views';
+import { CentredProgressIndicator, LoadFailureBubble } from '../../../core/shared/load_state_views';
 import { useScrolledUnder } from '../../../core/shared/scrolled_under';
 import { ClinicalTrialBloc } from './bloc/clinical_trial_bloc';
 import { ClinicalTrialLoadHIListRequested } from './bloc/clinical_trial_event';

@@ -17,7 +17,7 @@ import { useScrolledUnder } from '../../../core/shared/scrolled_under';
 import { HomeBloc } from '../bloc/home_bloc';
 import { HomeLoadHIGInvestigatorRequested } from '../bloc/home_event';
 import { HomeLoadFailure, HomeLoadHIGInvestigatorSuccess } from '../bloc/home_state';
-import { CentredProgressIndicator, LoadFailureBubble } from '../investigator_access/load_state_views';
+import { CentredProgressIndicator, LoadFailureBubble } from '../../../core/shared/load_state_views';
 import { ClinicalTrialList } from './widgets/clinical_trial_list';
 
 export function HIGInvestigatorAccessHomePage() {

@@ -18,7 +18,7 @@ import { HomeLoadInvestigatorRequested } from '../bloc/home_event';
 import { HomeLoadFailure, HomeLoadInvestigatorSuccess, type HomeState } from '../bloc/home_state';
 import { UserEndPage, UserEndPageAccessType } from '../user_end_page';
 import { InvestigatorAccessHomePageBody } from './investigator_access_home_page_body';
-import { CentredProgressIndicator, LoadFailureBubble, wrongHomeText } from './load_state_views';
+import { CentredProgressIndicator, LoadFailureBubble, wrongHomeText } from '../../../core/shared/load_state_views';
 
 /** The summaries of `patientSummaries` whose main or secondary investigator is `investigatorId`, in order. */
 export function patientsOfInvestigator(

@@ -5,12 +5,12 @@
  */
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { PatientClinicalTrialStatus } from '../../../../1_domain/entities/user/patient_clinical_trial_status';
 import { useBloc, useBlocState } from '../../../../lib/bloc_react';
 import { OrlentaAppBar } from '../../../core/shared/orlenta_app_bar';
 import { ErrorTextBubble } from '../../../core/shared/error_text_bubble';
+import { CentredProgressIndicator, LoadFailureBubble, wrongHomeText } from '../../../core/shared/load_state_views';
 import { HomeBloc } from '../bloc/home_bloc';
 import { HomeLoadPatientRequested } from '../bloc/home_event';
 import {
@@ -23,10 +23,6 @@ import {
 import { ClinicalTrialEndPage } from '../clinical_trial_end_page';
 import { useScrolledUnder } from '../../../core/shared/scrolled_under';
 import { PatientAccessHomePageBody } from './patient_access_home_page_body';
-
-export const loadFailurePrefix = "Une erreur s'est produite lors du chargement de vos informations:\n\n";
-export const wrongHomeText =
-  "Une erreur s'est produite lors du chargement de vos informations.\n\nMerci de retenter de vous connecter.";
 
 /** `patientId` is null when the home location carries no usable patient id. */
 export function PatientAccessHomePage({ patientId }: { patientId: number | null }) {
@@ -77,15 +73,11 @@ function HomeBody({ state }: { state: HomeState }) {
     );
   }
   let content;
-  if (state instanceof HomeLoadFailure) content = <ErrorTextBubble message={loadFailurePrefix + state.message} />;
+  if (state instanceof HomeLoadFailure) content = <LoadFailureBubble message={state.message} />;
   else if (state instanceof HomeLoadInvestigatorSuccess || state instanceof HomeLoadHIGInvestigatorSuccess) {
     content = <ErrorTextBubble message={wrongHomeText} />;
   } else {
-    content = (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="progress-indicator" />
-      </View>
-    );
+    content = <CentredProgressIndicator />;
   }
   return (
     <>
@@ -98,5 +90,4 @@ function HomeBody({ state }: { state: HomeState }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   margins: { flexGrow: 1, paddingLeft: 40, paddingTop: 40, paddingRight: 40, paddingBottom: 0 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

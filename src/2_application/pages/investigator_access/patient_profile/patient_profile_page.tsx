@@ -12,7 +12,7 @@ import type { PatientSummary } from '../../../../1_domain/entities/user/patient_
 import { useBloc, useBlocState } from '../../../../lib/bloc_react';
 import { useAppTheme } from '../../../../theme';
 import { useAppNavigation } from '../../../core/shared/app_navigation';
-import { CentredProgressIndicator, LoadFailureBubble } from '../../home/investigator_access/load_state_views';
+import { CentredProgressIndicator, LoadFailureBubble } from '../../../core/shared/load_state_views';
 import { PatientProfileBloc } from './bloc/patient_profile_bloc';
 import { PatientProfileLoadRequested } from './bloc/patient_profile_event';
 import { PatientProfileFailure, PatientProfileLoadSuccess } from './bloc/patient_profile_state';

@@ -5,13 +5,13 @@
  */
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { kSizedBox } from '../../../../constants';
 import { useBloc, useBlocState } from '../../../../lib/bloc_react';
 import { useAppTheme } from '../../../../theme';
 import { CustomTextBubble } from '../../../core/shared/custom_text_bubble';
 import { ErrorTextBubble } from '../../../core/shared/error_text_bubble';
+import { CentredProgressIndicator } from '../../../core/shared/load_state_views';
 import { OrlentaAppBar } from '../../../core/shared/orlenta_app_bar';
 import { useScrolledUnder } from '../../../core/shared/scrolled_under';
 import { CGUBloc } from './bloc/cgu_bloc';
@@ -40,13 +40,7 @@ export function CGUPage() {
 
 function CGUBody({ state, onScroll }: { state: CGUState; onScroll: ReturnType<typeof useScrolledUnder>[1] }) {
   const theme = useAppTheme();
-  if (state instanceof CGULoadInProgress) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="progress-indicator" />
-      </View>
-    );
-  }
+  if (state instanceof CGULoadInProgress) return <CentredProgressIndicator />;
   if (state instanceof CGULoadSuccess) {
     return (
       <View style={styles.terms}>

@@ -1,14 +1,16 @@
 /**
- * What the investigator browsing screens show while their state machine has nothing to show yet or
- * could not load: a centred progress indicator, or the loading error in an error bubble.
+ * What a screen shows while its state machine has nothing to show yet or could not load: a centred
+ * progress indicator, or the loading error in an error bubble, after the common prefix.
  */
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { ErrorTextBubble } from '../../../core/shared/error_text_bubble';
-import { loadFailurePrefix } from '../patient_access/patient_access_home_page';
+import { ErrorTextBubble } from './error_text_bubble';
 
-export { loadFailurePrefix, wrongHomeText } from '../patient_access/patient_access_home_page';
+export const loadFailurePrefix = "Une erreur s'est produite lors du chargement de vos informations:\n\n";
+/** Shown by a home whose location does not name whose home it is. */
+export const wrongHomeText =
+  "Une erreur s'est produite lors du chargement de vos informations.\n\nMerci de retenter de vous connecter.";
 
 export function CentredProgressIndicator() {
   return (
