@@ -11,7 +11,7 @@ import { execFileSync } from 'node:child_process';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { startReferenceServer } from '../scripts/reference_server.cjs';
+import { startReferenceServer, type ReferenceServer } from '../scripts/reference_server.cjs';
 import { demoAccounts } from '../server/src/seed/demo_data';
 
 export { demoAccounts };
@@ -21,7 +21,7 @@ export const demoPassword = 'orlenta-e2e-password';
 export const screenshotFolder = path.join(__dirname, 'screenshots');
 
 /** The system's Chromium: CHROMIUM_PATH, else the first of chromium and chromium-browser on PATH. */
-export function findChromium(): string | null {
+function findChromium(): string | null {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return fs.existsSync(configured) ? configured : null;
   for (const name of ['chromium', 'chromium-browser']) {
@@ -35,7 +35,8 @@ export function findChromium(): string | null {
   return null;
 }
 
-export function chromiumArguments(): string[] {
+/** The flags of every browser test; `fakeMicrophone` adds a microphone that beeps and asks no one. */
+function chromiumArguments(options: { fakeMicrophone?: boolean } = {}): string[] {
   const flags = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -43,9 +44,53 @@ export function chromiumArguments(): string[] {
     '--disable-sync',
     '--no-first-run',
   ];
+  if (options.fakeMicrophone) {
+    flags.push(
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    );
+  }
   // Chromium's sandbox cannot start as root (containers, CI); elsewhere it stays on.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
+}
+
+/** The system's Chromium started with the browser tests' flags. */
+export function launchChromium(options: { fakeMicrophone?: boolean } = {}): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error('No Chromium: install chromium or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, args: chromiumArguments(options) });
+}
+
+/**
+ * The reference server as the browser tests run it: on the port the run's web build was made for,
+ * serving that build, on a fresh data folder with the demo study (every account with `demoPassword`)
+ * and its log in that folder. `start` may be called again after the server was stopped, on the same
+ * folder; `remove` deletes the folder once the server is stopped.
+ */
+export function referenceServerForRun(folderPrefix: string): {
+  readonly webRoot: string;
+  readonly dataDir: string;
+  start(): Promise<ReferenceServer>;
+  remove(): void;
+} {
+  const webRoot = process.env.E2E_WEB_ROOT;
+  const port = Number(process.env.E2E_SERVER_PORT);
+  if (!webRoot || !port)
+    throw new Error('Run the browser tests through e2e/jest.config.js, which prepares the web build');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), folderPrefix));
+  const serverLog = fs.openSync(path.join(dataDir, 'server.log'), 'a');
+  return {
+    webRoot,
+    dataDir,
+    start: () =>
+      startReferenceServer({ host: '127.0.0.1', port, dataDir, demoPassword, webRoot, seed: true, output: serverLog }),
+    remove() {
+      fs.closeSync(serverLog);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface BrowserStack {
@@ -62,25 +107,9 @@ export interface BrowserStack {
  * Chromium. Call it in `beforeAll` and `stop()` in `afterAll`.
  */
 export async function startBrowserStack(): Promise<BrowserStack> {
-  const webRoot = process.env.E2E_WEB_ROOT;
-  const port = Number(process.env.E2E_SERVER_PORT);
-  if (!webRoot || !port)
-    throw new Error('Run the browser tests through e2e/jest.config.js, which prepares the web build');
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error('No Chromium: install chromium or set CHROMIUM_PATH');
-
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-e2e-'));
-  const serverLog = fs.openSync(path.join(dataDir, 'server.log'), 'a');
-  const server = await startReferenceServer({
-    host: '127.0.0.1',
-    port,
-    dataDir,
-    demoPassword,
-    webRoot,
-    seed: true,
-    output: serverLog,
-  });
-  const browser = await chromium.launch({ executablePath, args: chromiumArguments() });
+  const serverForRun = referenceServerForRun('orlenta-e2e-');
+  const server = await serverForRun.start();
+  const browser = await launchChromium();
   return {
     origin: server.origin,
     browser,
@@ -91,8 +120,7 @@ export async function startBrowserStack(): Promise<BrowserStack> {
     async stop() {
       await browser.close();
       await server.stop();
-      fs.closeSync(serverLog);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      serverForRun.remove();
     },
   };
 }

@@ -7,17 +7,16 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { startReferenceServer } from '../scripts/reference_server.cjs';
+import type { ReferenceServer } from '../scripts/reference_server.cjs';
 import { databaseFileName } from '../server/src/plugins/database';
 import { voiceRecordingsDir } from '../server/src/plugins/uploads';
 import { SqliteStudyRepository } from '../server/src/repository/sqlite/sqlite_study_repository';
 import type { StoredAnswer, StoredVoiceRecording } from '../server/src/repository/study_repository';
-import { demoAccounts, demoPassword, findChromium } from './harness';
+import { demoAccounts, demoPassword, launchChromium, referenceServerForRun } from './harness';
 
 export interface Viewport {
   readonly width: number;
@@ -43,22 +42,6 @@ export interface PatientStack {
   voiceRecordings(): Promise<StoredVoiceRecording[]>;
   readVoiceRecording(recording: StoredVoiceRecording): Buffer;
   stop(): Promise<void>;
-}
-
-function chromiumArguments(): string[] {
-  const flags = [
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    '--autoplay-policy=no-user-gesture-required',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  // Chromium's sandbox cannot start as root (containers, CI); elsewhere it stays on.
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  return flags;
 }
 
 /**
@@ -101,24 +84,15 @@ export interface PatientStackOptions {
 }
 
 export async function startPatientStack(options: PatientStackOptions = {}): Promise<PatientStack> {
-  const webRoot = process.env.E2E_WEB_ROOT;
-  const port = Number(process.env.E2E_SERVER_PORT);
-  if (!webRoot || !port)
-    throw new Error('Run the browser tests through e2e/jest.config.js, which prepares the web build');
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error('No Chromium: install chromium or set CHROMIUM_PATH');
-
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-e2e-patient-'));
-  const serverLog = fs.openSync(path.join(dataDir, 'server.log'), 'a');
+  const serverForRun = referenceServerForRun('orlenta-e2e-patient-');
+  const { webRoot, dataDir } = serverForRun;
   const webServer = options.appApartFromServer ? await serveWebBuild(webRoot) : null;
   // The server reads its allowed origins from its environment, which the child process inherits.
   if (webServer !== null) process.env.CORS_ORIGINS = webServer.origin;
-  const start = () =>
-    startReferenceServer({ host: '127.0.0.1', port, dataDir, demoPassword, webRoot, seed: true, output: serverLog });
-  let server: Awaited<ReturnType<typeof start>> | null = await start();
+  let server: ReferenceServer | null = await serverForRun.start();
   const origin = server.origin;
   const appOrigin = webServer?.origin ?? origin;
-  const browser = await chromium.launch({ executablePath, args: chromiumArguments() });
+  const browser = await launchChromium({ fakeMicrophone: true });
   let repository: SqliteStudyRepository | null = null;
   // The server's own database, opened beside it (SQLite allows a second connection).
   const study = () => (repository ??= new SqliteStudyRepository(path.join(dataDir, databaseFileName)));
@@ -137,7 +111,7 @@ export async function startPatientStack(options: PatientStackOptions = {}): Prom
       server = null;
     },
     async startServer() {
-      server ??= await start();
+      server ??= await serverForRun.start();
     },
     answers: () => study().listAnswers(),
     voiceRecordings: () => study().listVoiceRecordings(),
@@ -149,8 +123,7 @@ export async function startPatientStack(options: PatientStackOptions = {}): Prom
       await server?.stop();
       await webServer?.close();
       if (webServer !== null) delete process.env.CORS_ORIGINS;
-      fs.closeSync(serverLog);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      serverForRun.remove();
     },
   };
 }

@@ -8,10 +8,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { parseMultipartForm, type FormPart } from '../test/support/multipart_form';
-import { chromiumArguments, findChromium } from './harness';
+import { launchChromium } from './harness';
 import { readWavHeader } from '../src/platform/wav_format';
 
 jest.setTimeout(60_000);
@@ -92,15 +92,7 @@ describe('web adapters in Chromium', () => {
     });
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({
-      executablePath: findChromium() ?? 'chromium',
-      args: [
-        ...chromiumArguments(),
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    });
+    browser = await launchChromium({ fakeMicrophone: true });
     context = await browser.newContext();
     await context.grantPermissions(['microphone'], { origin });
     page = await context.newPage();
