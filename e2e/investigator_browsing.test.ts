@@ -1,3 +1,5 @@
+// Investigators in a browser, against the reference server with the demo study: a group investigator
+// browsing a trial, an institution and a patient profile and back, and each investigator's home.
 import type { Page } from 'playwright-core';
 
 import { demoAccounts, logIn, screenshot, startBrowserStack, type BrowserStack } from './harness';

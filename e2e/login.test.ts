@@ -1,3 +1,6 @@
+// The login screen in a browser, against the reference server with the demo study: a refused login,
+// each account's home location, a reload that skips the login, unknown paths, and a token that no
+// browser storage gives away.
 import type { Page } from 'playwright-core';
 
 import { demoAccounts, followInAppLink, logIn, screenshot, startBrowserStack, type BrowserStack } from './harness';

@@ -207,7 +207,6 @@ describe('a patient answering a questionnaire in a browser', () => {
       sorted[1].questionId,
       sorted[1].questionId,
     ]);
-    void quizId;
   });
 
   it('shows "Continuer" and the third question when the patient comes back after two answers', async () => {
