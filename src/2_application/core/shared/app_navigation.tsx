@@ -2,7 +2,7 @@
  * The navigation that shared components ask of the shell, which provides it above every screen: go to
  * the connected user's home, open the account screen above the current one, and go back.
  */
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 
 export interface AppNavigation {
   /** Replaces the whole navigation with the connected user's home location. */
@@ -22,4 +22,15 @@ export function useAppNavigation(): AppNavigation {
   const navigation = useContext(AppNavigationContext);
   if (navigation === null) throw new Error('useAppNavigation needs an AppNavigationProvider above it');
   return navigation;
+}
+
+/**
+ * Sends a screen reached without the object its navigation carries (after a browser reload, for
+ * instance) to the connected user's home; `carried` is undefined in that case.
+ */
+export function useGoHomeWhenMissing(carried: unknown): void {
+  const navigation = useAppNavigation();
+  useEffect(() => {
+    if (carried === undefined) navigation.goHome();
+  }, [carried, navigation]);
 }

@@ -3,14 +3,14 @@
  * questionnaires still to do, and one button per questionnaire. It shows the visit it was given and
  * never reloads it. Reached without a visit (the browser's history, for instance), it returns home.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { Visit } from '../../../1_domain/entities/visit/visit';
 import { useBloc } from '../../../lib/bloc_react';
 import { kSizedBox } from '../../../constants';
 import { AuthenticationBloc } from '../../core/services/authentication/bloc/authentication_bloc';
-import { useAppNavigation } from '../../core/shared/app_navigation';
+import { useGoHomeWhenMissing } from '../../core/shared/app_navigation';
 import { HeadPageInformation } from '../../core/shared/head_page_information';
 import { CentredProgressIndicator } from '../../core/shared/load_state_views';
 import { OrlentaAppBar } from '../../core/shared/orlenta_app_bar';
@@ -19,10 +19,7 @@ import { QuizButton } from './quiz_button';
 import { useScrolledUnder } from '../../core/shared/scrolled_under';
 
 export function PatientVisitPage({ visit }: { visit: Visit | undefined }) {
-  const navigation = useAppNavigation();
-  useEffect(() => {
-    if (visit === undefined) navigation.goHome();
-  }, [visit, navigation]);
+  useGoHomeWhenMissing(visit);
   if (visit === undefined) {
     return (
       <View style={styles.page}>

@@ -14,7 +14,7 @@ import { kSizedBox } from '../../../../constants';
 import { useAppTheme } from '../../../../theme';
 import { useRouter } from '../../../core/routes/router';
 import { AuthenticationBloc } from '../../../core/services/authentication/bloc/authentication_bloc';
-import { useAppNavigation } from '../../../core/shared/app_navigation';
+import { useGoHomeWhenMissing } from '../../../core/shared/app_navigation';
 import { HeadPageInformation } from '../../../core/shared/head_page_information';
 import { OrlentaAppBar } from '../../../core/shared/orlenta_app_bar';
 import { CentredProgressIndicator, LoadFailureBubble } from '../../../core/shared/load_state_views';
@@ -52,10 +52,7 @@ function useGoBackOnHomePage(): void {
 }
 
 export function ClinicalTrialPage({ clinicalTrial }: { clinicalTrial: ClinicalTrial | undefined }) {
-  const navigation = useAppNavigation();
-  useEffect(() => {
-    if (clinicalTrial === undefined) navigation.goHome();
-  }, [clinicalTrial, navigation]);
+  useGoHomeWhenMissing(clinicalTrial);
   if (clinicalTrial === undefined) {
     return (
       <View style={styles.page}>

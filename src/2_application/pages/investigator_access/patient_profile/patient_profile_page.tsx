@@ -11,7 +11,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { PatientSummary } from '../../../../1_domain/entities/user/patient_summary';
 import { useBloc, useBlocState } from '../../../../lib/bloc_react';
 import { useAppTheme } from '../../../../theme';
-import { useAppNavigation } from '../../../core/shared/app_navigation';
+import { useAppNavigation, useGoHomeWhenMissing } from '../../../core/shared/app_navigation';
 import { CentredProgressIndicator, LoadFailureBubble } from '../../../core/shared/load_state_views';
 import { PatientProfileBloc } from './bloc/patient_profile_bloc';
 import { PatientProfileLoadRequested } from './bloc/patient_profile_event';
@@ -47,10 +47,7 @@ function PatientProfileAppBar() {
 }
 
 export function PatientProfilePage({ patientSummary }: { patientSummary: PatientSummary | undefined }) {
-  const navigation = useAppNavigation();
-  useEffect(() => {
-    if (patientSummary === undefined) navigation.goHome();
-  }, [patientSummary, navigation]);
+  useGoHomeWhenMissing(patientSummary);
   return (
     <View style={styles.page} testID="patient-profile-page">
       <PatientProfileAppBar />
