@@ -4,11 +4,9 @@
  * Each is an authorised GET that accepts only status 200.
  */
 import { readObjectList } from '../../lib/json';
-import type { HttpClient } from '../../platform/http_client';
 import { ClinicalTrialModel } from '../models/clinical_trial/clinical_trial_model';
 import { HealthInstitutionDetailsModel } from '../models/clinical_trial/health_institution_details_model';
 import { HealthInstitutionSummaryModel } from '../models/clinical_trial/health_institution_summary_model';
-import type { AuthenticationLocalDataSource } from './authentication_local_data_source';
 import { AuthorisedRemoteDataSource } from './authorised_remote_data_source';
 
 export abstract class ClinicalTrialAndHealthInstitutionRemoteDataSource {
@@ -21,12 +19,6 @@ export class ClinicalTrialAndHealthInstitutionRemoteDataSourceImpl
   extends AuthorisedRemoteDataSource
   implements ClinicalTrialAndHealthInstitutionRemoteDataSource
 {
-  // The base constructor is protected: this public one makes the class constructible.
-  // eslint-disable-next-line @typescript-eslint/no-useless-constructor
-  constructor(client: HttpClient, apiUri: string, authenticationLocalDataSource: AuthenticationLocalDataSource) {
-    super(client, apiUri, authenticationLocalDataSource);
-  }
-
   async getClinicalTrialListOfLoggedInUserHIG(): Promise<ClinicalTrialModel[]> {
     return readObjectList(
       'ClinicalTrialModel',

@@ -5,13 +5,11 @@
  * only status 200; any other status becomes the exception its error body's code selects.
  */
 import { readObjectList, JsonObjectReader } from '../../lib/json';
-import type { HttpClient } from '../../platform/http_client';
 import { TermsAndConditionsNotFoundException } from '../exceptions/exceptions';
 import { InvestigatorModel } from '../models/user/investigator_model';
 import { PatientModel } from '../models/user/patient_model';
 import { PatientSummaryModel } from '../models/user/patient_summary_model';
 import { UserModel } from '../models/user/user_model';
-import type { AuthenticationLocalDataSource } from './authentication_local_data_source';
 import { AuthorisedRemoteDataSource } from './authorised_remote_data_source';
 import { bearer, jsonAccept, jsonContentType, readErrorBody, successJson, throwForCode } from './backend_request';
 
@@ -30,12 +28,6 @@ export abstract class UserRemoteDataSource {
 const termsCodes = { TERMS_AND_CONDITIONS_NOT_FOUND: TermsAndConditionsNotFoundException };
 
 export class UserRemoteDataSourceImpl extends AuthorisedRemoteDataSource implements UserRemoteDataSource {
-  // The base constructor is protected: this public one makes the class constructible.
-  // eslint-disable-next-line @typescript-eslint/no-useless-constructor
-  constructor(client: HttpClient, apiUri: string, authenticationLocalDataSource: AuthenticationLocalDataSource) {
-    super(client, apiUri, authenticationLocalDataSource);
-  }
-
   async getUserDetails(): Promise<UserModel> {
     return UserModel.fromJson(await this.getAuthorisedJson('/user/'));
   }
