@@ -2,14 +2,13 @@
  * The patient home's content: the greeting with the clinical trial and the count of remaining
  * visits, then one button per visit in the order given. The page scrolls as a whole.
  */
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { Patient } from '../../../../1_domain/entities/user/patient';
 import type { Visit } from '../../../../1_domain/entities/visit/visit';
 import { kSizedBox } from '../../../../constants';
-import { useAppTheme } from '../../../../theme';
 import { HeadPageInformation } from '../../../core/shared/head_page_information';
-import { VisitButton } from './visit_button';
+import { AccessibleVisitList } from './accessible_visit_list';
 
 /** The emphasised count: "séance" for exactly one, "séances" otherwise (zero included). */
 export function remainingVisitsText(count: number): string {
@@ -17,7 +16,6 @@ export function remainingVisitsText(count: number): string {
 }
 
 export function PatientAccessHomePageBody({ patient, visits }: { patient: Patient; visits: readonly Visit[] }) {
-  const theme = useAppTheme();
   const { width } = useWindowDimensions();
   return kSizedBox(
     <View style={styles.column} testID="patient-access-home-page-body">
@@ -29,15 +27,7 @@ export function PatientAccessHomePageBody({ patient, visits }: { patient: Patien
         textAfter=" à effectuer."
       />
       <View style={styles.gap25} />
-      <Text style={[theme.fonts.labelLarge, { color: theme.colors.onSurface }]}>
-        Séances accessibles aujourd&apos;hui :
-      </Text>
-      <View style={styles.gap25} />
-      {visits.map((visit, index) => (
-        <View key={visit.id} style={index > 0 ? styles.gap20Above : undefined}>
-          <VisitButton visit={visit} />
-        </View>
-      ))}
+      <AccessibleVisitList visits={visits} />
     </View>,
     width,
   );
@@ -46,5 +36,4 @@ export function PatientAccessHomePageBody({ patient, visits }: { patient: Patien
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
   gap25: { height: 25 },
-  gap20Above: { marginTop: 20 },
 });

@@ -3,17 +3,17 @@
  * identifier, trial, visits left, missed-visits banner) and one button per visit in the order given;
  * the patient end page instead when the patient's participation is finished.
  */
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { PatientClinicalTrialStatus } from '../../../../1_domain/entities/user/patient_clinical_trial_status';
 import type { PatientSummary } from '../../../../1_domain/entities/user/patient_summary';
 import type { Visit } from '../../../../1_domain/entities/visit/visit';
 import { kSizedBox } from '../../../../constants';
-import { AppColors, useAppTheme } from '../../../../theme';
+import { AppColors } from '../../../../theme';
 import { AddMissedVisitFlagTo } from '../../../core/shared/add_missed_visit_flag_to';
 import { CustomTextBubble } from '../../../core/shared/custom_text_bubble';
 import { HeadPageInformation } from '../../../core/shared/head_page_information';
-import { VisitButton } from '../../home/patient_access/visit_button';
+import { AccessibleVisitList } from '../../home/patient_access/accessible_visit_list';
 import { UserEndPage, UserEndPageAccessType } from '../../home/user_end_page';
 
 function PatientShortDescription({ patientSummary }: { patientSummary: PatientSummary }) {
@@ -41,7 +41,6 @@ export function PatientProfilePageBody({
   patientSummary: PatientSummary;
   visits: readonly Visit[];
 }) {
-  const theme = useAppTheme();
   const { width } = useWindowDimensions();
   if (patientSummary.status === PatientClinicalTrialStatus.finished) {
     // The end page names the patient by their own identifier, not by an external one.
@@ -53,15 +52,7 @@ export function PatientProfilePageBody({
         <View style={styles.column}>
           <PatientShortDescription patientSummary={patientSummary} />
           <View style={styles.gap25} />
-          <Text style={[theme.fonts.labelLarge, { color: theme.colors.onSurface }]}>
-            Séances accessibles aujourd&apos;hui :
-          </Text>
-          <View style={styles.gap25} />
-          {visits.map((visit, index) => (
-            <View key={visit.id} style={index > 0 ? styles.gap20Above : undefined}>
-              <VisitButton visit={visit} />
-            </View>
-          ))}
+          <AccessibleVisitList visits={visits} />
         </View>,
         width,
       )}
@@ -74,5 +65,4 @@ const styles = StyleSheet.create({
   margins: { flexGrow: 1, paddingLeft: 40, paddingTop: 40, paddingRight: 40, paddingBottom: 20 },
   column: { alignItems: 'stretch' },
   gap25: { height: 25 },
-  gap20Above: { marginTop: 20 },
 });
