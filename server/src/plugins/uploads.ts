@@ -8,13 +8,12 @@ import { pipeline } from 'node:stream/promises';
 
 import multipart from '@fastify/multipart';
 
-import { mayAnswerFor } from '../domain/access';
 import { ApiError } from '../errors';
 import { definePlugin } from '../plugin';
 import { ErrorBody, UploadReceipt, VisitQuizParams } from '../schemas';
 import { localTimestamp } from '../time';
 import type { TypedApp } from '../typed_app';
-import { questionOf, visibleVisitQuiz } from './visit_quiz_access';
+import { assertAnsweringParty, visibleVisitQuiz, voiceQuestionOf } from './visit_quiz_access';
 
 export function voiceRecordingsDir(dataDir: string): string {
   return path.join(dataDir, 'voice-recordings');
@@ -62,23 +61,14 @@ export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
           throw new ApiError(413, 'REQUEST_ENTITY_TOO_LARGE', 'The recording is larger than allowed');
         }
         if (!request.isMultipart()) throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'A multipart body is expected');
-        const { visitQuiz, quiz } = await visibleVisitQuiz(
-          app.repository,
-          request.viewer,
-          request.params.visitId,
-          request.params.quizId,
-        );
-        if (!mayAnswerFor(request.viewer, visitQuiz.quiz.toBeAnsweredBy)) {
-          throw new ApiError(403, 'NOT_ALLOWED_TO_ANSWER', 'This questionnaire is not answered by this account');
-        }
+        const { visitQuiz, quiz } = await visibleVisitQuiz(app.repository, request.viewer, request.params);
+        // A recording may arrive after its questionnaire was closed by the notices: only the party is checked.
+        assertAnsweringParty(request.viewer, visitQuiz);
 
         const fields: UploadFields = {};
         const checkFields = async () => {
           const read = readFields(fields);
-          const question = questionOf(quiz, read.questionId);
-          if (question.answerType !== 'voice-answer') {
-            throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'This question is not answered by voice');
-          }
+          const question = voiceQuestionOf(quiz, read.questionId);
           if (await app.repository.hasVoiceRecording(visitQuiz.id, question.id, read.recordedAt)) {
             throw new ApiError(400, 'RECORD_EXISTS', 'This recording was already uploaded');
           }

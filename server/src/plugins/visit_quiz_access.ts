@@ -8,8 +8,7 @@ import type { QuestionRecord, QuizRecord, StudyRepository, VisitQuizRecord } fro
 export async function visibleVisitQuiz(
   repository: StudyRepository,
   viewer: Viewer,
-  visitId: number,
-  quizId: number,
+  { visitId, quizId }: { visitId: number; quizId: number },
 ): Promise<{ visitQuiz: VisitQuizRecord; quiz: QuizRecord }> {
   const visitQuiz = await repository.findVisitQuiz(patientScopeOf(viewer), visitId, quizId);
   const quiz = visitQuiz ? await repository.findQuiz(quizId) : null;
@@ -17,11 +16,16 @@ export async function visibleVisitQuiz(
   return { visitQuiz, quiz };
 }
 
-/** The questionnaire must be the caller's to fill in and still take answers. */
-export function assertMayAnswer(viewer: Viewer, visitQuiz: VisitQuizRecord): void {
+/** The questionnaire must be the caller's to fill in. */
+export function assertAnsweringParty(viewer: Viewer, visitQuiz: VisitQuizRecord): void {
   if (!mayAnswerFor(viewer, visitQuiz.quiz.toBeAnsweredBy)) {
     throw new ApiError(403, 'NOT_ALLOWED_TO_ANSWER', 'This questionnaire is not answered by this account');
   }
+}
+
+/** The questionnaire must be the caller's to fill in and still take answers. */
+export function assertMayAnswer(viewer: Viewer, visitQuiz: VisitQuizRecord): void {
+  assertAnsweringParty(viewer, visitQuiz);
   if (!isOpenForAnswers(visitQuiz.status)) {
     throw new ApiError(409, 'VISIT_QUIZ_CLOSED', `This questionnaire no longer takes answers (${visitQuiz.status})`);
   }
@@ -30,5 +34,14 @@ export function assertMayAnswer(viewer: Viewer, visitQuiz: VisitQuizRecord): voi
 export function questionOf(quiz: QuizRecord, questionId: number): QuestionRecord {
   const question = quiz.questions.find((candidate) => candidate.id === questionId);
   if (!question) throw new ApiError(404, 'QUESTION_NOT_FOUND', 'No such question in this questionnaire');
+  return question;
+}
+
+/** A question of the questionnaire that is answered by a recording. */
+export function voiceQuestionOf(quiz: QuizRecord, questionId: number): QuestionRecord {
+  const question = questionOf(quiz, questionId);
+  if (question.answerType !== 'voice-answer') {
+    throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'This question is not answered by voice');
+  }
   return question;
 }

@@ -20,7 +20,7 @@ import {
 import { localTimestamp } from '../time';
 import type { TypedApp } from '../typed_app';
 import { quizBody, visitBody } from '../wire';
-import { assertMayAnswer, questionOf, visibleVisitQuiz } from './visit_quiz_access';
+import { assertMayAnswer, questionOf, visibleVisitQuiz, voiceQuestionOf } from './visit_quiz_access';
 
 const errors = { '4xx': ErrorBody };
 
@@ -52,12 +52,7 @@ export const visitRoutes = definePlugin<NoOptions>(
       '/visits/:visitId/quizzes/:quizId/',
       { schema: { params: VisitQuizParams, response: { 200: Quiz, ...errors } } },
       async (request) => {
-        const { visitQuiz, quiz } = await visibleVisitQuiz(
-          app.repository,
-          request.viewer,
-          request.params.visitId,
-          request.params.quizId,
-        );
+        const { visitQuiz, quiz } = await visibleVisitQuiz(app.repository, request.viewer, request.params);
         return quizBody(quiz, visitQuiz);
       },
     );
@@ -66,12 +61,7 @@ export const visitRoutes = definePlugin<NoOptions>(
       '/visits/:visitId/quizzes/:quizId/answers/',
       { schema: { params: VisitQuizParams, body: AnswerBody, response: { 201: QuizProgress, ...errors } } },
       async (request, reply) => {
-        const { visitQuiz, quiz } = await visibleVisitQuiz(
-          app.repository,
-          request.viewer,
-          request.params.visitId,
-          request.params.quizId,
-        );
+        const { visitQuiz, quiz } = await visibleVisitQuiz(app.repository, request.viewer, request.params);
         const items = Array.isArray(request.body) ? request.body : [request.body];
         const questionId = questionIdOf(items);
         if (questionId === null)
@@ -95,16 +85,8 @@ export const visitRoutes = definePlugin<NoOptions>(
       '/visits/:visitId/quizzes/:quizId/answers/voice-records/saved-on-mobile/',
       { schema: { params: VisitQuizParams, body: SavedOnMobileBody, response: { 200: QuizProgress, ...errors } } },
       async (request) => {
-        const { visitQuiz, quiz } = await visibleVisitQuiz(
-          app.repository,
-          request.viewer,
-          request.params.visitId,
-          request.params.quizId,
-        );
-        const question = questionOf(quiz, request.body.question);
-        if (question.answerType !== 'voice-answer') {
-          throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'This question is not answered by voice');
-        }
+        const { visitQuiz, quiz } = await visibleVisitQuiz(app.repository, request.viewer, request.params);
+        const question = voiceQuestionOf(quiz, request.body.question);
         assertMayAnswer(request.viewer, visitQuiz);
         const progress = await app.repository.markQuestionAnswered(
           visitQuiz.id,
