@@ -1,9 +1,24 @@
 /**
- * The `fetch` side of the HTTP port, shared by every platform for the JSON calls. A `fetch` that
- * rejects (a `TypeError` in JavaScript: no network, refused connection) becomes a `TransportException`.
+ * The `fetch` side of the HTTP port, shared by every platform for the JSON calls: each adapter
+ * extends `FetchHttpClient` and adds only its multipart upload. A `fetch` that rejects (a
+ * `TypeError` in JavaScript: no network, refused connection) becomes a `TransportException`.
  */
-import type { HeaderList, HttpResponse } from './http_client';
+import { HttpClient, type HeaderList, type HttpResponse } from './http_client';
 import { TransportException } from './platform_exceptions';
+
+export abstract class FetchHttpClient extends HttpClient {
+  get(url: string, headers: HeaderList): Promise<HttpResponse> {
+    return sendWithFetch('GET', url, headers);
+  }
+
+  post(url: string, headers: HeaderList, body?: string): Promise<HttpResponse> {
+    return sendWithFetch('POST', url, headers, body);
+  }
+
+  patch(url: string, headers: HeaderList, body?: string): Promise<HttpResponse> {
+    return sendWithFetch('PATCH', url, headers, body);
+  }
+}
 
 export async function sendWithFetch(
   method: string,

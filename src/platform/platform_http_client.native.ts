@@ -6,29 +6,17 @@
  */
 import { File as ExpoFile, UploadType, type UploadResult } from 'expo-file-system';
 
-import { sendWithFetch } from './fetch_http_client';
+import { FetchHttpClient } from './fetch_http_client';
 import { fileNameOf, type FileSystem } from './file_system';
-import { HttpClient, type HeaderList, type HttpResponse, type MultipartFile } from './http_client';
+import type { HeaderList, HttpResponse, MultipartFile } from './http_client';
 import { multipartFileContentType, multipartHeaders } from './multipart_request';
 import { PlatformFileSystem } from './platform_file_system';
 import { TransportException } from './platform_exceptions';
 
-export class PlatformHttpClient extends HttpClient {
+export class PlatformHttpClient extends FetchHttpClient {
   /** `files` names where multipart files are read from; the platform's own file system unless a test gives another. */
   constructor(private readonly _files: FileSystem = new PlatformFileSystem()) {
     super();
-  }
-
-  get(url: string, headers: HeaderList): Promise<HttpResponse> {
-    return sendWithFetch('GET', url, headers);
-  }
-
-  post(url: string, headers: HeaderList, body?: string): Promise<HttpResponse> {
-    return sendWithFetch('POST', url, headers, body);
-  }
-
-  patch(url: string, headers: HeaderList, body?: string): Promise<HttpResponse> {
-    return sendWithFetch('PATCH', url, headers, body);
   }
 
   /**

@@ -3,28 +3,16 @@
  * multipart file is read through the files port, as a `Blob` that stays on disk (the Origin
  * Private File System in the browser) until `fetch` streams it into the request.
  */
-import { sendWithFetch } from './fetch_http_client';
+import { FetchHttpClient, sendWithFetch } from './fetch_http_client';
 import type { FileSystem } from './file_system';
-import { HttpClient, type HeaderList, type HttpResponse, type MultipartFile } from './http_client';
+import type { HeaderList, HttpResponse, MultipartFile } from './http_client';
 import { multipartFileContentType, multipartHeaders } from './multipart_request';
 import { PlatformFileSystem } from './platform_file_system';
 
-export class PlatformHttpClient extends HttpClient {
+export class PlatformHttpClient extends FetchHttpClient {
   /** `files` names where multipart files are read from; the platform's own file system unless a test gives another. */
   constructor(private readonly _files: FileSystem = new PlatformFileSystem()) {
     super();
-  }
-
-  get(url: string, headers: HeaderList): Promise<HttpResponse> {
-    return sendWithFetch('GET', url, headers);
-  }
-
-  post(url: string, headers: HeaderList, body?: string): Promise<HttpResponse> {
-    return sendWithFetch('POST', url, headers, body);
-  }
-
-  patch(url: string, headers: HeaderList, body?: string): Promise<HttpResponse> {
-    return sendWithFetch('PATCH', url, headers, body);
   }
 
   /** A missing or unreadable file is a `FileSystemException` raised before anything is sent. */
