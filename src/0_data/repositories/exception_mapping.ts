@@ -9,10 +9,12 @@ import { failure, type Result, success } from '../../lib/result';
 import {
   AuthenticationFailure,
   CacheFailure,
+  cacheErrorMessage,
   ClientFailure,
   type Failure,
   GeneralFailure,
   ServerFailure,
+  serverErrorMessage,
   unknownErrorMessage,
 } from '../../1_domain/failures/failures';
 import {
@@ -25,24 +27,32 @@ import {
   ServerException,
 } from '../exceptions/exceptions';
 
-type ExceptionType = abstract new (...args: never[]) => Exception;
+export type ExceptionType = abstract new (...args: never[]) => Exception;
+
+/** The first row of `table` whose type is exactly the exception's: a subtype does not match. */
+export function rowOfExactType<R extends readonly [ExceptionType, ...unknown[]]>(
+  table: readonly R[],
+  exception: Exception,
+): R | undefined {
+  return table.find(([type]) => exception.constructor === type);
+}
 
 const exceptionTable: readonly (readonly [ExceptionType, (message: string) => Failure, string])[] = [
-  [CacheException, (m) => new CacheFailure(m), 'Une erreur de cache est survenue'],
+  [CacheException, (m) => new CacheFailure(m), cacheErrorMessage],
   [NoTokenFoundException, (m) => new AuthenticationFailure(m), 'Vous devez vous reconnecter'],
   [DisabledUserException, (m) => new AuthenticationFailure(m), 'Connexion échoué car votre compte est désactivé'],
   [NewPasswordRequiredException, (m) => new AuthenticationFailure(m), 'Un nouveau mot de passe est requis'],
   [InvalidTokenException, (m) => new AuthenticationFailure(m), 'Votre connexion a expiré'],
   [PatientNotFoundException, (m) => new ClientFailure(m), "Ce patient n'a pas été trouvé"],
-  [ServerException, (m) => new ServerFailure(m), 'Une erreur serveur est survenue'],
+  [ServerException, (m) => new ServerFailure(m), serverErrorMessage],
 ];
 
 export function mapExceptionToFailure(exception: Exception): Failure {
   debugPrint(exception.toString());
-  for (const [type, make, message] of exceptionTable) {
-    if (exception.constructor === type) return make(message);
-  }
-  return new GeneralFailure(unknownErrorMessage);
+  const row = rowOfExactType(exceptionTable, exception);
+  if (row === undefined) return new GeneralFailure(unknownErrorMessage);
+  const [, makeFailure, message] = row;
+  return makeFailure(message);
 }
 
 /** Runs a data-source call; an exception becomes its failure (through `map`), anything else is rethrown. */

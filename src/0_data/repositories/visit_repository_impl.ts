@@ -30,9 +30,7 @@ import {
   VisitNoLongerAccessibleException,
   VisitQuizNotFoundException,
 } from '../exceptions/exceptions';
-import { guardExceptions, mapExceptionToFailure } from './exception_mapping';
-
-type ExceptionType = abstract new (...args: never[]) => Exception;
+import { type ExceptionType, guardExceptions, mapExceptionToFailure, rowOfExactType } from './exception_mapping';
 
 const uploadRefusals: readonly (readonly [ExceptionType, string])[] = [
   [RequestEntityTooLargeException, "L'enregistrement est trop volumineux"],
@@ -44,7 +42,7 @@ const uploadRefusals: readonly (readonly [ExceptionType, string])[] = [
 
 /** The failure of a voice upload: one of the five refusals by exact type, else the shared table. */
 export function mapUploadExceptionToFailure(exception: Exception): Failure {
-  const refusal = uploadRefusals.find(([type]) => exception.constructor === type);
+  const refusal = rowOfExactType(uploadRefusals, exception);
   return refusal === undefined ? mapExceptionToFailure(exception) : new UploadFailure(refusal[1], exception);
 }
 
