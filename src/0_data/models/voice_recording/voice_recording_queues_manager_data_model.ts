@@ -42,38 +42,40 @@ export class VoiceRecordingQueuesManagerDataModel extends Equatable {
   }
 
   toEntity(): VoiceRecordingQueuesManagerData {
-    const buffer = this.bufferVoiceRecordingMetadataFieldAsJson;
-    return new VoiceRecordingQueuesManagerData({
-      bufferVoiceRecordingMetadata: buffer === null ? null : VoiceRecordingMetadata.fromJson(parseJson(buffer)),
-      uploadQueue: readQueue('uploadQueue', this.uploadQueueFieldAsJson),
-      deleteQueue: readQueue('deleteQueue', this.deleteQueueFieldAsJson),
+    return this._decode((undecodable) => {
+      throw undecodable.reason;
     });
   }
 
   /** As `toEntity`, except that a text that cannot be decoded gives an absent part and is listed. */
   decodeParts(): { data: VoiceRecordingQueuesManagerData; undecodable: UndecodableQueueText[] } {
     const undecodable: UndecodableQueueText[] = [];
+    const data = this._decode((part) => undecodable.push(part));
+    return { data, undecodable };
+  }
+
+  /** Decodes each present text on its own; one that fails goes to `onUndecodable` and its part is absent. */
+  private _decode(onUndecodable: (undecodable: UndecodableQueueText) => void): VoiceRecordingQueuesManagerData {
     const decode = <T>(field: VoiceRecordingQueueTextField, read: (text: string) => T): T | null => {
       const text = this[field];
       if (text === null) return null;
       try {
         return read(text);
       } catch (reason) {
-        undecodable.push({ field, text, reason });
+        onUndecodable({ field, text, reason });
         return null;
       }
     };
-    const data = new VoiceRecordingQueuesManagerData({
+    return new VoiceRecordingQueuesManagerData({
       bufferVoiceRecordingMetadata: decode('bufferVoiceRecordingMetadataFieldAsJson', (text) =>
         VoiceRecordingMetadata.fromJson(parseJson(text)),
       ),
       uploadQueue: decode('uploadQueueFieldAsJson', (text) => readQueue('uploadQueue', text)),
       deleteQueue: decode('deleteQueueFieldAsJson', (text) => readQueue('deleteQueue', text)),
     });
-    return { data, undecodable };
   }
 }
 
-function readQueue(name: string, text: string | null): VoiceRecordingMetadata[] | null {
-  return text === null ? null : readObjectList(name, parseJson(text), VoiceRecordingMetadata.read);
+function readQueue(name: string, text: string): VoiceRecordingMetadata[] {
+  return readObjectList(name, parseJson(text), VoiceRecordingMetadata.read);
 }
