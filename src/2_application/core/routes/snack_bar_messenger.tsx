@@ -14,6 +14,8 @@ export interface SnackBarMessenger {
   showSnackBar(text: string): void;
   /** Hides the snack bar on display, if any. */
   hideCurrentSnackBar(): void;
+  /** Hides the snack bar on display, if any, then shows `text`: how a screen reports its latest failure. */
+  replaceCurrentSnackBar(text: string): void;
 }
 
 interface QueuedSnackBar {
@@ -34,6 +36,7 @@ export function SnackBarMessengerHost({ children }: { children?: ReactNode }) {
     () => ({
       showSnackBar: (text) => setQueue((current) => [...current, { id: nextSnackBarId++, text }]),
       hideCurrentSnackBar: () => setQueue((current) => current.slice(1)),
+      replaceCurrentSnackBar: (text) => setQueue((current) => [...current.slice(1), { id: nextSnackBarId++, text }]),
     }),
     [],
   );

@@ -29,8 +29,7 @@ export function RootPage() {
     switch (state.status) {
       case AuthenticationStatus.unauthenticated:
         if (state.failureMessage !== '') {
-          messenger.hideCurrentSnackBar();
-          messenger.showSnackBar(`${state.failureMessage}.`);
+          messenger.replaceCurrentSnackBar(`${state.failureMessage}.`);
         }
         router.go(loginPath);
         return;

@@ -44,8 +44,7 @@ export function LoginForm() {
     bloc,
     (state) => {
       if (state.status !== SubmissionStatus.failure) return;
-      messenger.hideCurrentSnackBar();
-      messenger.showSnackBar(`${state.failureMessage}.`);
+      messenger.replaceCurrentSnackBar(`${state.failureMessage}.`);
     },
     (_previous, next) => next.hasFailureMessage,
   );

@@ -74,8 +74,7 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   useBlocListener(
     authenticationBloc,
     (state) => {
-      messenger.hideCurrentSnackBar();
-      messenger.showSnackBar(`${state.failureMessage}.`);
+      messenger.replaceCurrentSnackBar(`${state.failureMessage}.`);
     },
     (_previous, next) => next.status === AuthenticationStatus.unauthenticated && next.failureMessage !== '',
   );

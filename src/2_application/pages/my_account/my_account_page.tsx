@@ -125,8 +125,7 @@ function useLogout(): () => void {
       router.go(loginPath);
     } else if (state.failureMessage !== '') {
       isLoggingOut.current = false;
-      snackBars.hideCurrentSnackBar();
-      snackBars.showSnackBar(state.failureMessage);
+      snackBars.replaceCurrentSnackBar(state.failureMessage);
     }
   });
 

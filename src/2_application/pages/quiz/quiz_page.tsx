@@ -52,8 +52,7 @@ export function QuizPage({ visitId, quizId }: { visitId: number | null; quizId: 
   useBlocListener(
     quizBloc,
     (next) => {
-      messenger.hideCurrentSnackBar();
-      messenger.showSnackBar(next.message);
+      messenger.replaceCurrentSnackBar(next.message);
     },
     (_previous, next) => next.message !== '',
   );
