@@ -151,12 +151,9 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
   async loadVoiceRecordingQueuesManagerDataFromStorage(): Promise<VoiceRecordingQueuesManagerDataModel> {
     await this._latestSave;
     return new VoiceRecordingQueuesManagerDataModel({
-      bufferVoiceRecordingMetadataFieldAsJson: await this._readField(
-        'bufferVoiceRecordingMetadataFieldAsJson',
-        bufferVoiceRecordingMetadataStoreKey,
-      ),
-      uploadQueueFieldAsJson: await this._readField('uploadQueueFieldAsJson', uploadQueueStoreKey),
-      deleteQueueFieldAsJson: await this._readField('deleteQueueFieldAsJson', deleteQueueStoreKey),
+      bufferVoiceRecordingMetadataFieldAsJson: await this._readField('bufferVoiceRecordingMetadataFieldAsJson'),
+      uploadQueueFieldAsJson: await this._readField('uploadQueueFieldAsJson'),
+      deleteQueueFieldAsJson: await this._readField('deleteQueueFieldAsJson'),
     });
   }
 
@@ -212,7 +209,8 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
     }
   }
 
-  private async _readField(field: string, key: string): Promise<string | null> {
+  private async _readField(field: VoiceRecordingQueueTextField): Promise<string | null> {
+    const key = storeKeyOfField[field];
     try {
       return await this._secureStorage.read(key);
     } catch (thrown) {
