@@ -14,6 +14,7 @@ import { setDebugSink } from '../src/lib/debug_log';
 import { InMemoryFileSystem } from '../test/fakes/in_memory_file_system';
 import { InMemorySecureStore } from '../test/fakes/in_memory_secure_store';
 import { voiceRecordingStack } from '../test/support/voice_recording_stack';
+import { voiceRecordingsDir } from '../server/src/plugins/uploads';
 import { demoAccounts, type DemoData, startTestServer } from '../server/src/testing';
 
 const folder = '/documents/voice-recordings';
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
       quizId: demo.quizIds.complete,
       questionId: demo.completeQuizQuestionIds[8],
     };
-    const storedDir = path.join(server.dataDir, 'voice-recordings');
+    const storedDir = voiceRecordingsDir(server.dataDir);
     const clearServerFiles = () => {
       for (const name of fs.readdirSync(storedDir)) if (name !== 'incoming') fs.rmSync(path.join(storedDir, name));
     };
