@@ -32,10 +32,16 @@ export abstract class AuthorisedRemoteDataSource {
     handleError(response);
   }
 
-  /** An authorised GET of `path` whose 200 body is returned as decoded JSON; any other status is handled as an error. */
-  protected async getAuthorisedJson(path: string): Promise<unknown> {
+  /**
+   * An authorised GET of `path` whose 200 body is returned as decoded JSON; any other status goes to
+   * `throwError`, which is `handleError` unless the call maps its error codes its own way.
+   */
+  protected async getAuthorisedJson(
+    path: string,
+    throwError: (response: HttpResponse) => never = (response) => this.handleError(response),
+  ): Promise<unknown> {
     const response = await this.client.get(this.uri(path), await this.authorisedHeaders());
-    if (response.status !== 200) this.handleError(response);
+    if (response.status !== 200) throwError(response);
     return successJson(response);
   }
 }

@@ -31,7 +31,7 @@ import { QuizModel } from '../models/quiz/quiz_model';
 import { VisitModel } from '../models/visit/visit_model';
 import type { AuthenticationLocalDataSource } from './authentication_local_data_source';
 import { AuthorisedRemoteDataSource } from './authorised_remote_data_source';
-import { readErrorBody, successJson, throwForCode } from './backend_request';
+import { readErrorBody, throwForCode } from './backend_request';
 
 export abstract class VisitRemoteDataSource {
   abstract getPatientVisits(patientId: number): Promise<VisitModel[]>;
@@ -69,15 +69,17 @@ export class VisitRemoteDataSourceImpl extends AuthorisedRemoteDataSource implem
   }
 
   async getPatientVisits(patientId: number): Promise<VisitModel[]> {
-    const response = await this.client.get(this.uri(`/patients/${patientId}/visits/`), await this.authorisedHeaders());
-    if (response.status !== 200) throwForCode(readErrorBody(response), visitsCodes);
-    return readObjectList('VisitModel', successJson(response), VisitModel.read);
+    const body = await this.getAuthorisedJson(`/patients/${patientId}/visits/`, (response) =>
+      throwForCode(readErrorBody(response), visitsCodes),
+    );
+    return readObjectList('VisitModel', body, VisitModel.read);
   }
 
   async getQuiz(location: QuizLocation): Promise<QuizModel> {
-    const response = await this.client.get(this.uri(quizPath(location)), await this.authorisedHeaders());
-    if (response.status !== 200) throwForCode(readErrorBody(response), quizCodes);
-    return QuizModel.fromJson(successJson(response));
+    const body = await this.getAuthorisedJson(quizPath(location), (response) =>
+      throwForCode(readErrorBody(response), quizCodes),
+    );
+    return QuizModel.fromJson(body);
   }
 
   async answerQuizQuestion(answer: QuizQuestionAnswer): Promise<void> {
