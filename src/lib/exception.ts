@@ -17,10 +17,6 @@ export abstract class Exception {
   }
 }
 
-export function isException(value: unknown): value is Exception {
-  return value instanceof Exception;
-}
-
 /** The text form of anything thrown, as the debug log shows it. */
 export function describeThrown(thrown: unknown): string {
   if (thrown instanceof Exception) return thrown.toString();

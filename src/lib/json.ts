@@ -14,8 +14,6 @@ export class DataShapeError extends Error {
   override readonly name = 'DataShapeError';
 }
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -49,18 +47,6 @@ export class JsonObjectReader {
   ) {
     if (!isObject(json)) throw new DataShapeError(`${model}: expected an object, found ${describeJson(json)}`);
     this._object = json;
-  }
-
-  static of(model: string, json: unknown): JsonObjectReader {
-    return new JsonObjectReader(model, json);
-  }
-
-  has(key: string): boolean {
-    return this._object[key] !== undefined && this._object[key] !== null;
-  }
-
-  raw(key: string): unknown {
-    return this._object[key];
   }
 
   string(key: string): string {
@@ -147,18 +133,6 @@ export class JsonObjectReader {
 
 export function isExactInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
-}
-
-/** Reads a list item that must be a text, for lists of plain values. */
-export function readStringItem(item: unknown, where: string): string {
-  if (typeof item !== 'string') throw new DataShapeError(`${where}: expected a text, found ${describeJson(item)}`);
-  return item;
-}
-
-/** Reads a list item that must be an exact integer. */
-export function readIntItem(item: unknown, where: string): number {
-  if (!isExactInteger(item)) throw new DataShapeError(`${where}: expected an integer, found ${describeJson(item)}`);
-  return item;
 }
 
 /** Reads a top-level JSON value that must be a list of objects. */

@@ -26,12 +26,3 @@ export function failure<F>(f: F): Failed<F> {
 export function isFailure<F, V>(result: Result<F, V>): result is Failed<F> {
   return !result.ok;
 }
-
-export function isSuccess<F, V>(result: Result<F, V>): result is Succeeded<V> {
-  return result.ok;
-}
-
-/** Calls one of the two handlers, like a pattern match on the result. */
-export function fold<F, V, R>(result: Result<F, V>, onFailure: (f: F) => R, onSuccess: (v: V) => R): R {
-  return result.ok ? onSuccess(result.value) : onFailure(result.failure);
-}

@@ -23,10 +23,6 @@ export abstract class ValidatedInput<T, E> extends Equatable {
     return this.error === null;
   }
 
-  get isNotValid(): boolean {
-    return !this.isValid;
-  }
-
   get displayError(): E | null {
     return this.isPure ? null : this.error;
   }
