@@ -2,10 +2,10 @@
  * How a question is answered, with the wire string the backend sends. Every switch on the answer
  * type follows the declaration order; an unlisted wire string is a data-shape error.
  */
-import { Enumeration } from '../../../lib/enumeration';
+import { memberWithValue, WireEnumeration } from '../../../lib/enumeration';
 import { DataShapeError } from '../../../lib/json';
 
-export class AnswerType extends Enumeration {
+export class AnswerType extends WireEnumeration {
   readonly typeName = 'AnswerType';
 
   static readonly freeAnswer = new AnswerType('freeAnswer', 0, 'free-answer');
@@ -26,17 +26,9 @@ export class AnswerType extends Enumeration {
     AnswerType.valueRangeAnswer,
   ];
 
-  private constructor(
-    name: string,
-    index: number,
-    readonly value: string,
-  ) {
-    super(name, index);
-  }
-
   /** The member whose wire string is exactly `text` (case-sensitive). */
   static fromString(text: string): AnswerType {
-    const member = AnswerType.values.find((candidate) => candidate.value === text);
+    const member = memberWithValue(AnswerType.values, text);
     if (member === undefined) throw new DataShapeError(`Unknown answer type: ${text}`);
     return member;
   }

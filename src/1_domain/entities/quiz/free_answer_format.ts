@@ -3,9 +3,9 @@
  * error text and the field's hint. Reading a wire string never fails: anything other than the four
  * specific formats is free text, whose pattern is never applied.
  */
-import { Enumeration } from '../../../lib/enumeration';
+import { memberWithValue, WireEnumeration } from '../../../lib/enumeration';
 
-export class FreeAnswerFormat extends Enumeration {
+export class FreeAnswerFormat extends WireEnumeration {
   readonly typeName = 'FreeAnswerFormat';
 
   static readonly birthYear4Digits = new FreeAnswerFormat(
@@ -60,16 +60,16 @@ export class FreeAnswerFormat extends Enumeration {
   private constructor(
     name: string,
     index: number,
-    readonly value: string,
+    value: string,
     readonly pattern: string,
     readonly formatDescription: string,
     readonly hintText: string,
   ) {
-    super(name, index);
+    super(name, index, value);
   }
 
   /** The member whose wire string is exactly `text`; any other text is `freeFormat`. */
   static fromString(text: string): FreeAnswerFormat {
-    return FreeAnswerFormat.values.find((candidate) => candidate.value === text) ?? FreeAnswerFormat.freeFormat;
+    return memberWithValue(FreeAnswerFormat.values, text) ?? FreeAnswerFormat.freeFormat;
   }
 }

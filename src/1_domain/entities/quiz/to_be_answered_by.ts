@@ -2,10 +2,10 @@
  * Who fills in a questionnaire, with the wire string the backend sends; an unlisted wire string is
  * a data-shape error (its message, "Unknown answer type: ...", is the one the backend's clients know).
  */
-import { Enumeration } from '../../../lib/enumeration';
+import { memberWithValue, WireEnumeration } from '../../../lib/enumeration';
 import { DataShapeError } from '../../../lib/json';
 
-export class ToBeAnsweredBy extends Enumeration {
+export class ToBeAnsweredBy extends WireEnumeration {
   readonly typeName = 'ToBeAnsweredBy';
 
   static readonly patient = new ToBeAnsweredBy('patient', 0, 'patient');
@@ -18,17 +18,9 @@ export class ToBeAnsweredBy extends Enumeration {
     ToBeAnsweredBy.patientOrInvestigator,
   ];
 
-  private constructor(
-    name: string,
-    index: number,
-    readonly value: string,
-  ) {
-    super(name, index);
-  }
-
   /** The member whose wire string is exactly `text` (case-sensitive). */
   static fromString(text: string): ToBeAnsweredBy {
-    const member = ToBeAnsweredBy.values.find((candidate) => candidate.value === text);
+    const member = memberWithValue(ToBeAnsweredBy.values, text);
     if (member === undefined) throw new DataShapeError(`Unknown answer type: ${text}`);
     return member;
   }

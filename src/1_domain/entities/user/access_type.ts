@@ -2,10 +2,10 @@
  * What kind of account the connected user has, which decides their home screen. Each member carries
  * the wire string the backend sends; an unlisted string is a data-shape error, never a member.
  */
-import { Enumeration } from '../../../lib/enumeration';
+import { memberWithValue, WireEnumeration } from '../../../lib/enumeration';
 import { DataShapeError } from '../../../lib/json';
 
-export class AccessType extends Enumeration {
+export class AccessType extends WireEnumeration {
   readonly typeName = 'AccessType';
 
   static readonly patientAccess = new AccessType('patientAccess', 0, 'patient-access');
@@ -26,17 +26,9 @@ export class AccessType extends Enumeration {
     AccessType.orlentaStaffAccess,
   ];
 
-  private constructor(
-    name: string,
-    index: number,
-    readonly value: string,
-  ) {
-    super(name, index);
-  }
-
   /** The member whose wire string is exactly `text` (case-sensitive). */
   static fromString(text: string): AccessType {
-    const member = AccessType.values.find((candidate) => candidate.value === text);
+    const member = memberWithValue(AccessType.values, text);
     if (member !== undefined) return member;
     const listed = AccessType.values.map((candidate) => `"${candidate.value}"`).join(', ');
     throw new DataShapeError(

@@ -2,10 +2,10 @@
  * Where a patient stands in their clinical trial. The backend sends it as "not-started", "on-going"
  * or "finished"; any other text is a data-shape error.
  */
-import { Enumeration } from '../../../lib/enumeration';
+import { memberWithValue, WireEnumeration } from '../../../lib/enumeration';
 import { DataShapeError } from '../../../lib/json';
 
-export class PatientClinicalTrialStatus extends Enumeration {
+export class PatientClinicalTrialStatus extends WireEnumeration {
   readonly typeName = 'PatientClinicalTrialStatus';
 
   static readonly notStarted = new PatientClinicalTrialStatus('notStarted', 0, 'not-started');
@@ -18,16 +18,8 @@ export class PatientClinicalTrialStatus extends Enumeration {
     PatientClinicalTrialStatus.finished,
   ];
 
-  private constructor(
-    name: string,
-    index: number,
-    readonly value: string,
-  ) {
-    super(name, index);
-  }
-
   static fromString(text: string): PatientClinicalTrialStatus {
-    const member = PatientClinicalTrialStatus.values.find((candidate) => candidate.value === text);
+    const member = memberWithValue(PatientClinicalTrialStatus.values, text);
     if (member === undefined) throw new DataShapeError(`Unsupported PatientClinicalTrialStatus: ${text}`);
     return member;
   }

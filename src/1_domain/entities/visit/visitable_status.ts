@@ -2,10 +2,10 @@
  * The status of a visit and of a visit's questionnaire, with the wire string the backend sends.
  * Screens rely on the declaration order; an unlisted wire string is a data-shape error.
  */
-import { Enumeration } from '../../../lib/enumeration';
+import { memberWithValue, WireEnumeration } from '../../../lib/enumeration';
 import { DataShapeError } from '../../../lib/json';
 
-export class VisitableStatus extends Enumeration {
+export class VisitableStatus extends WireEnumeration {
   readonly typeName = 'VisitableStatus';
 
   static readonly notReady = new VisitableStatus('notReady', 0, 'not-ready');
@@ -24,17 +24,9 @@ export class VisitableStatus extends Enumeration {
     VisitableStatus.missed,
   ];
 
-  private constructor(
-    name: string,
-    index: number,
-    readonly value: string,
-  ) {
-    super(name, index);
-  }
-
   /** The member whose wire string is exactly `text` (case-sensitive). */
   static fromString(text: string): VisitableStatus {
-    const member = VisitableStatus.values.find((candidate) => candidate.value === text);
+    const member = memberWithValue(VisitableStatus.values, text);
     if (member === undefined) throw new DataShapeError(`Unsupported VisitQuizStatus: ${text}`);
     return member;
   }
