@@ -21,6 +21,7 @@ import type { Exception } from '../../src/lib/exception';
 import type { Result } from '../../src/lib/result';
 import type { FileSystem } from '../../src/platform/file_system';
 import { PlatformHttpClient } from '../../src/platform/platform_http_client.web';
+import { loadSettings } from '../../server/src/config';
 import { type DemoData, demoAccounts, type TestServer } from '../../server/src/testing';
 import { InMemorySecureStore } from '../fakes/in_memory_secure_store';
 
@@ -87,7 +88,7 @@ export function forgedToken(genuine: string, userId: number): string {
 }
 
 /** The token lifetime of a test server that keeps the default settings. */
-export const defaultTokenLifetimeMillis = 12 * 60 * 60 * 1000;
+const defaultTokenLifetimeMillis = loadSettings({}).tokenTtlSeconds * 1000;
 
 export type Refusal =
   'a disabled account' | 'an account due for a new password' | 'an expired token' | 'a forged token';
