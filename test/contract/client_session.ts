@@ -118,6 +118,28 @@ export const refusals: readonly (readonly [Refusal, ExceptionType, string, strin
   ['a forged token', InvalidTokenException, 'The token is missing, expired or not genuine', 'Votre connexion a expiré'],
 ];
 
+/** A call named for the test title, made through the data source and through the repository. */
+export type RefusableCall<Client> = readonly [
+  string,
+  (client: Client) => Promise<unknown>,
+  (client: Client) => Promise<Result<Failure, unknown>>,
+];
+
+/** Every call of `calls` under every refusal, as the rows of one `it.each`. */
+export function callsUnderEachRefusal<Client>(calls: readonly RefusableCall<Client>[]) {
+  return calls.flatMap(([call, viaDataSource, viaRepository]) =>
+    refusals.map(([refusal, type, serverMessage, failureMessage]) => ({
+      call,
+      refusal,
+      viaDataSource,
+      viaRepository,
+      type,
+      serverMessage,
+      failureMessage,
+    })),
+  );
+}
+
 /**
  * A client logged in to the demo study whose next authorised call the server refuses for
  * `refusal`, with the id of the user its token names. An expired token is made by moving the

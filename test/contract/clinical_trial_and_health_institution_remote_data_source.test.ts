@@ -9,21 +9,21 @@ import { InvestigatorSummary } from '../../src/1_domain/entities/user/investigat
 import { PatientClinicalTrialStatus } from '../../src/1_domain/entities/user/patient_clinical_trial_status';
 import { PatientExternalIdentifier } from '../../src/1_domain/entities/user/patient_external_identifier';
 import { PatientSummary } from '../../src/1_domain/entities/user/patient_summary';
-import { AuthenticationFailure, type Failure, ServerFailure } from '../../src/1_domain/failures/failures';
+import { AuthenticationFailure, ServerFailure } from '../../src/1_domain/failures/failures';
 import {
   type ClinicalTrialAndHealthInstitutionRemoteDataSource,
   ClinicalTrialAndHealthInstitutionRemoteDataSourceImpl,
 } from '../../src/0_data/data_sources/clinical_trial_and_health_institution_remote_data_source';
 import { ServerException } from '../../src/0_data/exceptions/exceptions';
 import { ClinicalTrialAndHealthInstitutionRepositoryImpl } from '../../src/0_data/repositories/clinical_trial_and_health_institution_repository_impl';
-import type { Result } from '../../src/lib/result';
 import { type DemoData, demoAccounts, startTestServer, type TestServer } from '../../server/src/testing';
 import {
+  callsUnderEachRefusal,
   type ClientSession,
   expectExactException,
   failureOf,
   logInAs,
-  refusals,
+  type RefusableCall,
   refusedSession,
   restoreRefusedAccounts,
   ServerClock,
@@ -205,38 +205,25 @@ describe('an institution outside what a user may browse', () => {
 describe('a refused account or token', () => {
   afterEach(() => restoreRefusedAccounts(server));
 
-  const calls: [string, (client: Client) => Promise<unknown>, (client: Client) => Promise<Result<Failure, unknown>>][] =
+  const calls: RefusableCall<Client>[] = [
     [
-      [
-        'the trial list',
-        (c) => c.dataSource.getClinicalTrialListOfLoggedInUserHIG(),
-        (c) => c.repository.getClinicalTrialListOfLoggedInUserHIG(),
-      ],
-      [
-        'the institution summaries',
-        (c) => c.dataSource.getHealthInstitutionSummaryList(),
-        (c) => c.repository.getHealthInstitutionSummaryList(),
-      ],
-      [
-        'one institution',
-        (c) => c.dataSource.getHealthInstitutionById(demo.healthInstitutionIds.north),
-        (c) => c.repository.getHealthInstitutionById(demo.healthInstitutionIds.north),
-      ],
-    ];
+      'the trial list',
+      (c) => c.dataSource.getClinicalTrialListOfLoggedInUserHIG(),
+      (c) => c.repository.getClinicalTrialListOfLoggedInUserHIG(),
+    ],
+    [
+      'the institution summaries',
+      (c) => c.dataSource.getHealthInstitutionSummaryList(),
+      (c) => c.repository.getHealthInstitutionSummaryList(),
+    ],
+    [
+      'one institution',
+      (c) => c.dataSource.getHealthInstitutionById(demo.healthInstitutionIds.north),
+      (c) => c.repository.getHealthInstitutionById(demo.healthInstitutionIds.north),
+    ],
+  ];
 
-  it.each(
-    calls.flatMap(([call, viaDataSource, viaRepository]) =>
-      refusals.map(([refusal, type, serverMessage, failureMessage]) => ({
-        call,
-        refusal,
-        viaDataSource,
-        viaRepository,
-        type,
-        serverMessage,
-        failureMessage,
-      })),
-    ),
-  )(
+  it.each(callsUnderEachRefusal(calls))(
     '$refusal stops $call with its exception and "$failureMessage"',
     async ({ refusal, viaDataSource, viaRepository, type, serverMessage, failureMessage }) => {
       const client = clientOf(await refusedSession(server, serverClock, refusal));

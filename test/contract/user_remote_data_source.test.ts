@@ -10,22 +10,23 @@ import { PatientExternalIdentifier } from '../../src/1_domain/entities/user/pati
 import { PatientSummary } from '../../src/1_domain/entities/user/patient_summary';
 import { User } from '../../src/1_domain/entities/user/user';
 import { UserHealthInstitution } from '../../src/1_domain/entities/user/user_health_institution';
-import { AuthenticationFailure, type Failure, ServerFailure } from '../../src/1_domain/failures/failures';
+import { AuthenticationFailure, ServerFailure } from '../../src/1_domain/failures/failures';
 import {
   type UserRemoteDataSource,
   UserRemoteDataSourceImpl,
 } from '../../src/0_data/data_sources/user_remote_data_source';
 import { ServerException, TermsAndConditionsNotFoundException } from '../../src/0_data/exceptions/exceptions';
 import { UserRepositoryImpl } from '../../src/0_data/repositories/user_repository_impl';
-import type { Result } from '../../src/lib/result';
 import { termsAndConditionsHtml } from '../../server/src/seed/demo_data';
 import { type DemoData, demoAccounts, startTestServer, type TestServer } from '../../server/src/testing';
 import {
+  callsUnderEachRefusal,
   type ClientSession,
   expectExactException,
   failureOf,
   logInAs,
   refusals,
+  type RefusableCall,
   refusedSession,
   restoreRefusedAccounts,
   ServerClock,
@@ -289,11 +290,7 @@ describe('a refused account or token', () => {
   afterEach(() => restoreRefusedAccounts(server));
 
   type Client = { dataSource: UserRemoteDataSource; repository: UserRepositoryImpl };
-  const mappedCalls: [
-    string,
-    (client: Client) => Promise<unknown>,
-    (client: Client) => Promise<Result<Failure, unknown>>,
-  ][] = [
+  const mappedCalls: RefusableCall<Client>[] = [
     ['the connected user', (c) => c.dataSource.getUserDetails(), (c) => c.repository.getUser()],
     ['the patient summaries', (c) => c.dataSource.getPatientSummaryList(), (c) => c.repository.getPatientSummaryList()],
     [
@@ -308,19 +305,7 @@ describe('a refused account or token', () => {
     ],
   ];
 
-  it.each(
-    mappedCalls.flatMap(([call, viaDataSource, viaRepository]) =>
-      refusals.map(([refusal, type, serverMessage, failureMessage]) => ({
-        call,
-        refusal,
-        viaDataSource,
-        viaRepository,
-        type,
-        serverMessage,
-        failureMessage,
-      })),
-    ),
-  )(
+  it.each(callsUnderEachRefusal(mappedCalls))(
     '$refusal stops $call with its exception and "$failureMessage"',
     async ({ refusal, viaDataSource, viaRepository, type, serverMessage, failureMessage }) => {
       const client = clientOf(await refusedSession(server, serverClock, refusal));
