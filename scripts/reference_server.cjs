@@ -1,7 +1,9 @@
 // Starts the reference server (the `server` workspace) as a child process with the given settings
-// and resolves once it answers HTTP, so that callers (the demo, the browser tests) never race its start.
-// CommonJS, so that the browser tests (under Jest) load it as well as the demo.
+// and resolves once that child says it listens, so that callers (the demo, the browser tests) never
+// race its start, nor talk to another process that holds the port. CommonJS, so that the browser
+// tests (under Jest) load it as well as the demo.
 const { spawn } = require('node:child_process');
+const fs = require('node:fs');
 const net = require('node:net');
 const path = require('node:path');
 
@@ -25,13 +27,14 @@ function browsableHost(host) {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-async function answers(origin) {
-  try {
-    await fetch(`${origin}/api/`, { signal: AbortSignal.timeout(1000) });
-    return true;
-  } catch {
-    return false;
-  }
+/** The line the server prints once it listens (server/src/main.ts). */
+const listeningLine = /^Orlenta server listening on /m;
+
+/** Sends the child's standard output where `output` says, as the caller would have seen it. */
+function forward(stream, output) {
+  if (output === 'inherit') stream.pipe(process.stdout, { end: false });
+  else if (typeof output === 'number') stream.on('data', (chunk) => fs.writeSync(output, chunk));
+  else stream.resume();
 }
 
 /**
@@ -44,12 +47,12 @@ async function startReferenceServer({ host, port, dataDir, demoPassword, webRoot
   if (demoPassword !== undefined) env.DEMO_PASSWORD = demoPassword;
   if (webRoot !== undefined) env.WEB_ROOT = webRoot;
   const args = ['run', '--silent', '-w', 'server', 'start', '--', ...(seed ? ['--seed'] : [])];
-  const child = spawn('npm', args, { cwd: projectRoot, env, stdio: ['ignore', output, output], detached: true });
+  // The standard output is read for the listening line: an answer on the port alone could come from
+  // another process, while this server ends on an address already in use.
+  const child = spawn('npm', args, { cwd: projectRoot, env, stdio: ['ignore', 'pipe', output], detached: true });
+  forward(child.stdout, output);
   const origin = `http://${browsableHost(host)}:${port}`;
   let exited = null;
-  child.on('exit', (code, signal) => {
-    exited = signal ?? `code ${code}`;
-  });
   const stop = () =>
     new Promise((resolve) => {
       if (exited !== null) return resolve();
@@ -61,15 +64,29 @@ async function startReferenceServer({ host, port, dataDir, demoPassword, webRoot
         resolve();
       }
     });
-  const deadline = Date.now() + 60_000;
-  while (!(await answers(origin))) {
-    if (exited !== null) throw new Error(`The reference server ended before answering (${exited})`);
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`The reference server did not answer on ${origin} within a minute`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  await new Promise((resolve, reject) => {
+    let printed = '';
+    const timer = setTimeout(() => {
+      void stop().then(() => reject(new Error(`The reference server did not listen on ${origin} within a minute`)));
+    }, 60_000);
+    const onOutput = (chunk) => {
+      printed += chunk.toString('utf8');
+      if (!listeningLine.test(printed)) return;
+      clearTimeout(timer);
+      child.stdout.off('data', onOutput);
+      resolve();
+    };
+    child.stdout.on('data', onOutput);
+    child.on('exit', (code, signal) => {
+      exited = signal ?? `code ${code}`;
+      clearTimeout(timer);
+      reject(new Error(`The reference server ended before listening (${exited})`));
+    });
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+  });
   return { origin, child, stop };
 }
 
