@@ -12,10 +12,8 @@ echo "== type check (native, web)"
 npx tsc -p tsconfig.native.json
 npx tsc -p tsconfig.web.json
 echo "== tier rules"
-npx depcruise src test --config .dependency-cruiser.cjs --output-type err
+npx depcruise src test e2e --config .dependency-cruiser.cjs --output-type err
 echo "== unit, component, server and contract tests"
 npx jest --ci
-if [ -x scripts/e2e.sh ]; then
-  echo "== browser tests"
-  bash scripts/e2e.sh
-fi
+echo "== browser tests"
+bash scripts/e2e.sh
