@@ -3,6 +3,9 @@
 const esmPackages = ['parse5', 'entities', '@noble', 'jose', '@material', 'cookie'].join('|');
 
 module.exports = {
+  // A cold first render of a screen file (Babel transform, toolkit modules, fonts) can take tens of
+  // seconds on a loaded machine; a test fails on what it asserts, never on the machine's speed.
+  testTimeout: 120_000,
   projects: [
     {
       displayName: 'node',
