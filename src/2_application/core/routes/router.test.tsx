@@ -57,7 +57,7 @@ afterEach(() => {
 
 async function startRouter(shell: Shell): Promise<OrlentaRouter> {
   const { router } = renderRouter(shell, table);
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   await waitFor(() => expect(_rootNavigatorKey.isReady()).toBe(true));
   return router;
 }
