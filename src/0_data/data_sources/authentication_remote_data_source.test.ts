@@ -27,7 +27,7 @@ describe('AuthenticationRemoteDataSourceImpl.sendLogInRequest', () => {
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/api/token/');
     expect(server.programHeaders()).toEqual([
-      ['content-type', 'application/json'],
+      ['content-type', 'application/json; charset=utf-8'],
       ['accept', 'application/json'],
     ]);
     expect(request.body.toString()).toBe('{"username":" ana@x.test ","password":"pw"}');
