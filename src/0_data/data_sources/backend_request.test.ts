@@ -22,6 +22,10 @@ describe('handleError', () => {
     ['UNDEFINED', ServerException],
     ['SOMETHING_ELSE', ServerException],
     ['disabled_user', ServerException],
+    ['constructor', ServerException],
+    ['toString', ServerException],
+    ['hasOwnProperty', ServerException],
+    ['__proto__', ServerException],
   ])('throws for the code %s', (code, type) => {
     expect(() => handleError(response(JSON.stringify({ code, message: 'm' })))).toThrow(
       expect.objectContaining({ message: 'm', typeName: new type().typeName }),

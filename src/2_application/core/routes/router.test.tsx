@@ -121,6 +121,15 @@ describe('locations', () => {
     if (text !== null) expect(page).toHaveTextContent(text);
   });
 
+  it.each(['constructor', 'toString', 'hasOwnProperty', '__proto__', 'valueOf'])(
+    'treats the access type %s, a name every object inherits, as one without a home screen',
+    async (accessType) => {
+      const { router } = await loggedIn();
+      act(() => router.go(`/home?access-type=${accessType}`));
+      expect(await screen.findByText(`Access type "${accessType}" not yet handled.`)).toBeTruthy();
+    },
+  );
+
   it.each([
     ['/home?access-type=patient-access&patient-id=12&investigator-id=null', ['/login']],
     ['/login', ['/login']],
