@@ -28,6 +28,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/setup/ui.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/ui_waits.ts'],
       transform: {
         '\\.env$': '<rootDir>/scripts/jest_env_transformer.js',
         '\\.svg$': '<rootDir>/scripts/jest_svg_transformer.js',
