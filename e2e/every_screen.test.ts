@@ -1,0 +1,209 @@
+// Every screen of every demo account in a browser, at a phone's size and in a wide window: each one is
+// checked with axe-core and saved as a screenshot (e2e/screenshots/screens ...), so that a screen that
+// a screen reader cannot use, or whose text is clipped, shows up here.
+import type { Page } from 'playwright-core';
+
+import { axeViolations } from './accessibility';
+import { demoAccounts, followInAppLink, logIn, screenshot } from './harness';
+import { phonePortrait, startPatientStack, visitToDoWith, wideWindow, type PatientStack } from './patient_stack';
+
+let stack: PatientStack;
+let page: Page;
+const problems: string[] = [];
+
+beforeAll(async () => {
+  stack = await startPatientStack();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+beforeEach(async () => {
+  page = await stack.newPage(phonePortrait);
+  problems.length = 0;
+});
+
+afterEach(async () => {
+  await page.context().close();
+});
+
+const sizes = [
+  ['phone', phonePortrait],
+  ['wide', wideWindow],
+] as const;
+
+/**
+ * Checks the screen on display at both sizes (it is left at the phone's size): a critical or serious
+ * axe violation is kept in `problems`, so that one test reports every screen that has one.
+ */
+async function checkScreen(account: string, screenName: string): Promise<void> {
+  for (const [sizeName, viewport] of sizes) {
+    await page.setViewportSize(viewport);
+    // Ticks, labels and dialogs animate in; the check and the picture wait for them.
+    await page.waitForTimeout(400);
+    await screenshot(page, `screens ${account} ${screenName} ${sizeName}`);
+    for (const violation of await axeViolations(page)) {
+      const line = `${account} / ${screenName} / ${sizeName}: [${violation.impact}] ${violation.id} ${violation.nodes
+        .slice(0, 3)
+        .map((node) => node.target.join(' '))
+        .join(', ')}`;
+      if (violation.impact === 'critical' || violation.impact === 'serious') problems.push(line);
+      else console.log(`Accessibility finding that does not fail the test: ${line}`);
+    }
+  }
+  await page.setViewportSize(phonePortrait);
+}
+
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
+
+async function checkAccountScreens(account: string): Promise<void> {
+  await page.getByTestId('orlenta-app-bar-account').first().click();
+  await page.getByText('Espace mon compte').waitFor();
+  await checkScreen(account, 'my account');
+  await page.getByText('Informations personnelles').click();
+  await page.getByTestId('update-user-information-page').waitFor();
+  await checkScreen(account, 'personal information');
+  await page.getByLabel('Retour').first().click();
+  await page.getByText('CGU', { exact: true }).click();
+  await page.getByTestId('cgu-text-region').waitFor();
+  await checkScreen(account, 'terms');
+  await page.getByLabel('Retour').first().click();
+  await page.getByText('Nous contacter pour supprimer votre compte').click();
+  await page.getByText('Êtes-vous sûr de vouloir supprimer votre compte ?').waitFor();
+  await checkScreen(account, 'deletion dialog');
+  await page.getByText('Non, je garde mon compte').click();
+  await page.getByText('Déconnexion').click();
+  await page.getByText('Êtes-vous sûr de vouloir vous déconnecter ?').waitFor();
+  await checkScreen(account, 'logout dialog');
+  await page.getByText('Non, je reste connecté').click();
+}
+
+describe('every screen in a browser, at phone size and in a wide window', () => {
+  it('the login screen, empty and after a refused login', async () => {
+    await page.goto(`${stack.appOrigin}/`);
+    await page.getByTestId('login-page').waitFor();
+    await checkScreen('visitor', 'login');
+    await logIn(page, stack.appOrigin, demoAccounts.disabled);
+    await page.getByTestId('snack-bar').waitFor();
+    await checkScreen('visitor', 'login refused');
+    expect(problems).toEqual([]);
+  });
+
+  it("a patient's home, visit, questionnaire screens and account screens", async () => {
+    const { visitId, quizId } = await visitToDoWith(stack.origin, 'Qualité de vie');
+    await logIn(page, stack.appOrigin, demoAccounts.patient);
+    await page.getByText('Bonjour,').waitFor();
+    await checkScreen('patient', 'home');
+    await page.getByTestId(`visit-button-${visitId}`).click();
+    await page.getByTestId('patient-visit-page').waitFor();
+    await checkScreen('patient', 'visit');
+    await page.getByTestId(`quiz-button-${quizId}`).click();
+    await page.getByTestId('quiz-instructions').waitFor();
+    await checkScreen('patient', 'instructions');
+    await button('Commencer').click();
+    await page.getByTestId('radio-answer').waitFor();
+    await checkScreen('patient', 'single choice');
+    await page.getByRole('radio').first().click();
+    await checkScreen('patient', 'single choice answered');
+    await button('Suivant').click();
+    await page.getByTestId('text-field-answer').fill('7');
+    await checkScreen('patient', 'range');
+    await button('Suivant').click();
+    await page.getByTestId('text-field-answer').fill('Rien de particulier');
+    await checkScreen('patient', 'free text');
+    await button('Fin').click();
+    await page.getByText('Vous avez fini cette tâche !').waitFor();
+    await checkScreen('patient', 'conclusion');
+    await page.getByText("Retour à l'accueil").click();
+    await page.getByText('Bonjour,').waitFor();
+    await checkAccountScreens('patient');
+    await followInAppLink(page, '/nowhere');
+    await page.getByText('Page not found: /nowhere').waitFor();
+    await checkScreen('patient', 'page not found');
+    expect(problems).toEqual([]);
+  });
+
+  it('the questionnaire with every kind of question, up to its spoken answers', async () => {
+    const { visitId, quizId } = await visitToDoWith(stack.origin, 'Questionnaire complet');
+    await logIn(page, stack.appOrigin, demoAccounts.patient);
+    await page.getByTestId(`visit-button-${visitId}`).click();
+    await page.getByTestId(`quiz-button-${quizId}`).click();
+    await page.getByTestId('quiz-instructions').waitFor();
+    await checkScreen('patient', 'instructions with microphone');
+    await button(/^(Commencer|Continuer)$/).click();
+    for (const [text, step] of [
+      ['198', 'birth year refused'],
+      ['1958', ''],
+      ['75', ''],
+      ['75011', ''],
+      ['Français', ''],
+      ['Un peu enrouée', ''],
+    ]) {
+      await page.getByTestId('text-field-answer').fill(text);
+      if (step !== '') {
+        await checkScreen('patient', step);
+        await page.getByTestId('text-field-answer').fill('1958');
+      }
+      await button('Suivant').click();
+    }
+    await page.getByRole('radio').first().click();
+    await button('Suivant').click();
+    await page.getByTestId('checkbox-answer').waitFor();
+    await page.getByRole('checkbox').nth(1).click();
+    await checkScreen('patient', 'multiple choice');
+    await button('Suivant').click();
+    await page.getByTestId('text-field-answer').fill('4');
+    await button('Suivant').click();
+    await page.getByTestId('voice-answer').waitFor();
+    await checkScreen('patient', 'spoken answer');
+    expect(problems).toEqual([]);
+  });
+
+  it.each([
+    ['finished patient', demoAccounts.finished, 'clinical-trial-end-page'],
+    ['staff', demoAccounts.staff, 'home-fallback-page'],
+  ])('the home of a %s', async (account, email, testId) => {
+    await logIn(page, stack.appOrigin, email);
+    await page.getByTestId(testId).waitFor();
+    await checkScreen(account, 'home');
+    expect(problems).toEqual([]);
+  });
+
+  it("an investigator's home and patient profile, and the account screens", async () => {
+    await logIn(page, stack.appOrigin, demoAccounts.investigator);
+    await page.getByTestId('investigator-access-home-page-body').waitFor();
+    await checkScreen('investigator', 'home');
+    await page.locator('[data-testid^="patient-summary-button-"]').first().click();
+    await page.getByTestId('patient-profile-page').waitFor();
+    await page.getByText("Séances accessibles aujourd'hui :").waitFor();
+    await checkScreen('investigator', 'patient profile');
+    await page.getByTestId('patient-profile-app-bar-back').click();
+    await page.getByTestId('investigator-access-home-page-body').waitFor();
+    await checkAccountScreens('investigator');
+    expect(problems).toEqual([]);
+  });
+
+  it("an institution investigator's home with both tabs", async () => {
+    await logIn(page, stack.appOrigin, demoAccounts.institution);
+    await page.getByText(/^Équipe médicale \(\d+\)$/).waitFor();
+    await checkScreen('institution', 'home team');
+    await page.getByText(/^Patients \(\d+\)$/).click();
+    await page.getByTestId('patient-summary-list').first().waitFor();
+    await checkScreen('institution', 'home patients');
+    expect(problems).toEqual([]);
+  });
+
+  it("a group investigator's home, trial and institution", async () => {
+    await logIn(page, stack.appOrigin, demoAccounts.group);
+    await page.getByText('Liste des études cliniques').waitFor();
+    await checkScreen('group', 'home');
+    await page.getByText('Étude VOIX-ORL', { exact: true }).click();
+    await page.getByText('Liste des instituts').waitFor();
+    await checkScreen('group', 'clinical trial');
+    await page.getByText('Hôpital Nord', { exact: true }).click();
+    await page.getByText('Institut : Hôpital Nord').waitFor();
+    await checkScreen('group', 'health institution');
+    expect(problems).toEqual([]);
+  });
+});
