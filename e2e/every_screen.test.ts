@@ -5,7 +5,14 @@ import type { Page } from 'playwright-core';
 
 import { axeViolations } from './accessibility';
 import { demoAccounts, followInAppLink, logIn, screenshot } from './harness';
-import { phonePortrait, startPatientStack, visitToDoWith, wideWindow, type PatientStack } from './patient_stack';
+import {
+  demoPatientVisits,
+  phonePortrait,
+  startPatientStack,
+  visitToDoWith,
+  wideWindow,
+  type PatientStack,
+} from './patient_stack';
 
 let stack: PatientStack;
 let page: Page;
@@ -25,7 +32,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await page.context().close();
+  await page?.context().close();
 });
 
 const sizes = [
@@ -56,6 +63,58 @@ async function checkScreen(account: string, screenName: string): Promise<void> {
 }
 
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
+
+/** Today's visit of the demo patient that holds `quizName`, not yet done, with the questionnaire's id. */
+async function todaysVisitWith(quizName: string): Promise<{ visitId: number; quizId: number }> {
+  for (const visit of await demoPatientVisits(stack.origin)) {
+    const entry = visit.visit_quizzes.find((candidate) => candidate.quiz.name === quizName);
+    if (['to-be-done', 'in-progress'].includes(visit.status) && entry !== undefined && entry.status !== 'done') {
+      return { visitId: visit.id, quizId: entry.quiz.id };
+    }
+  }
+  throw new Error(`No visit of today holds "${quizName}" still to answer`);
+}
+
+/**
+ * Answers the questions on display one after the other until the conclusion, checking each one
+ * before and after it is answered (a choice row ticked, a value typed).
+ */
+async function answerEveryQuestion(account: string): Promise<void> {
+  const answerControls = ['radio-answer', 'checkbox-answer', 'text-field-answer', 'quiz-conclusion'];
+  for (let position = 1; ; position++) {
+    await page
+      .locator(answerControls.map((id) => `[data-testid="${id}"]`).join(', '))
+      .first()
+      .waitFor();
+    if (await page.getByTestId('quiz-conclusion').isVisible()) return;
+    if (await page.getByTestId('radio-answer').isVisible()) {
+      await checkScreen(account, `question ${position} single choice`);
+      await page.getByRole('radio').first().click();
+      await checkScreen(account, `question ${position} single choice answered`);
+      await expectButtonNearContent('radio-answer');
+    } else if (await page.getByTestId('checkbox-answer').isVisible()) {
+      await page.getByRole('checkbox').first().click();
+      await checkScreen(account, `question ${position} multiple choice answered`);
+    } else {
+      await checkScreen(account, `question ${position} text`);
+      await page.getByTestId('text-field-answer').fill('5');
+      await checkScreen(account, `question ${position} text answered`);
+    }
+    await button(/^(Suivant|Fin)$/).click();
+  }
+}
+
+/** In a wide window, the question's button sits right below its answers, not at the bottom of the window. */
+async function expectButtonNearContent(answersTestId: string): Promise<void> {
+  await page.setViewportSize(wideWindow);
+  await page.waitForTimeout(200);
+  const answers = await page.getByTestId(answersTestId).boundingBox();
+  const nextButton = await page.getByTestId('quiz-next-button').boundingBox();
+  await page.setViewportSize(phonePortrait);
+  expect(answers).not.toBeNull();
+  expect(nextButton).not.toBeNull();
+  expect(nextButton!.y - (answers!.y + answers!.height)).toBeLessThan(120);
+}
 
 async function checkAccountScreens(account: string): Promise<void> {
   await page.getByTestId('orlenta-app-bar-account').first().click();
@@ -91,7 +150,7 @@ describe('every screen in a browser, at phone size and in a wide window', () => 
   });
 
   it("a patient's home, visit, questionnaire screens and account screens", async () => {
-    const { visitId, quizId } = await visitToDoWith(stack.origin, 'Qualité de vie');
+    const { visitId, quizId } = await todaysVisitWith('Qualité de vie');
     await logIn(page, stack.appOrigin, demoAccounts.patient);
     await page.getByText('Bonjour,').waitFor();
     await checkScreen('patient', 'home');
@@ -101,18 +160,8 @@ describe('every screen in a browser, at phone size and in a wide window', () => 
     await page.getByTestId(`quiz-button-${quizId}`).click();
     await page.getByTestId('quiz-instructions').waitFor();
     await checkScreen('patient', 'instructions');
-    await button('Commencer').click();
-    await page.getByTestId('radio-answer').waitFor();
-    await checkScreen('patient', 'single choice');
-    await page.getByRole('radio').first().click();
-    await checkScreen('patient', 'single choice answered');
-    await button('Suivant').click();
-    await page.getByTestId('text-field-answer').fill('7');
-    await checkScreen('patient', 'range');
-    await button('Suivant').click();
-    await page.getByTestId('text-field-answer').fill('Rien de particulier');
-    await checkScreen('patient', 'free text');
-    await button('Fin').click();
+    await button(/^(Commencer|Continuer)$/).click();
+    await answerEveryQuestion('patient');
     await page.getByText('Vous avez fini cette tâche !').waitFor();
     await checkScreen('patient', 'conclusion');
     await page.getByText("Retour à l'accueil").click();
@@ -134,7 +183,6 @@ describe('every screen in a browser, at phone size and in a wide window', () => 
     await button(/^(Commencer|Continuer)$/).click();
     for (const [text, step] of [
       ['198', 'birth year refused'],
-      ['1958', ''],
       ['75', ''],
       ['75011', ''],
       ['Français', ''],
@@ -174,7 +222,7 @@ describe('every screen in a browser, at phone size and in a wide window', () => 
     await logIn(page, stack.appOrigin, demoAccounts.investigator);
     await page.getByTestId('investigator-access-home-page-body').waitFor();
     await checkScreen('investigator', 'home');
-    await page.locator('[data-testid^="patient-summary-button-"]').first().click();
+    await page.getByText('NORD-2024-001', { exact: true }).click();
     await page.getByTestId('patient-profile-page').waitFor();
     await page.getByText("Séances accessibles aujourd'hui :").waitFor();
     await checkScreen('investigator', 'patient profile');

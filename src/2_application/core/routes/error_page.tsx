@@ -12,7 +12,7 @@ export function ErrorPage({ location }: { location: string }) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="error-page">
       <OrlentaAppBar />
-      <View role="main" style={styles.body}>
+      <View style={styles.body}>
         <Text style={[theme.fonts.bodyMedium, styles.text]}>{`Page not found: ${location}`}</Text>
       </View>
     </View>

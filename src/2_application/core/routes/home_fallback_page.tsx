@@ -25,7 +25,7 @@ export function HomeFallbackPage({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home-fallback-page">
       <OrlentaAppBar />
-      <View role="main" style={styles.body}>
+      <View style={styles.body}>
         {isCoveredByChild ? (
           <ActivityIndicator />
         ) : (

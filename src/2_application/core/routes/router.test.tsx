@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderRouter, buildShell, testUser, type Shell } from '../../../../test/support/shell_frame';
@@ -119,6 +119,18 @@ describe('locations', () => {
     act(() => router.go(location));
     const page = await screen.findByTestId(testID);
     if (text !== null) expect(page).toHaveTextContent(text);
+  });
+
+  it.each([
+    ['/nowhere', 'error-page'],
+    ['/home?access-type=orlenta-staff-access', 'home-fallback-page'],
+  ])('while logged in, %s is no dead end: its application bar leads to the account page', async (location, testID) => {
+    const { router } = await loggedIn();
+    act(() => router.go(location));
+    const page = await screen.findByTestId(testID);
+    expect(within(page).getByTestId('orlenta-app-bar-home')).toBeTruthy();
+    fireEvent.press(within(page).getByTestId('orlenta-app-bar-account'));
+    await waitFor(() => expect(_rootNavigatorKey.getCurrentRoute()?.name).toBe('/my_account'));
   });
 
   it.each([
