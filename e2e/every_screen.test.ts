@@ -123,14 +123,29 @@ async function checkAccountScreens(account: string): Promise<void> {
   await page.getByText('Informations personnelles').click();
   await page.getByTestId('update-user-information-page').waitFor();
   await checkScreen(account, 'personal information');
-  await page.getByLabel('Retour').first().click();
+  await page.getByLabel('Retour', { exact: true }).filter({ visible: true }).click();
   await page.getByText('CGU', { exact: true }).click();
   await page.getByTestId('cgu-text-region').waitFor();
   await checkScreen(account, 'terms');
-  await page.getByLabel('Retour').first().click();
+  await page.getByLabel('Retour', { exact: true }).filter({ visible: true }).click();
   await page.getByText('Nous contacter pour supprimer votre compte').click();
   await page.getByText('Êtes-vous sûr de vouloir supprimer votre compte ?').waitFor();
   await checkScreen(account, 'deletion dialog');
+  if (account === 'patient') {
+    // The demo's environment names a mail address: confirming opens it, and the dialog says what to do next.
+    const opened = page.context().waitForEvent('page');
+    await page.getByText('Oui, je supprime mon compte').click();
+    await (await opened).close();
+    await page
+      .getByText("Pour finaliser la suppression de votre compte, envoyez la demande qui vient de s'ouvrir.", {
+        exact: false,
+      })
+      .waitFor();
+    await checkScreen(account, 'deletion request opened');
+    await page.getByText('Retour', { exact: true }).click();
+    await page.getByText('Nous contacter pour supprimer votre compte').click();
+    await page.getByText('Êtes-vous sûr de vouloir supprimer votre compte ?').waitFor();
+  }
   await page.getByText('Non, je garde mon compte').click();
   await page.getByText('Déconnexion').click();
   await page.getByText('Êtes-vous sûr de vouloir vous déconnecter ?').waitFor();
