@@ -95,6 +95,7 @@ async function answerEveryQuestion(account: string): Promise<void> {
     } else if (await page.getByTestId('checkbox-answer').isVisible()) {
       await page.getByRole('checkbox').first().click();
       await checkScreen(account, `question ${position} multiple choice answered`);
+      await expectButtonNearContent('checkbox-answer');
     } else {
       await checkScreen(account, `question ${position} text`);
       await page.getByTestId('text-field-answer').fill('5');
@@ -211,6 +212,8 @@ describe('every screen in a browser, at phone size and in a wide window', () => 
       await button('Suivant').click();
     }
     await page.getByRole('radio').first().click();
+    await checkScreen('patient', 'single choice answered');
+    await expectButtonNearContent('radio-answer');
     await button('Suivant').click();
     await page.getByTestId('checkbox-answer').waitFor();
     await page.getByRole('checkbox').nth(1).click();

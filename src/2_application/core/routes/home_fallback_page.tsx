@@ -1,8 +1,9 @@
 /**
  * What "/home" shows for an access type that has no home screen: the access type in a centred
  * sentence when "/home" itself is shown, a progress indicator while a nested page of the same
- * navigation lies above it. The application bar stays above, so the page is no dead end: the
- * account page (and its logout) and the logo remain within reach.
+ * navigation lies above it. Above the sentence stands the application bar, so the page is no dead
+ * end: the account page (and its logout) and the logo remain within reach; the page below a nested
+ * one leaves the bar to the page on top.
  */
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -24,7 +25,7 @@ export function HomeFallbackPage({
   const theme = useAppTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home-fallback-page">
-      <OrlentaAppBar />
+      {!isCoveredByChild && <OrlentaAppBar />}
       <View style={styles.body}>
         {isCoveredByChild ? (
           <ActivityIndicator />

@@ -36,6 +36,7 @@ import { cguPath, updateUserInformationPath } from './my_account_paths';
 
 export const accountDeletionAddressKey = 'ACCOUNT_DELETION_URI';
 
+export const accountDeletionTitle = 'Suppression du compte';
 export const accountDeletionOpenedMessage =
   "Pour finaliser la suppression de votre compte, envoyez la demande qui vient de s'ouvrir. Notre équipe technique reviendra prochainement vers vous.";
 export const accountDeletionNotOpenedMessage =
@@ -81,6 +82,7 @@ export function MyAccountPage() {
                 <FailureAlertDialog message={accountDeletionNotOpenedMessage} onBack={() => told.close()} />
               ) : (
                 <InformationAlertDialog
+                  title={accountDeletionTitle}
                   message={outcome === 'opened' ? accountDeletionOpenedMessage : accountDeletionContactTeamMessage}
                   onBack={() => told.close()}
                 />
