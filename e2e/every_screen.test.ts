@@ -217,6 +217,17 @@ describe('every screen in a browser, at phone size and in a wide window', () => 
     await button('Suivant').click();
     await page.getByTestId('checkbox-answer').waitFor();
     await page.getByRole('checkbox').nth(1).click();
+    // From the keyboard, Space and Enter tick and untick the focused row.
+    const row = page.getByRole('checkbox').nth(2);
+    await row.focus();
+    for (const [key, ticked] of [
+      ['Space', 'true'],
+      ['Enter', 'false'],
+      ['Space', 'true'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(row.getAttribute('aria-checked')).resolves.toBe(ticked);
+    }
     await checkScreen('patient', 'multiple choice');
     await button('Suivant').click();
     await page.getByTestId('text-field-answer').fill('4');
@@ -229,7 +240,7 @@ describe('every screen in a browser, at phone size and in a wide window', () => 
   it.each([
     ['finished patient', demoAccounts.finished, 'clinical-trial-end-page'],
     ['staff', demoAccounts.staff, 'home-fallback-page'],
-  ])('the home of a %s', async (account, email, testId) => {
+  ])('the home of the %s account', async (account, email, testId) => {
     await logIn(page, stack.appOrigin, email);
     await page.getByTestId(testId).waitFor();
     await checkScreen(account, 'home');
