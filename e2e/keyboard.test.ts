@@ -66,6 +66,13 @@ async function logInWithKeyboard(email: string): Promise<void> {
 
 describe('the app with a keyboard alone', () => {
   it('logs in with the typed e-mail and password and Enter', async () => {
+    await page.goto(`${stack.appOrigin}/`);
+    await page.getByTestId(loginKeys.username).waitFor();
+    // A screen reader meets each field once, by its label: the drawn copies of the label are hidden.
+    const tree = await page.locator('body').ariaSnapshot();
+    expect(tree.match(/Email/g)).toHaveLength(1);
+    expect(tree.match(/Mot de passe(?! oublié)/g)).toHaveLength(1);
+    expect(tree).toMatch(/textbox "Email"/);
     await logInWithKeyboard(demoAccounts.patient);
     await page.getByText('Bonjour,').waitFor();
     expect(new URL(page.url()).pathname).toBe('/home');
