@@ -1,4 +1,5 @@
-// SVG image assets are components (react-native-svg-transformer); the environment asset is bundled as text.
+// SVG image assets are components (react-native-svg-transformer); the environment asset is bundled as text;
+// the web fonts are woff2 assets.
 // A build for another server (a second demo, the browser tests) names its own environment file in
 // ORLENTA_ENV_FILE, a .env file inside the project; the committed env/production.env is left as it is.
 const path = require('node:path');
@@ -6,7 +7,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.transformer.babelTransformerPath = require.resolve('./scripts/metro_transformer.js');
-config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
+config.resolver.assetExts = [...config.resolver.assetExts.filter((ext) => ext !== 'svg'), 'woff2'];
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg', 'env'];
 
 const environmentOverride = process.env.ORLENTA_ENV_FILE;
