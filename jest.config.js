@@ -28,6 +28,10 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/setup/ui.ts'],
+      // As in the bundle (metro.config.js): the toolkit's icons are drawn as SVG, not with the icon font.
+      moduleNameMapper: {
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/2_application/core/shared/svg_icon.tsx',
+      },
       transform: {
         '\\.env$': '<rootDir>/scripts/jest_env_transformer.js',
         '\\.svg$': '<rootDir>/scripts/jest_svg_transformer.js',

@@ -15,6 +15,7 @@ import { ServicesProvider } from './2_application/core/routes/services_context';
 import { SnackBarMessengerHost } from './2_application/core/routes/snack_bar_messenger';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
 import { DialogHost } from './2_application/core/shared/dialog_host';
+import { paperIconSource } from './2_application/core/shared/svg_icon';
 import type { SettingsController } from './2_application/pages/settings/settings_controller';
 import { ThemeMode } from './2_application/pages/settings/settings_service';
 import { BlocProvider } from './lib/bloc_react';
@@ -51,6 +52,8 @@ function useThemeMode(settingsController: SettingsController): ThemeMode {
   );
 }
 
+const paperIconSettings = { icon: paperIconSource };
+
 /** Rebuilt whenever the settings change. The program has only the light theme, whatever the mode says. */
 function SettingsFrame({ settingsController }: { settingsController: SettingsController }) {
   const themeMode = useThemeMode(settingsController);
@@ -58,7 +61,7 @@ function SettingsFrame({ settingsController }: { settingsController: SettingsCon
   const theme = useMemo(() => buildTheme(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperIconSettings}>
         <StatusBar style={themeMode === ThemeMode.dark ? 'light' : 'dark'} />
         <DialogHost>
           <SnackBarMessengerHost>
