@@ -16,7 +16,10 @@ module.exports = {
         '\\.env$': '<rootDir>/scripts/jest_env_transformer.js',
         '\\.[cm]?[jt]sx?$': [
           'babel-jest',
-          { caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true } },
+          {
+            caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true },
+            plugins: [require.resolve('./scripts/jest_dynamic_import_plugin.js')],
+          },
         ],
       },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
