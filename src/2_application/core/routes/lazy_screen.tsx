@@ -12,6 +12,16 @@ import { debugPrint } from '../../../lib/debug_log';
 import { describeThrown } from '../../../lib/exception';
 import { CentredProgressIndicator, LoadFailureBubble } from '../shared/load_state_views';
 
+const everyLoad: (() => Promise<unknown>)[] = [];
+
+/**
+ * Loads the code of every lazy screen declared so far, so that each is then built at once: for
+ * component tests, whose steps should not wait on the loading of a screen's modules.
+ */
+export async function loadEveryLazyScreen(): Promise<void> {
+  await Promise.all(everyLoad.map((load) => load()));
+}
+
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -23,6 +33,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         throw thrown;
       },
     ));
+  everyLoad.push(start);
 
   function LazyScreen(props: P) {
     const [state, setState] = useState<{ component?: ComponentType<P>; failed?: boolean }>(() => ({

@@ -69,11 +69,11 @@ describe('CustomButton', () => {
       fontFamily: 'Poppins_700Bold',
     });
     screen.unmount();
-    renderButton({ titleStyle: { fontWeight: '300', color: '#123456' } });
+    renderButton({ titleStyle: { fontWeight: '600', color: '#123456' } });
     expect(StyleSheet.flatten(screen.getByText('Séance du 12/03').props.style)).toMatchObject({
       fontSize: 16,
-      fontWeight: '300',
-      fontFamily: 'Poppins_300Light',
+      fontWeight: '600',
+      fontFamily: 'Poppins_600SemiBold',
       color: '#123456',
     });
   });
