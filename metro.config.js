@@ -10,15 +10,18 @@ config.transformer.babelTransformerPath = require.resolve('./scripts/metro_trans
 config.resolver.assetExts = [...config.resolver.assetExts.filter((ext) => ext !== 'svg'), 'woff2'];
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg', 'env'];
 
-// The toolkit's controls take their icons from the icon-font module; the program draws them as SVG
-// instead, so neither the font nor its glyph map is bundled.
-const iconFontModule = '@expo/vector-icons/MaterialCommunityIcons';
+// The toolkit's controls take their icons from the icon-font module, under either of two names; the
+// program draws them as SVG instead, so neither the font nor its glyph map is bundled.
+const iconFontModules = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const svgIconModule = path.join(__dirname, 'src', '2_application', 'core', 'shared', 'svg_icon.tsx');
 
 const environmentOverride = process.env.ORLENTA_ENV_FILE;
 const committed = path.join(__dirname, 'env', 'production.env');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === iconFontModule) return { type: 'sourceFile', filePath: svgIconModule };
+  if (iconFontModules.has(moduleName)) return { type: 'sourceFile', filePath: svgIconModule };
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (environmentOverride && resolution.type === 'sourceFile' && resolution.filePath === committed) {
     return { type: 'sourceFile', filePath: path.resolve(environmentOverride) };

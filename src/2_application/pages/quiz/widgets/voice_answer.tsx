@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
   gap80: { height: 80 },
   // Placed as the icon font's glyph was in the 24-point line: an eighth of its size below the
   // baseline, and a line box of the line's height around it (2 points above and below the glyph).
-  inlineIcon: Platform.OS === 'web' ? ({ verticalAlign: '-4.5px', marginVertical: 2 } as ViewStyle) : {},
+  inlineIcon: Platform.OS === 'web' ? ({ verticalAlign: '-5.5px', marginTop: 1, marginBottom: 3 } as ViewStyle) : {},
   gap20: { height: 20 },
   circle: { borderRadius: 1000, borderWidth: 10, borderColor: 'rgba(6, 131, 126, 0.3)' },
   circleContent: { width: 190, height: 190, borderRadius: 1000, paddingHorizontal: 0 },
