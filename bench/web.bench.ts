@@ -38,6 +38,8 @@ interface App {
 }
 
 interface FirstScreen {
+  /** The paths fetched before the first screen, with the bytes each took on the wire. */
+  readonly fetched: readonly string[];
   readonly milliseconds: number;
   readonly bytes: number;
   readonly jsGzipBytes: number;
@@ -135,6 +137,7 @@ async function measureFirstScreen(browser: Browser, app: App, cpuRate: number): 
       jsGzipBytes += gzipSize(path.join(app.buildDir, decodeURIComponent(url.pathname)));
     }
     return {
+      fetched: before.map((resource) => `${new URL(resource.name).pathname} (${kilobytes(resource.transferSize)})`),
       milliseconds: report.now,
       bytes: before.reduce((sum, resource) => sum + resource.transferSize, 0),
       jsGzipBytes,
@@ -270,7 +273,7 @@ async function main(): Promise<void> {
         }
       }
     }
-    const medianOf = (app: App, rate: number, field: keyof FirstScreen) =>
+    const medianOf = (app: App, rate: number, field: Exclude<keyof FirstScreen, 'fetched'>) =>
       median((results.get(key(app, rate)) ?? []).map((result) => result[field]));
 
     const chromiumPath = browser.browserType().executablePath();
@@ -344,6 +347,10 @@ async function main(): Promise<void> {
       ),
     );
     console.log(row('Lighthouse LCP', lighthouseMedian(client, 'lcp'), lighthouseMedian(anchor, 'lcp'), ms));
+    for (const app of [client, anchor]) {
+      console.log(`  ${app.label} fetched before its first screen (last run at 4x CPU):`);
+      for (const line of results.get(key(app, 4))?.at(-1)?.fetched ?? []) console.log(`    ${line}`);
+    }
   } finally {
     await browser.close();
     await Promise.all(servers.map((server) => server.stop()));
