@@ -181,7 +181,8 @@ async function startChromiumForLighthouse(executablePath: string): Promise<{ por
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => {
-          fs.rmSync(profile, { recursive: true, force: true });
+          // Chromium's helper processes may still be writing into the profile for a moment.
+          fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
           resolve();
         });
         child.kill('SIGTERM');
