@@ -31,7 +31,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/setup/ui.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup/ui_lazy_screens.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/ui_waits.ts', '<rootDir>/test/setup/ui_lazy_screens.ts'],
       // As in the bundle (metro.config.js): the toolkit's icons are drawn as SVG, not with the icon font.
       moduleNameMapper: {
         '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':

@@ -19,7 +19,7 @@ describe('OrlentaApp', () => {
     await settingsController.loadSettings();
     render(<OrlentaApp settingsController={settingsController} services={shell.services} />);
 
-    await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+    await screen.findByTestId('splash-page');
     expect(shell.screenOrientation.allowPortraitUpAndLandscapeCalls).toBeGreaterThanOrEqual(1);
     act(() => shell.authenticationRepository.publishStatus(AuthenticationStatus.unauthenticated));
     expect(await screen.findByTestId('login-page')).toBeTruthy();

@@ -64,7 +64,7 @@ export async function openAccountScreen(location: string, user: User = accountUs
     return bloc;
   });
   const { router } = renderRouter(shell, accountTable);
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   act(() => shell.logInAs(user));
   await screen.findByTestId('home-stand-in');
   act(() => router.go(location));

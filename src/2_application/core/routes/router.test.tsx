@@ -57,7 +57,7 @@ afterEach(() => {
 
 async function startRouter(shell: Shell): Promise<OrlentaRouter> {
   const { router } = renderRouter(shell, table);
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   await waitFor(() => expect(_rootNavigatorKey.isReady()).toBe(true));
   return router;
 }
@@ -120,6 +120,15 @@ describe('locations', () => {
     const page = await screen.findByTestId(testID);
     if (text !== null) expect(page).toHaveTextContent(text);
   });
+
+  it.each(['constructor', 'toString', 'hasOwnProperty', '__proto__', 'valueOf'])(
+    'treats the access type %s, a name every object inherits, as one without a home screen',
+    async (accessType) => {
+      const { router } = await loggedIn();
+      act(() => router.go(`/home?access-type=${accessType}`));
+      expect(await screen.findByText(`Access type "${accessType}" not yet handled.`)).toBeTruthy();
+    },
+  );
 
   it.each([
     ['/home?access-type=patient-access&patient-id=12&investigator-id=null', ['/login']],

@@ -23,7 +23,7 @@ const refused = () => failure(new AuthenticationFailure('Identifiants incorrects
 
 async function showLoginPage(shell: Shell = buildShell()) {
   renderRouter(shell, routeTable);
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   act(() => shell.authenticationRepository.publishStatus(AuthenticationStatus.unauthenticated));
   await screen.findByTestId('login-page');
   return shell;

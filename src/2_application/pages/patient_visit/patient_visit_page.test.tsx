@@ -43,7 +43,7 @@ const patientUser = testUser({
 async function openVisit(visit: Visit): Promise<OrlentaRouter> {
   const shell = buildShell();
   const { router } = renderRouter(shell, table);
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   act(() => shell.logInAs(patientUser));
   await screen.findByTestId('error-page');
   act(() => router.go('/visit', visit));

@@ -36,7 +36,7 @@ async function openQuiz(script: ScriptedQuizUseCases, location = '/visit/9/quiz/
   shell.services.registerSingleton(QuizBloc, quizBloc);
   shell.services.registerSingleton(AppLifecycle, lifecycle);
   const { router } = renderRouter(shell, table);
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   act(() => shell.logInAs(patientUser));
   await screen.findByTestId('home-stand-in');
   act(() => router.push(location));

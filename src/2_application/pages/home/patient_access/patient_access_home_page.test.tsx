@@ -67,7 +67,7 @@ async function openHome(patient: Patient | Failure, visits: () => VisitsAnswer =
     patient instanceof GeneralFailure ? failure(patient) : success(patient as Patient),
   );
   renderRouter(shell, table);
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   act(() => shell.logInAs(patientUser));
   await screen.findByTestId('patient-access-home-page');
   return {

@@ -51,7 +51,7 @@ async function openVoiceQuestion(script = new ScriptedQuizUseCases()) {
   shell.services.registerSingleton(QuizBloc, quizBloc);
   shell.services.registerSingleton(AppLifecycle, lifecycle);
   const { router } = renderRouter(shell, table);
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   act(() => shell.logInAs(testUser({ accessType: AccessType.patientAccess, patientId: 12 })));
   await screen.findByTestId('home-stand-in');
   act(() => router.push('/visit/9/quiz/5'));
