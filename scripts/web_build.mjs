@@ -22,6 +22,8 @@ const hashedInputs = [
   'metro.config.js',
   'package-lock.json',
   'scripts/metro_transformer.js',
+  // The export's own settings (tree shaking) are set here.
+  'scripts/web_build.mjs',
 ];
 
 function* filesUnder(entry) {

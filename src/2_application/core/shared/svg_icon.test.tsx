@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Checkbox, Icon, IconButton, PaperProvider } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
+import { captureDebugLog } from '../../../lib/debug_log';
 import { buildTheme } from '../../../theme';
 import { SvgIcon, paperIconSource } from './svg_icon';
 import { svgIconPaths } from './svg_icon_paths';
@@ -19,8 +20,11 @@ describe('SvgIcon', () => {
     expect(path.props.fill).toBe('#06837e');
   });
 
-  it('draws an empty box for a name it does not have', () => {
+  it('draws an empty box for a name it does not have, and says so in the log', () => {
+    const log = captureDebugLog();
     render(<SvgIcon name="no-such-icon" size={24} testID="icon" />);
+    log.stop();
+    expect(log.lines.join('\n')).toContain('"no-such-icon"');
     expect(screen.UNSAFE_getByType(Svg).props.width).toBe(24);
     expect(screen.UNSAFE_queryAllByType(Path)).toHaveLength(0);
   });

@@ -7,6 +7,8 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { debugPrint } from '../../../lib/debug_log';
+
 import { svgIconPaths, svgIconViewBox, type SvgIconName } from './svg_icon_paths';
 
 export interface SvgIconProps {
@@ -24,6 +26,8 @@ export function isSvgIconName(name: string): name is SvgIconName {
 
 /** An icon the table lacks draws an empty box of its size, so that the layout holds. */
 export function SvgIcon({ name, size, color = '#000000', direction, testID, style }: SvgIconProps) {
+  const known = isSvgIconName(name);
+  if (!known) debugPrint(`No outline for the icon "${name}": add it to scripts/make_svg_icons.mjs`);
   const mirrored = direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined;
   return (
     <Svg
@@ -35,7 +39,7 @@ export function SvgIcon({ name, size, color = '#000000', direction, testID, styl
       pointerEvents="none"
       aria-hidden
     >
-      {isSvgIconName(name) && <Path d={svgIconPaths[name]} fill={color} />}
+      {known && <Path d={svgIconPaths[name]} fill={color} />}
     </Svg>
   );
 }
