@@ -14,9 +14,9 @@ import { RouterView } from './2_application/core/routes/router_view';
 import { ServicesProvider } from './2_application/core/routes/services_context';
 import { SnackBarMessengerHost } from './2_application/core/routes/snack_bar_messenger';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
-import { decorativeIconSettings } from './2_application/core/shared/decorative_icon';
 import { DialogHost } from './2_application/core/shared/dialog_host';
 import { OfflineBannerFrame } from './2_application/core/shared/offline_banner';
+import { paperIconSource } from './2_application/core/shared/svg_icon';
 import type { SettingsController } from './2_application/pages/settings/settings_controller';
 import { ThemeMode } from './2_application/pages/settings/settings_service';
 import { BlocProvider } from './lib/bloc_react';
@@ -54,6 +54,8 @@ function useThemeMode(settingsController: SettingsController): ThemeMode {
   );
 }
 
+const paperIconSettings = { icon: paperIconSource };
+
 /** Rebuilt whenever the settings change. The program has only the light theme, whatever the mode says. */
 function SettingsFrame({
   settingsController,
@@ -67,7 +69,7 @@ function SettingsFrame({
   const theme = useMemo(() => buildTheme(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme} settings={decorativeIconSettings}>
+      <PaperProvider theme={theme} settings={paperIconSettings}>
         <StatusBar style={themeMode === ThemeMode.dark ? 'light' : 'dark'} />
         <OfflineBannerFrame connectivity={connectivity}>
           <DialogHost>
