@@ -1,5 +1,6 @@
 // Runs every benchmark under bench/ (TypeScript, through tsx), one after the other, each in its own
-// process so that one's memory and timers do not weigh on the next.
+// process so that one's memory and timers do not weigh on the next. Names given on the command line
+// (`npm run bench -- server`) run only bench/<name>.bench.ts.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,9 +12,19 @@ const benches = fs
   .readdirSync(benchDir)
   .filter((name) => name.endsWith('.bench.ts'))
   .sort();
+const requested = process.argv.slice(2);
+const unknown = requested.filter((name) => !benches.includes(`${name}.bench.ts`));
+if (unknown.length > 0) {
+  console.error(
+    `No benchmark named ${unknown.join(', ')}; there are ${benches.map((name) => name.replace('.bench.ts', '')).join(', ')}`,
+  );
+  process.exit(1);
+}
+const selected =
+  requested.length > 0 ? benches.filter((name) => requested.includes(name.replace('.bench.ts', ''))) : benches;
 
 let failed = false;
-for (const name of benches) {
+for (const name of selected) {
   const run = spawnSync(
     process.execPath,
     [
