@@ -50,7 +50,8 @@ export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
     await app.register(multipart, {
       limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     });
-    app.addHook('preHandler', app.authenticate);
+    // First of all, so that no one learns about a route's schema, nor costs it a body parse, without a token.
+    app.addHook('onRequest', app.authenticate);
 
     app.post(
       '/visits/:visitId/quizzes/:quizId/answers/voice-records/',
