@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import multipart from '@fastify/multipart';
@@ -22,6 +23,55 @@ export function voiceRecordingsDir(dataDir: string): string {
 const recordedAtPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:?\d{2})?$/;
 /** Room for the text fields and multipart framing on top of the file itself. */
 const framingAllowance = 64 * 1024;
+
+const expectedParts =
+  'One file part named "file" is expected, with the fields "question", "is_validated" and "recorded_at"';
+
+/**
+ * What the multipart parser reports is about the body the client sent, so it answers 400 (413 for
+ * the size limit alone), never 500: a body without a boundary, cut short or without its final
+ * boundary, and one with more parts than a voice upload has.
+ */
+function refusalOf(parserError: unknown): ApiError {
+  if (parserError instanceof ApiError) return parserError;
+  const code = (parserError as { code?: unknown } | null)?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') {
+    return new ApiError(413, 'REQUEST_ENTITY_TOO_LARGE', 'The recording is larger than allowed');
+  }
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
+    return new ApiError(400, 'INVALID_INPUT_FIELDS', expectedParts);
+  }
+  return new ApiError(400, 'INVALID_INPUT_FIELDS', 'The multipart body is malformed');
+}
+
+/** Runs one step of the parser (start, next part), turning its failures into refusals of the request. */
+async function fromParser<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw refusalOf(error);
+  }
+}
+
+/**
+ * Streams a file part to `target`. A failure of the part (the body broken off or malformed) is the
+ * client's; a failure of the file written is the server's, and stays what it is.
+ */
+async function storeFilePart(source: Readable, target: string): Promise<void> {
+  // The part may have failed already, while its fields were being checked.
+  if (source.errored || source.destroyed) throw refusalOf(source.errored);
+  const output = fs.createWriteStream(target, { flags: 'wx' });
+  // Whichever side fails first is where the fault lies: the pipeline then destroys the other with the same error.
+  let firstFailure: 'part' | 'disk' | null = null;
+  source.once('error', () => (firstFailure ??= 'part'));
+  output.once('error', () => (firstFailure ??= 'disk'));
+  try {
+    await pipeline(source, output);
+  } catch (error) {
+    if (firstFailure === 'disk') throw error;
+    throw refusalOf(error);
+  }
+}
 
 type UploadFields = { question?: string; is_validated?: string; recorded_at?: string };
 
@@ -80,7 +130,11 @@ export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
         const incomingPath = path.join(incomingDir, storedFileName);
         let file: { clientFileName: string; sizeBytes: number } | null = null;
         try {
-          for await (const part of request.parts()) {
+          const parts = await fromParser(async () => request.parts()[Symbol.asyncIterator]());
+          for (;;) {
+            const next = await fromParser(() => parts.next());
+            if (next.done) break;
+            const part = next.value;
             if (part.type === 'field') {
               if (['question', 'is_validated', 'recorded_at'].includes(part.fieldname)) {
                 fields[part.fieldname as keyof UploadFields] = String(part.value);
@@ -89,7 +143,7 @@ export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
             }
             if (part.fieldname !== 'file' || file) {
               part.file.resume();
-              throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'One file part named "file" is expected');
+              throw new ApiError(400, 'INVALID_INPUT_FIELDS', expectedParts);
             }
             // The client sends the fields first, so a duplicate or unknown question is refused before the file is stored.
             if (fields.question !== undefined) {
@@ -100,7 +154,7 @@ export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
                 throw error;
               }
             }
-            await pipeline(part.file, fs.createWriteStream(incomingPath, { flags: 'wx' }));
+            await storeFilePart(part.file, incomingPath);
             if (part.file.truncated) {
               throw new ApiError(413, 'REQUEST_ENTITY_TOO_LARGE', 'The recording is larger than allowed');
             }
