@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { buildApp } from '../app';
+import { loadSettings } from '../config';
 import { addOutsideStudy, multipartBody, voiceUpload } from '../test_fixtures';
 import { createTestApp, demoAccounts, type DemoData, type TestApp } from '../testing';
 import { voiceRecordingsDir } from './uploads';
@@ -329,4 +331,24 @@ it('accepts the upload of a questionnaire already done, since recordings reach t
     status: 'done',
     lastQuestionIndex: 9,
   });
+});
+
+it('empties incoming/ at start-up, where a crash mid-upload left partial files, and keeps the stored recordings', async () => {
+  expect((await upload(voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:00:00' }))).status).toBe(
+    201,
+  );
+  const stored = filesOnDisk();
+  await testApp.app.close();
+  const incoming = path.join(voiceRecordingsDir(testApp.dataDir), 'incoming');
+  fs.writeFileSync(path.join(incoming, 'cut-short.wav'), 'RIFF');
+  fs.mkdirSync(path.join(incoming, 'nested'));
+  fs.writeFileSync(path.join(incoming, 'nested', 'other.wav'), 'RIFF');
+
+  const restarted = await buildApp({ settings: { ...loadSettings({}), dataDir: testApp.dataDir } });
+  try {
+    expect(incomingFiles()).toEqual([]);
+    expect(filesOnDisk()).toEqual(stored);
+  } finally {
+    await restarted.close();
+  }
 });

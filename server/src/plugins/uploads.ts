@@ -95,6 +95,9 @@ export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
     const app = plainApp as TypedApp;
     const finalDir = voiceRecordingsDir(app.dataDir);
     const incomingDir = path.join(finalDir, 'incoming');
+    // Only uploads in progress are ever in incoming/: what a crash left there was never accepted, and
+    // goes before the server listens.
+    fs.rmSync(incomingDir, { recursive: true, force: true });
     fs.mkdirSync(incomingDir, { recursive: true });
 
     await app.register(multipart, {
