@@ -8,12 +8,13 @@ import { installErrorHandlers } from './errors';
 import { authPlugin, loginRoutes } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
 import { requestLogPlugin } from './plugins/request_log';
+import { securityHeadersPlugin } from './plugins/security_headers';
 import { termsRoutes } from './plugins/terms';
 import { trialRoutes } from './plugins/trials';
 import { uploadRoutes } from './plugins/uploads';
 import { userRoutes } from './plugins/users';
 import { visitRoutes } from './plugins/visits';
-import { webStaticPlugin } from './plugins/web_static';
+import { webPageScriptHashes, webStaticPlugin } from './plugins/web_static';
 
 export const apiPrefix = '/api';
 
@@ -44,6 +45,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   installErrorHandlers(app);
+
+  await app.register(securityHeadersPlugin, {
+    pageScriptHashes: settings.webRoot ? webPageScriptHashes(settings.webRoot) : [],
+  });
 
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PATCH'] });
   await app.register(databasePlugin, { dataDir: settings.dataDir });
