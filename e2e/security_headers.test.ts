@@ -1,10 +1,10 @@
 // The web app under the reference server's security headers: the page and its bundle come with the
 // policy, compressed and with their caching rules, and a patient's way through the login, the home,
-// a questionnaire and a spoken answer (the recorder's audio worklet included) breaks no rule of the
-// content security policy.
+// a questionnaire, a spoken answer (the recorder's audio worklet included) and the account screens
+// breaks no rule of the content security policy.
 import type { Page, Response } from 'playwright-core';
 
-import { demoAccounts, demoPassword, logIn, screenshot } from './harness';
+import { demoAccounts, demoPassword, followInAppLink, logIn, screenshot } from './harness';
 import { pollUntil, startPatientStack, visitToDoWith, type PatientStack } from './patient_stack';
 
 let stack: PatientStack;
@@ -105,6 +105,13 @@ it('serves the app compressed with its caching rules, and runs it with no conten
   );
   await page.getByRole('button', { name: 'Record Icon', exact: true }).waitFor();
   await screenshot(page, 'content security policy second voice question');
+  // The account screens, the terms page among them, which renders the server's HTML.
+  await followInAppLink(page, '/my_account');
+  await page.getByTestId('my-account-page').waitFor();
+  await followInAppLink(page, '/cgu');
+  await page.getByTestId('cgu-page').waitFor();
+  await page.getByText('Conditions', { exact: false }).first().waitFor();
+  await screenshot(page, 'content security policy terms');
 
   expect(violations).toEqual([]);
   await page.context().close();
