@@ -1,6 +1,6 @@
 // The security headers of every answer, the web build's and the API's alike (helmet): a content
 // security policy under which the exported web app runs, no framing, no referrer, no content sniffing.
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 
 import { definePlugin } from '../plugin';
 
@@ -37,12 +37,15 @@ export function contentSecurityDirectives(pageScriptHashes: string[]): Record<st
 export const securityHeadersPlugin = definePlugin<SecurityHeadersOptions>(
   { name: 'security-headers', shared: true },
   async (app, options) => {
-    await app.register(helmet, {
-      global: true,
+    // Built once: the headers are the same for every answer, so no request pays for reading the policy.
+    const setSecurityHeaders = helmet({
       // Without helmet's defaults: its upgrade-insecure-requests would break the plain-HTTP demo on a LAN address.
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(options.pageScriptHashes) },
       frameguard: { action: 'deny' },
       referrerPolicy: { policy: 'no-referrer' },
     });
+    app.addHook('onRequest', (request, reply, done) =>
+      setSecurityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
+    );
   },
 );

@@ -4,12 +4,11 @@
 // whose names carry a content hash are cached for good, everything else is revalidated each time.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyBaseLogger } from 'fastify';
 
 import { definePlugin } from '../plugin';
@@ -132,7 +131,7 @@ export function webPageScriptHashes(webRoot: string): string[] {
   return inlineScriptHashes(fs.readFileSync(indexPageOf(webRoot), 'utf8'));
 }
 
-function setCachingHeaders(response: ServerResponse, filePath: string): void {
+function setCachingHeaders(response: SetHeadersResponse, filePath: string): void {
   const served = servedFileOf(filePath);
   response.setHeader('cache-control', isContentHashed(served) ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
