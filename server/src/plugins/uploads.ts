@@ -21,6 +21,11 @@ export function voiceRecordingsDir(dataDir: string): string {
 }
 
 const recordedAtPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:?\d{2})?$/;
+/**
+ * How much of a file part is held between the socket and the disk: larger than the streams' 16 KiB
+ * default, so that a recording is written in a few large writes rather than waiting on many small ones.
+ */
+const streamBufferBytes = 256 * 1024;
 /** Room for the text fields and multipart framing on top of the file itself. */
 const framingAllowance = 64 * 1024;
 
@@ -57,16 +62,17 @@ async function fromParser<T>(step: () => Promise<T>): Promise<T> {
  * Streams a file part to `target`. A failure of the part (the body broken off or malformed) is the
  * client's; a failure of the file written is the server's, and stays what it is.
  */
-async function storeFilePart(source: Readable, target: string): Promise<void> {
+async function storeFilePart(source: Readable, target: string): Promise<number> {
   // The part may have failed already, while its fields were being checked.
   if (source.errored || source.destroyed) throw refusalOf(source.errored);
-  const output = fs.createWriteStream(target, { flags: 'wx' });
+  const output = fs.createWriteStream(target, { flags: 'wx', highWaterMark: streamBufferBytes });
   // Whichever side fails first is where the fault lies: the pipeline then destroys the other with the same error.
   let firstFailure: 'part' | 'disk' | null = null;
   source.once('error', () => (firstFailure ??= 'part'));
   output.once('error', () => (firstFailure ??= 'disk'));
   try {
     await pipeline(source, output);
+    return output.bytesWritten;
   } catch (error) {
     if (firstFailure === 'disk') throw error;
     throw refusalOf(error);
@@ -102,6 +108,7 @@ export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
 
     await app.register(multipart, {
       limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+      fileHwm: streamBufferBytes,
     });
     // First of all, so that no one learns about a route's schema, nor costs it a body parse, without a token.
     app.addHook('onRequest', app.authenticate);
@@ -157,14 +164,11 @@ export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
                 throw error;
               }
             }
-            await storeFilePart(part.file, incomingPath);
+            const sizeBytes = await storeFilePart(part.file, incomingPath);
             if (part.file.truncated) {
               throw new ApiError(413, 'REQUEST_ENTITY_TOO_LARGE', 'The recording is larger than allowed');
             }
-            file = {
-              clientFileName: path.basename(part.filename ?? '').slice(0, 255),
-              sizeBytes: fs.statSync(incomingPath).size,
-            };
+            file = { clientFileName: path.basename(part.filename ?? '').slice(0, 255), sizeBytes };
           }
           if (!file) throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'The recording file is missing');
           const read = await checkFields();
