@@ -1,7 +1,7 @@
 // The web app under the reference server's security headers: the page and its bundle come with the
 // policy, compressed and with their caching rules, and a patient's way through the login, the home,
-// a questionnaire, a spoken answer (the recorder's audio worklet included) and the account screens
-// breaks no rule of the content security policy.
+// a questionnaire, a spoken answer (the recorder's audio worklet included) and the account screens,
+// and an investigator's way to a patient profile, break no rule of the content security policy.
 import type { Page, Response } from 'playwright-core';
 
 import { demoAccounts, demoPassword, followInAppLink, logIn, screenshot } from './harness';
@@ -59,18 +59,24 @@ async function answerUpToTheVoiceQuestion(visitId: number, quizId: number): Prom
   }
 }
 
-it('serves the app compressed with its caching rules, and runs it with no content security policy violation', async () => {
-  page = await stack.newPage();
+/** The page's content security policy violations, as the console reports them and as the page sees them. */
+async function watchContentSecurityPolicy(target: Page): Promise<string[]> {
   const violations: string[] = [];
-  page.on('console', (message) => {
+  target.on('console', (message) => {
     if (/content security policy/i.test(message.text())) violations.push(message.text());
   });
   // Violations that print nothing to the console (a blocked worklet, a style) still fire this event.
-  await page.addInitScript(() => {
+  await target.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
       console.error(`Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`);
     });
   });
+  return violations;
+}
+
+it('serves the app compressed with its caching rules, and runs it with no content security policy violation', async () => {
+  page = await stack.newPage();
+  const violations = await watchContentSecurityPolicy(page);
   const responses: Response[] = [];
   page.on('response', (response) => responses.push(response));
 
@@ -113,6 +119,21 @@ it('serves the app compressed with its caching rules, and runs it with no conten
   await page.getByText('Conditions', { exact: false }).first().waitFor();
   await screenshot(page, 'content security policy terms');
 
+  expect(violations).toEqual([]);
+  await page.context().close();
+});
+
+it('runs the investigator screens with no content security policy violation', async () => {
+  page = await stack.newPage();
+  const violations = await watchContentSecurityPolicy(page);
+  await logIn(page, stack.appOrigin, demoAccounts.group);
+  await page.getByText('Liste des études cliniques').waitFor();
+  await page.getByText('Étude VOIX-ORL', { exact: true }).click();
+  await page.getByText('Hôpital Nord', { exact: true }).click();
+  await page.getByText(/^Patients \(3\)$/).click();
+  await page.getByText('NORD-2024-001', { exact: true }).click();
+  await page.getByText("Séances accessibles aujourd'hui :").waitFor();
+  await screenshot(page, 'content security policy patient profile');
   expect(violations).toEqual([]);
   await page.context().close();
 });
