@@ -1,5 +1,8 @@
-// Counts failed logins per user name and refuses further attempts once too many fall inside the
-// window. Held in memory: a restart forgets the failures, which only shortens a lockout.
+// Counts login attempts per user name and refuses further ones once too many failures fall inside
+// the window. An attempt counts as a failure from the moment it is let through, before its password
+// is checked, and only a success takes it back: attempts that arrive while earlier ones are still
+// hashing find the count already raised, so no more than the limit are ever checked in a window.
+// Held in memory: a restart forgets the failures, which only shortens a lockout.
 export type Clock = () => Date;
 
 export class LoginLimiter {
@@ -19,14 +22,15 @@ export class LoginLimiter {
     return kept;
   }
 
-  isLocked(key: string): boolean {
-    return this.recent(key).length >= this.maxFailures;
+  /** Counts one attempt for the key as a failure and says true, or says false when the key is locked. */
+  beginAttempt(key: string): boolean {
+    const recent = this.recent(key);
+    if (recent.length >= this.maxFailures) return false;
+    this.failures.set(key, [...recent, this.clock().getTime()]);
+    return true;
   }
 
-  recordFailure(key: string): void {
-    this.failures.set(key, [...this.recent(key), this.clock().getTime()]);
-  }
-
+  /** A successful login clears the key's failures. */
   reset(key: string): void {
     this.failures.delete(key);
   }

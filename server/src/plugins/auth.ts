@@ -72,13 +72,12 @@ export const loginRoutes = definePlugin<NoOptions>(
       { schema: { body: LoginBody, response: { 200: TokenBody, '4xx': ErrorBody } } },
       async (request) => {
         const userName = normalisedUserName(request.body.username);
-        if (limiter.isLocked(userName)) {
+        if (!limiter.beginAttempt(userName)) {
           throw new ApiError(429, 'TOO_MANY_LOGIN_ATTEMPTS', 'Too many failed logins; try again later');
         }
         const account = userName === '' ? null : await app.repository.findAccountByEmail(userName);
         const passwordMatches = await verifyPassword(request.body.password, account?.passwordHash ?? decoyHash);
         if (!account || account.passwordHash === null || !passwordMatches) {
-          limiter.recordFailure(userName);
           throw new ApiError(401, 'NO_ACCOUNT_FOUND', 'No account matches these credentials');
         }
         limiter.reset(userName);

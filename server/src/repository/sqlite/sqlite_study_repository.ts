@@ -1,5 +1,7 @@
 // The StudyRepository on an embedded SQLite database (better-sqlite3). Queries are prepared with
-// bound parameters only; access scopes become WHERE clauses in one place (the *Filter functions).
+// bound parameters only, each SQL text once per database (lists of ids travel as one JSON array, so
+// their SQL does not change with their length); access scopes become WHERE clauses in one place
+// (the *Filter functions).
 import Database from 'better-sqlite3';
 
 import type { InstitutionScope, InvestigatorScope, PatientScope } from '../../domain/access';
@@ -157,6 +159,7 @@ const patientSelect = `
 export class SqliteStudyRepository implements StudyRepository {
   readonly dialect = 'sqlite';
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   /** Opens (creating it if need be) and migrates the database file; ':memory:' gives a throwaway one. */
   constructor(filename: string) {
@@ -167,21 +170,30 @@ export class SqliteStudyRepository implements StudyRepository {
     migrate(this.db);
   }
 
+  /** The prepared statement of this SQL text, prepared on first use and kept for the database's life. */
+  private statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
   async close(): Promise<void> {
+    this.statements.clear();
     this.db.close();
   }
 
   async isEmpty(): Promise<boolean> {
-    const row = this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const row = this.statement('SELECT COUNT(*) AS n FROM users').get() as { n: number };
     return row.n === 0;
   }
 
   async findAccountByEmail(email: string): Promise<UserAccount | null> {
-    const row = this.db
-      .prepare(
-        'SELECT id, email, password_hash, is_disabled, must_change_password FROM users WHERE email = ? COLLATE NOCASE',
-      )
-      .get(email) as
+    const row = this.statement(
+      'SELECT id, email, password_hash, is_disabled, must_change_password FROM users WHERE email = ? COLLATE NOCASE',
+    ).get(email) as
       | { id: number; email: string; password_hash: string | null; is_disabled: number; must_change_password: number }
       | undefined;
     if (!row) return null;
@@ -195,46 +207,47 @@ export class SqliteStudyRepository implements StudyRepository {
   }
 
   async findUserProfile(userId: number): Promise<UserProfile | null> {
-    const row = this.db.prepare(`SELECT ${profileColumns} FROM users u ${profileJoins} WHERE u.id = ?`).get(userId) as
+    const row = this.statement(`SELECT ${profileColumns} FROM users u ${profileJoins} WHERE u.id = ?`).get(userId) as
       ProfileRow | undefined;
     return row ? toProfile(row) : null;
   }
 
   async updateUserNames(userId: number, names: { firstName?: string; lastName?: string }): Promise<void> {
-    this.db
-      .prepare('UPDATE users SET first_name = COALESCE(?, first_name), last_name = COALESCE(?, last_name) WHERE id = ?')
-      .run(names.firstName ?? null, names.lastName ?? null, userId);
+    this.statement(
+      'UPDATE users SET first_name = COALESCE(?, first_name), last_name = COALESCE(?, last_name) WHERE id = ?',
+    ).run(names.firstName ?? null, names.lastName ?? null, userId);
   }
 
   async setPushToken(userId: number, pushToken: string): Promise<void> {
-    this.db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run(pushToken, userId);
+    this.statement('UPDATE users SET push_token = ? WHERE id = ?').run(pushToken, userId);
   }
 
   async findPushToken(userId: number): Promise<string | null> {
-    const row = this.db.prepare('SELECT push_token FROM users WHERE id = ?').get(userId) as
+    const row = this.statement('SELECT push_token FROM users WHERE id = ?').get(userId) as
       { push_token: string | null } | undefined;
     return row?.push_token ?? null;
   }
 
   async setAccountFlags(userId: number, flags: { isDisabled?: boolean; mustChangePassword?: boolean }): Promise<void> {
     const asFlag = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
-    this.db
-      .prepare(
-        `UPDATE users SET is_disabled = COALESCE(?, is_disabled),
+    this.statement(
+      `UPDATE users SET is_disabled = COALESCE(?, is_disabled),
            must_change_password = COALESCE(?, must_change_password) WHERE id = ?`,
-      )
-      .run(asFlag(flags.isDisabled), asFlag(flags.mustChangePassword), userId);
+    ).run(asFlag(flags.isDisabled), asFlag(flags.mustChangePassword), userId);
   }
 
   private externalIdentifiersOf(patientIds: number[]): Map<number, ExternalIdentifier[]> {
     const byPatient = new Map<number, ExternalIdentifier[]>(patientIds.map((id) => [id, []]));
     if (patientIds.length === 0) return byPatient;
-    const rows = this.db
-      .prepare(
-        `SELECT id, patient_id, identifier_name, identifier FROM patient_external_identifiers
-         WHERE patient_id IN (${patientIds.map(() => '?').join(',')}) ORDER BY id`,
-      )
-      .all(...patientIds) as { id: number; patient_id: number; identifier_name: string; identifier: string }[];
+    const rows = this.statement(
+      `SELECT id, patient_id, identifier_name, identifier FROM patient_external_identifiers
+         WHERE patient_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    ).all(JSON.stringify(patientIds)) as {
+      id: number;
+      patient_id: number;
+      identifier_name: string;
+      identifier: string;
+    }[];
     for (const row of rows) {
       byPatient
         .get(row.patient_id)
@@ -246,12 +259,10 @@ export class SqliteStudyRepository implements StudyRepository {
   private visitCountsOf(patientIds: number[]): Map<number, VisitCounts> {
     const statuses = new Map<number, VisitableStatus[]>(patientIds.map((id) => [id, []]));
     if (patientIds.length > 0) {
-      const rows = this.db
-        .prepare(
-          `SELECT patient_id, status FROM visits WHERE patient_id IN (${patientIds.map(() => '?').join(',')})
+      const rows = this.statement(
+        `SELECT patient_id, status FROM visits WHERE patient_id IN (SELECT value FROM json_each(?))
            ORDER BY date, id`,
-        )
-        .all(...patientIds) as { patient_id: number; status: VisitableStatus }[];
+      ).all(JSON.stringify(patientIds)) as { patient_id: number; status: VisitableStatus }[];
       for (const row of rows) statuses.get(row.patient_id)?.push(row.status);
     }
     const counts = new Map<number, VisitCounts>();
@@ -283,9 +294,10 @@ export class SqliteStudyRepository implements StudyRepository {
   }
 
   private selectPatients(filter: Filter, extra = '', extraParams: (number | string)[] = []): PatientRow[] {
-    return this.db
-      .prepare(`${patientSelect} WHERE ${filter.sql} ${extra} ORDER BY p.id`)
-      .all(...filter.params, ...extraParams) as PatientRow[];
+    return this.statement(`${patientSelect} WHERE ${filter.sql} ${extra} ORDER BY p.id`).all(
+      ...filter.params,
+      ...extraParams,
+    ) as PatientRow[];
   }
 
   async listPatientSummaries(scope: PatientScope): Promise<PatientSummaryRecord[]> {
@@ -296,7 +308,7 @@ export class SqliteStudyRepository implements StudyRepository {
     const rows = this.selectPatients(patientFilter(scope), 'AND p.id = ?', [patientId]);
     if (rows.length === 0) return null;
     const [summary] = this.toPatientSummaries(rows);
-    const firstVisit = this.db.prepare('SELECT MIN(date) AS date FROM visits WHERE patient_id = ?').get(patientId) as {
+    const firstVisit = this.statement('SELECT MIN(date) AS date FROM visits WHERE patient_id = ?').get(patientId) as {
       date: string | null;
     };
     return {
@@ -312,14 +324,11 @@ export class SqliteStudyRepository implements StudyRepository {
       investigatorIds.map((id) => [id, { notStarted: 0, onGoing: 0, finished: 0 }]),
     );
     if (investigatorIds.length === 0) return counts;
-    const marks = investigatorIds.map(() => '?').join(',');
-    const rows = this.db
-      .prepare(
-        `SELECT i.id AS investigator_id, p.status, COUNT(*) AS n FROM investigators i
+    const rows = this.statement(
+      `SELECT i.id AS investigator_id, p.status, COUNT(*) AS n FROM investigators i
          JOIN patients p ON p.main_investigator_id = i.id OR p.secondary_investigator_id = i.id
-         WHERE i.id IN (${marks}) GROUP BY i.id, p.status`,
-      )
-      .all(...investigatorIds) as { investigator_id: number; status: PatientTrialStatus; n: number }[];
+         WHERE i.id IN (SELECT value FROM json_each(?)) GROUP BY i.id, p.status`,
+    ).all(JSON.stringify(investigatorIds)) as { investigator_id: number; status: PatientTrialStatus; n: number }[];
     for (const row of rows) {
       const entry = counts.get(row.investigator_id) as PatientCountsByStatus;
       if (row.status === 'not-started') entry.notStarted = row.n;
@@ -331,12 +340,10 @@ export class SqliteStudyRepository implements StudyRepository {
 
   async listInvestigators(scope: InvestigatorScope): Promise<InvestigatorRecord[]> {
     const filter = investigatorFilter(scope);
-    const rows = this.db
-      .prepare(
-        `SELECT ${profileColumns}, i.id AS investigator_id FROM investigators i JOIN users u ON u.id = i.user_id
+    const rows = this.statement(
+      `SELECT ${profileColumns}, i.id AS investigator_id FROM investigators i JOIN users u ON u.id = i.user_id
          ${profileJoins} WHERE ${filter.sql} ORDER BY i.id`,
-      )
-      .all(...filter.params) as (ProfileRow & { investigator_id: number })[];
+    ).all(...filter.params) as (ProfileRow & { investigator_id: number })[];
     const counts = this.patientCountsOfInvestigators(rows.map((row) => row.investigator_id));
     return rows.map((row) => ({
       id: row.investigator_id,
@@ -347,17 +354,15 @@ export class SqliteStudyRepository implements StudyRepository {
 
   async listClinicalTrials(scope: InstitutionScope): Promise<ClinicalTrialRecord[]> {
     const filter = institutionFilter(scope);
-    const rows = this.db
-      .prepare(
-        `SELECT ct.id, ct.name,
+    const rows = this.statement(
+      `SELECT ct.id, ct.name,
            (SELECT COUNT(*) FROM patients p JOIN users u ON u.id = p.user_id
               JOIN health_institutions hi ON hi.id = u.health_institution_id
               WHERE hi.clinical_trial_id = ct.id AND ${filter.sql}) AS nb_patients
          FROM clinical_trials ct
          WHERE EXISTS (SELECT 1 FROM health_institutions hi WHERE hi.clinical_trial_id = ct.id AND ${filter.sql})
          ORDER BY ct.id`,
-      )
-      .all(...filter.params, ...filter.params) as { id: number; name: string; nb_patients: number }[];
+    ).all(...filter.params, ...filter.params) as { id: number; name: string; nb_patients: number }[];
     return rows.map((row) => ({ id: row.id, name: row.name, nbPatients: row.nb_patients }));
   }
 
@@ -366,16 +371,14 @@ export class SqliteStudyRepository implements StudyRepository {
     extra = '',
     extraParams: number[] = [],
   ): HealthInstitutionSummaryRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT hi.id, hi.name, hi.clinical_trial_id,
+    const rows = this.statement(
+      `SELECT hi.id, hi.name, hi.clinical_trial_id,
            (SELECT COUNT(*) FROM patients p JOIN users u ON u.id = p.user_id
               WHERE u.health_institution_id = hi.id) AS nb_patients,
            (SELECT COUNT(*) FROM investigators i JOIN users u ON u.id = i.user_id
               WHERE u.health_institution_id = hi.id) AS nb_investigators
          FROM health_institutions hi WHERE ${filter.sql} ${extra} ORDER BY hi.id`,
-      )
-      .all(...filter.params, ...extraParams) as {
+    ).all(...filter.params, ...extraParams) as {
       id: number;
       name: string;
       clinical_trial_id: number;
@@ -400,15 +403,13 @@ export class SqliteStudyRepository implements StudyRepository {
     healthInstitutionId: number,
   ): Promise<HealthInstitutionDetailsRecord | null> {
     const filter = institutionFilter(scope);
-    const row = this.db
-      .prepare(
-        `SELECT hi.id, hi.name, hi.clinical_trial_id, ct.name AS trial_name, g.name AS group_name
+    const row = this.statement(
+      `SELECT hi.id, hi.name, hi.clinical_trial_id, ct.name AS trial_name, g.name AS group_name
          FROM health_institutions hi
          JOIN clinical_trials ct ON ct.id = hi.clinical_trial_id
          JOIN health_institution_groups g ON g.id = hi.health_institution_group_id
          WHERE ${filter.sql} AND hi.id = ?`,
-      )
-      .get(...filter.params, healthInstitutionId) as
+    ).get(...filter.params, healthInstitutionId) as
       { id: number; name: string; clinical_trial_id: number; trial_name: string; group_name: string } | undefined;
     if (!row) return null;
     const inThisInstitution = { kind: 'institution', healthInstitutionId } as const;
@@ -436,41 +437,35 @@ export class SqliteStudyRepository implements StudyRepository {
   private visitQuizzesOf(visitIds: number[]): Map<number, VisitQuizRecord[]> {
     const byVisit = new Map<number, VisitQuizRecord[]>(visitIds.map((id) => [id, []]));
     if (visitIds.length === 0) return byVisit;
-    const rows = this.db
-      .prepare(
-        `SELECT vq.id, vq.visit_id, vq.status, vq.last_question_index, q.id AS quiz_id, q.name, q.to_be_answered_by
+    const rows = this.statement(
+      `SELECT vq.id, vq.visit_id, vq.status, vq.last_question_index, q.id AS quiz_id, q.name, q.to_be_answered_by
          FROM visit_quizzes vq JOIN quizzes q ON q.id = vq.quiz_id
-         WHERE vq.visit_id IN (${visitIds.map(() => '?').join(',')}) ORDER BY vq.visit_id, vq.position, vq.id`,
-      )
-      .all(...visitIds) as VisitQuizRow[];
+         WHERE vq.visit_id IN (SELECT value FROM json_each(?)) ORDER BY vq.visit_id, vq.position, vq.id`,
+    ).all(JSON.stringify(visitIds)) as VisitQuizRow[];
     for (const row of rows) byVisit.get(row.visit_id)?.push(toVisitQuiz(row));
     return byVisit;
   }
 
   async listVisits(scope: PatientScope, patientId: number): Promise<VisitRecord[] | null> {
     const filter = patientFilter(scope);
-    const patient = this.db
-      .prepare(
-        `SELECT p.id FROM patients p JOIN users u ON u.id = p.user_id
+    const patient = this.statement(
+      `SELECT p.id FROM patients p JOIN users u ON u.id = p.user_id
          JOIN health_institutions hi ON hi.id = u.health_institution_id WHERE ${filter.sql} AND p.id = ?`,
-      )
-      .get(...filter.params, patientId);
+    ).get(...filter.params, patientId);
     if (!patient) return null;
     return this.selectVisits('v.patient_id = ?', [patientId]);
   }
 
   private selectVisits(where: string, params: number[]): VisitRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT v.id, v.patient_id, v.date, v.status, v.visit_index, v.nb,
+    const rows = this.statement(
+      `SELECT v.id, v.patient_id, v.date, v.status, v.visit_index, v.nb,
            iu.first_name AS investigator_first_name, iu.last_name AS investigator_last_name, v.investigator_id,
            pu.first_name AS patient_first_name, pu.last_name AS patient_last_name
          FROM visits v
          JOIN investigators i ON i.id = v.investigator_id JOIN users iu ON iu.id = i.user_id
          JOIN patients p ON p.id = v.patient_id JOIN users pu ON pu.id = p.user_id
          WHERE ${where} ORDER BY v.date, v.id`,
-      )
-      .all(...params) as {
+    ).all(...params) as {
       id: number;
       patient_id: number;
       date: string;
@@ -503,15 +498,13 @@ export class SqliteStudyRepository implements StudyRepository {
 
   async findVisitQuiz(scope: PatientScope, visitId: number, quizId: number): Promise<VisitQuizRecord | null> {
     const filter = patientFilter(scope);
-    const row = this.db
-      .prepare(
-        `SELECT vq.id, vq.visit_id, vq.status, vq.last_question_index, q.id AS quiz_id, q.name, q.to_be_answered_by
+    const row = this.statement(
+      `SELECT vq.id, vq.visit_id, vq.status, vq.last_question_index, q.id AS quiz_id, q.name, q.to_be_answered_by
          FROM visit_quizzes vq JOIN quizzes q ON q.id = vq.quiz_id
          JOIN visits v ON v.id = vq.visit_id JOIN patients p ON p.id = v.patient_id
          JOIN users u ON u.id = p.user_id JOIN health_institutions hi ON hi.id = u.health_institution_id
          WHERE ${filter.sql} AND vq.visit_id = ? AND vq.quiz_id = ?`,
-      )
-      .get(...filter.params, visitId, quizId) as VisitQuizRow | undefined;
+    ).get(...filter.params, visitId, quizId) as VisitQuizRow | undefined;
     return row ? toVisitQuiz(row) : null;
   }
 
@@ -520,16 +513,14 @@ export class SqliteStudyRepository implements StudyRepository {
   }
 
   private quizById(quizId: number): QuizRecord | null {
-    const quiz = this.db
-      .prepare('SELECT id, name, instructions, to_be_answered_by FROM quizzes WHERE id = ?')
-      .get(quizId) as { id: number; name: string; instructions: string; to_be_answered_by: AnsweringParty } | undefined;
+    const quiz = this.statement('SELECT id, name, instructions, to_be_answered_by FROM quizzes WHERE id = ?').get(
+      quizId,
+    ) as { id: number; name: string; instructions: string; to_be_answered_by: AnsweringParty } | undefined;
     if (!quiz) return null;
-    const questions = this.db
-      .prepare(
-        `SELECT id, title, text, free_answer_format, question_order, answer_type, value_range_min, value_range_max
+    const questions = this.statement(
+      `SELECT id, title, text, free_answer_format, question_order, answer_type, value_range_min, value_range_max
          FROM questions WHERE quiz_id = ? ORDER BY question_order, id`,
-      )
-      .all(quizId) as {
+    ).all(quizId) as {
       id: number;
       title: string;
       text: string;
@@ -539,12 +530,10 @@ export class SqliteStudyRepository implements StudyRepository {
       value_range_min: number | null;
       value_range_max: number | null;
     }[];
-    const answers = this.db
-      .prepare(
-        `SELECT pa.id, pa.question_id, pa.text, pa.answer_order FROM predefined_answers pa
+    const answers = this.statement(
+      `SELECT pa.id, pa.question_id, pa.text, pa.answer_order FROM predefined_answers pa
          JOIN questions q ON q.id = pa.question_id WHERE q.quiz_id = ? ORDER BY pa.answer_order, pa.id`,
-      )
-      .all(quizId) as { id: number; question_id: number; text: string; answer_order: number }[];
+    ).all(quizId) as { id: number; question_id: number; text: string; answer_order: number }[];
     return {
       id: quiz.id,
       name: quiz.name,
@@ -573,10 +562,11 @@ export class SqliteStudyRepository implements StudyRepository {
     answeredByUserId: number;
     answeredAt: string;
   }): void {
-    this.db
-      .prepare('DELETE FROM answers WHERE visit_quiz_id = ? AND question_id = ?')
-      .run(input.visitQuizId, input.questionId);
-    const insert = this.db.prepare(
+    this.statement('DELETE FROM answers WHERE visit_quiz_id = ? AND question_id = ?').run(
+      input.visitQuizId,
+      input.questionId,
+    );
+    const insert = this.statement(
       `INSERT INTO answers (visit_quiz_id, question_id, free_text_value, predefined_answer_id, score,
          answered_by_user_id, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -591,36 +581,35 @@ export class SqliteStudyRepository implements StudyRepository {
         input.answeredAt,
       );
     }
-    this.db
-      .prepare(
-        `INSERT INTO answered_questions (visit_quiz_id, question_id, answered_at) VALUES (?, ?, ?)
+    this.statement(
+      `INSERT INTO answered_questions (visit_quiz_id, question_id, answered_at) VALUES (?, ?, ?)
          ON CONFLICT (visit_quiz_id, question_id) DO UPDATE SET answered_at = excluded.answered_at`,
-      )
-      .run(input.visitQuizId, input.questionId, input.answeredAt);
+    ).run(input.visitQuizId, input.questionId, input.answeredAt);
   }
 
   /** Applies the progress rules after `questionId` was recorded as answered; runs inside the caller's transaction. */
   private advanceProgress(visitQuizId: number, questionId: number): QuizProgressRecord {
-    const visitQuiz = this.db
-      .prepare('SELECT visit_id, quiz_id, status, last_question_index FROM visit_quizzes WHERE id = ?')
-      .get(visitQuizId) as {
+    const visitQuiz = this.statement(
+      'SELECT visit_id, quiz_id, status, last_question_index FROM visit_quizzes WHERE id = ?',
+    ).get(visitQuizId) as {
       visit_id: number;
       quiz_id: number;
       status: VisitableStatus;
       last_question_index: number | null;
     };
     const orderedQuestionIds = (
-      this.db
-        .prepare('SELECT id FROM questions WHERE quiz_id = ? ORDER BY question_order, id')
-        .all(visitQuiz.quiz_id) as {
+      this.statement('SELECT id FROM questions WHERE quiz_id = ? ORDER BY question_order, id').all(
+        visitQuiz.quiz_id,
+      ) as {
         id: number;
       }[]
     ).map((row) => row.id);
     const answered = new Set(
       (
-        this.db
-          .prepare('SELECT question_id FROM answered_questions WHERE visit_quiz_id = ? AND question_id <> ?')
-          .all(visitQuizId, questionId) as { question_id: number }[]
+        this.statement('SELECT question_id FROM answered_questions WHERE visit_quiz_id = ? AND question_id <> ?').all(
+          visitQuizId,
+          questionId,
+        ) as { question_id: number }[]
       ).map((row) => row.question_id),
     );
     const progress = progressAfterAnswering(
@@ -629,19 +618,21 @@ export class SqliteStudyRepository implements StudyRepository {
       answered,
       questionId,
     );
-    this.db
-      .prepare('UPDATE visit_quizzes SET status = ?, last_question_index = ? WHERE id = ?')
-      .run(progress.status, progress.lastQuestionIndex, visitQuizId);
-    const visit = this.db.prepare('SELECT status FROM visits WHERE id = ?').get(visitQuiz.visit_id) as {
+    this.statement('UPDATE visit_quizzes SET status = ?, last_question_index = ? WHERE id = ?').run(
+      progress.status,
+      progress.lastQuestionIndex,
+      visitQuizId,
+    );
+    const visit = this.statement('SELECT status FROM visits WHERE id = ?').get(visitQuiz.visit_id) as {
       status: VisitableStatus;
     };
     const quizStatuses = (
-      this.db.prepare('SELECT status FROM visit_quizzes WHERE visit_id = ?').all(visitQuiz.visit_id) as {
+      this.statement('SELECT status FROM visit_quizzes WHERE visit_id = ?').all(visitQuiz.visit_id) as {
         status: VisitableStatus;
       }[]
     ).map((row) => row.status);
     const visitStatus = visitStatusAfter(visit.status, quizStatuses);
-    this.db.prepare('UPDATE visits SET status = ? WHERE id = ?').run(visitStatus, visitQuiz.visit_id);
+    this.statement('UPDATE visits SET status = ? WHERE id = ?').run(visitStatus, visitQuiz.visit_id);
     return { ...progress, visitStatus };
   }
 
@@ -660,43 +651,37 @@ export class SqliteStudyRepository implements StudyRepository {
 
   async markQuestionAnswered(visitQuizId: number, questionId: number, answeredAt: string): Promise<QuizProgressRecord> {
     return this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO answered_questions (visit_quiz_id, question_id, answered_at) VALUES (?, ?, ?)
+      this.statement(
+        `INSERT INTO answered_questions (visit_quiz_id, question_id, answered_at) VALUES (?, ?, ?)
            ON CONFLICT (visit_quiz_id, question_id) DO NOTHING`,
-        )
-        .run(visitQuizId, questionId, answeredAt);
+      ).run(visitQuizId, questionId, answeredAt);
       return this.advanceProgress(visitQuizId, questionId);
     })();
   }
 
   async saveVoiceRecording(input: VoiceRecordingInput): Promise<'created' | 'exists'> {
     return this.db.transaction((): 'created' | 'exists' => {
-      const inserted = this.db
-        .prepare(
-          `INSERT INTO voice_recordings (visit_quiz_id, question_id, recorded_at, is_validated, stored_file_name,
+      const inserted = this.statement(
+        `INSERT INTO voice_recordings (visit_quiz_id, question_id, recorded_at, is_validated, stored_file_name,
              client_file_name, size_bytes, uploaded_by_user_id, uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (visit_quiz_id, question_id, recorded_at) DO NOTHING`,
-        )
-        .run(
-          input.visitQuizId,
-          input.questionId,
-          input.recordedAt,
-          input.isValidated ? 1 : 0,
-          input.storedFileName,
-          input.clientFileName,
-          input.sizeBytes,
-          input.uploadedByUserId,
-          input.uploadedAt,
-        );
+      ).run(
+        input.visitQuizId,
+        input.questionId,
+        input.recordedAt,
+        input.isValidated ? 1 : 0,
+        input.storedFileName,
+        input.clientFileName,
+        input.sizeBytes,
+        input.uploadedByUserId,
+        input.uploadedAt,
+      );
       if (inserted.changes === 0) return 'exists';
       if (input.isValidated) {
-        this.db
-          .prepare(
-            `INSERT INTO answered_questions (visit_quiz_id, question_id, answered_at) VALUES (?, ?, ?)
+        this.statement(
+          `INSERT INTO answered_questions (visit_quiz_id, question_id, answered_at) VALUES (?, ?, ?)
              ON CONFLICT (visit_quiz_id, question_id) DO NOTHING`,
-          )
-          .run(input.visitQuizId, input.questionId, input.uploadedAt);
+        ).run(input.visitQuizId, input.questionId, input.uploadedAt);
         this.advanceProgress(input.visitQuizId, input.questionId);
       }
       return 'created';
@@ -704,30 +689,28 @@ export class SqliteStudyRepository implements StudyRepository {
   }
 
   async hasVoiceRecording(visitQuizId: number, questionId: number, recordedAt: string): Promise<boolean> {
-    const row = this.db
-      .prepare('SELECT 1 FROM voice_recordings WHERE visit_quiz_id = ? AND question_id = ? AND recorded_at = ?')
-      .get(visitQuizId, questionId, recordedAt);
+    const row = this.statement(
+      'SELECT 1 FROM voice_recordings WHERE visit_quiz_id = ? AND question_id = ? AND recorded_at = ?',
+    ).get(visitQuizId, questionId, recordedAt);
     return row !== undefined;
   }
 
   async findTermsAndConditions(): Promise<string | null> {
-    const row = this.db
-      .prepare('SELECT content FROM terms_and_conditions ORDER BY published_at DESC, id DESC LIMIT 1')
-      .get() as { content: string } | undefined;
+    const row = this.statement(
+      'SELECT content FROM terms_and_conditions ORDER BY published_at DESC, id DESC LIMIT 1',
+    ).get() as { content: string } | undefined;
     return row?.content ?? null;
   }
 
   async saveTermsAndConditions(html: string, publishedAt: string): Promise<void> {
-    this.db.prepare('INSERT INTO terms_and_conditions (content, published_at) VALUES (?, ?)').run(html, publishedAt);
+    this.statement('INSERT INTO terms_and_conditions (content, published_at) VALUES (?, ?)').run(html, publishedAt);
   }
 
   async listAnswers(filter: { visitQuizId?: number } = {}): Promise<StoredAnswer[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT id, visit_quiz_id, question_id, free_text_value, predefined_answer_id, score, answered_by_user_id,
+    const rows = this.statement(
+      `SELECT id, visit_quiz_id, question_id, free_text_value, predefined_answer_id, score, answered_by_user_id,
            answered_at FROM answers WHERE (? IS NULL OR visit_quiz_id = ?) ORDER BY id`,
-      )
-      .all(filter.visitQuizId ?? null, filter.visitQuizId ?? null) as {
+    ).all(filter.visitQuizId ?? null, filter.visitQuizId ?? null) as {
       id: number;
       visit_quiz_id: number;
       question_id: number;
@@ -754,13 +737,11 @@ export class SqliteStudyRepository implements StudyRepository {
   }
 
   async listVoiceRecordings(filter: { visitQuizId?: number } = {}): Promise<StoredVoiceRecording[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT id, visit_quiz_id, question_id, recorded_at, is_validated, stored_file_name, client_file_name,
+    const rows = this.statement(
+      `SELECT id, visit_quiz_id, question_id, recorded_at, is_validated, stored_file_name, client_file_name,
            size_bytes, uploaded_by_user_id, uploaded_at FROM voice_recordings
          WHERE (? IS NULL OR visit_quiz_id = ?) ORDER BY id`,
-      )
-      .all(filter.visitQuizId ?? null, filter.visitQuizId ?? null) as {
+    ).all(filter.visitQuizId ?? null, filter.visitQuizId ?? null) as {
       id: number;
       visit_quiz_id: number;
       question_id: number;
@@ -787,12 +768,10 @@ export class SqliteStudyRepository implements StudyRepository {
   }
 
   async findQuizProgress(visitQuizId: number): Promise<QuizProgressRecord | null> {
-    const row = this.db
-      .prepare(
-        `SELECT vq.status, vq.last_question_index, v.status AS visit_status FROM visit_quizzes vq
+    const row = this.statement(
+      `SELECT vq.status, vq.last_question_index, v.status AS visit_status FROM visit_quizzes vq
          JOIN visits v ON v.id = vq.visit_id WHERE vq.id = ?`,
-      )
-      .get(visitQuizId) as
+    ).get(visitQuizId) as
       { status: VisitableStatus; last_question_index: number | null; visit_status: VisitableStatus } | undefined;
     return row
       ? { status: row.status, lastQuestionIndex: row.last_question_index, visitStatus: row.visit_status }
@@ -800,14 +779,15 @@ export class SqliteStudyRepository implements StudyRepository {
   }
 
   async createHealthInstitutionGroup(name: string): Promise<number> {
-    return Number(this.db.prepare('INSERT INTO health_institution_groups (name) VALUES (?)').run(name).lastInsertRowid);
+    return Number(this.statement('INSERT INTO health_institution_groups (name) VALUES (?)').run(name).lastInsertRowid);
   }
 
   async createClinicalTrial(name: string, healthInstitutionGroupId: number): Promise<number> {
     return Number(
-      this.db
-        .prepare('INSERT INTO clinical_trials (name, health_institution_group_id) VALUES (?, ?)')
-        .run(name, healthInstitutionGroupId).lastInsertRowid,
+      this.statement('INSERT INTO clinical_trials (name, health_institution_group_id) VALUES (?, ?)').run(
+        name,
+        healthInstitutionGroupId,
+      ).lastInsertRowid,
     );
   }
 
@@ -817,57 +797,51 @@ export class SqliteStudyRepository implements StudyRepository {
     clinicalTrialId: number,
   ): Promise<number> {
     return Number(
-      this.db
-        .prepare(
-          'INSERT INTO health_institutions (name, health_institution_group_id, clinical_trial_id) VALUES (?, ?, ?)',
-        )
-        .run(name, healthInstitutionGroupId, clinicalTrialId).lastInsertRowid,
+      this.statement(
+        'INSERT INTO health_institutions (name, health_institution_group_id, clinical_trial_id) VALUES (?, ?, ?)',
+      ).run(name, healthInstitutionGroupId, clinicalTrialId).lastInsertRowid,
     );
   }
 
   async createUser(user: NewUser, hashPassword: PasswordHasher): Promise<number> {
     const passwordHash = user.password === null ? null : await hashPassword(user.password);
     return Number(
-      this.db
-        .prepare(
-          `INSERT INTO users (email, password_hash, first_name, last_name, access_type, health_institution_id,
+      this.statement(
+        `INSERT INTO users (email, password_hash, first_name, last_name, access_type, health_institution_id,
              is_disabled, must_change_password) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.email,
-          passwordHash,
-          user.firstName,
-          user.lastName,
-          user.accessType,
-          user.healthInstitutionId,
-          user.isDisabled ? 1 : 0,
-          user.mustChangePassword ? 1 : 0,
-        ).lastInsertRowid,
+      ).run(
+        user.email,
+        passwordHash,
+        user.firstName,
+        user.lastName,
+        user.accessType,
+        user.healthInstitutionId,
+        user.isDisabled ? 1 : 0,
+        user.mustChangePassword ? 1 : 0,
+      ).lastInsertRowid,
     );
   }
 
   async createInvestigator(userId: number): Promise<number> {
-    return Number(this.db.prepare('INSERT INTO investigators (user_id) VALUES (?)').run(userId).lastInsertRowid);
+    return Number(this.statement('INSERT INTO investigators (user_id) VALUES (?)').run(userId).lastInsertRowid);
   }
 
   async createPatient(patient: NewPatient): Promise<number> {
     return this.db.transaction(() => {
       const patientId = Number(
-        this.db
-          .prepare(
-            `INSERT INTO patients (user_id, identifier, birth_date, status, main_investigator_id,
+        this.statement(
+          `INSERT INTO patients (user_id, identifier, birth_date, status, main_investigator_id,
                secondary_investigator_id) VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            patient.userId,
-            patient.identifier,
-            patient.birthDate,
-            patient.status,
-            patient.mainInvestigatorId,
-            patient.secondaryInvestigatorId,
-          ).lastInsertRowid,
+        ).run(
+          patient.userId,
+          patient.identifier,
+          patient.birthDate,
+          patient.status,
+          patient.mainInvestigatorId,
+          patient.secondaryInvestigatorId,
+        ).lastInsertRowid,
       );
-      const insertIdentifier = this.db.prepare(
+      const insertIdentifier = this.statement(
         'INSERT INTO patient_external_identifiers (patient_id, identifier_name, identifier) VALUES (?, ?, ?)',
       );
       for (const external of patient.externalIdentifiers ?? []) {
@@ -885,15 +859,17 @@ export class SqliteStudyRepository implements StudyRepository {
   }): Promise<QuizRecord> {
     const quizId = this.db.transaction(() => {
       const id = Number(
-        this.db
-          .prepare('INSERT INTO quizzes (name, instructions, to_be_answered_by) VALUES (?, ?, ?)')
-          .run(quiz.name, quiz.instructions, quiz.toBeAnsweredBy).lastInsertRowid,
+        this.statement('INSERT INTO quizzes (name, instructions, to_be_answered_by) VALUES (?, ?, ?)').run(
+          quiz.name,
+          quiz.instructions,
+          quiz.toBeAnsweredBy,
+        ).lastInsertRowid,
       );
-      const insertQuestion = this.db.prepare(
+      const insertQuestion = this.statement(
         `INSERT INTO questions (quiz_id, title, text, free_answer_format, question_order, answer_type,
            value_range_min, value_range_max) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
-      const insertAnswer = this.db.prepare(
+      const insertAnswer = this.statement(
         'INSERT INTO predefined_answers (question_id, text, answer_order) VALUES (?, ?, ?)',
       );
       for (const question of quiz.questions) {
@@ -919,13 +895,11 @@ export class SqliteStudyRepository implements StudyRepository {
   async createVisit(visit: NewVisit): Promise<VisitRecord> {
     const visitId = this.db.transaction(() => {
       const id = Number(
-        this.db
-          .prepare(
-            'INSERT INTO visits (patient_id, investigator_id, date, status, visit_index, nb) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(visit.patientId, visit.investigatorId, visit.date, visit.status, visit.index, visit.nb).lastInsertRowid,
+        this.statement(
+          'INSERT INTO visits (patient_id, investigator_id, date, status, visit_index, nb) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(visit.patientId, visit.investigatorId, visit.date, visit.status, visit.index, visit.nb).lastInsertRowid,
       );
-      const insertQuiz = this.db.prepare(
+      const insertQuiz = this.statement(
         'INSERT INTO visit_quizzes (visit_id, quiz_id, position, status, last_question_index) VALUES (?, ?, ?, ?, ?)',
       );
       visit.quizzes.forEach((quiz, position) =>
