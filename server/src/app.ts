@@ -37,7 +37,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandlers(app);
 
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PATCH'] });
-  await app.register(databasePlugin, { dataDir: settings.dataDir });
+  await app.register(databasePlugin, {
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    recordingsDir: settings.recordingsDir,
+  });
   await app.register(authPlugin, {
     jwtSecret: settings.jwtSecret,
     tokenTtlSeconds: settings.tokenTtlSeconds,

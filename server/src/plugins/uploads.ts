@@ -1,6 +1,7 @@
 // Voice recordings uploaded as multipart requests. The file is streamed to disk under a name the
 // server makes (the client's file name is kept as metadata only), then recorded with its question,
-// recorded-at and validation flag; a recording already stored for the same three is refused.
+// recorded-at and validation flag; a recording already stored for the same three is refused, by the
+// database's unique key when two uploads of it arrive at once (on one instance or on two).
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,9 +16,7 @@ import { localTimestamp } from '../time';
 import type { TypedApp } from '../typed_app';
 import { assertAnsweringParty, visibleVisitQuiz, voiceQuestionOf } from './visit_quiz_access';
 
-export function voiceRecordingsDir(dataDir: string): string {
-  return path.join(dataDir, 'voice-recordings');
-}
+export { voiceRecordingsDir } from '../config';
 
 const recordedAtPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:?\d{2})?$/;
 /** Room for the text fields and multipart framing on top of the file itself. */
@@ -43,7 +42,7 @@ export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
   { name: 'upload-routes', shared: false, dependencies: ['auth'] },
   async (plainApp, options) => {
     const app = plainApp as TypedApp;
-    const finalDir = voiceRecordingsDir(app.dataDir);
+    const finalDir = app.recordingsDir;
     const incomingDir = path.join(finalDir, 'incoming');
     fs.mkdirSync(incomingDir, { recursive: true });
 
@@ -110,19 +109,27 @@ export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
           }
           if (!file) throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'The recording file is missing');
           const read = await checkFields();
+          // The complete file takes its place before its row is written, and only the committed row
+          // names it: no instance finds a file that is partial, nor a row whose file is missing.
           const finalPath = path.join(finalDir, storedFileName);
           fs.renameSync(incomingPath, finalPath);
-          const outcome = await app.repository.saveVoiceRecording({
-            visitQuizId: visitQuiz.id,
-            questionId: read.questionId,
-            recordedAt: read.recordedAt,
-            isValidated: read.isValidated,
-            storedFileName,
-            clientFileName: file.clientFileName,
-            sizeBytes: file.sizeBytes,
-            uploadedByUserId: request.viewer.userId,
-            uploadedAt: localTimestamp(app.clock()),
-          });
+          let outcome: 'created' | 'exists';
+          try {
+            outcome = await app.repository.saveVoiceRecording({
+              visitQuizId: visitQuiz.id,
+              questionId: read.questionId,
+              recordedAt: read.recordedAt,
+              isValidated: read.isValidated,
+              storedFileName,
+              clientFileName: file.clientFileName,
+              sizeBytes: file.sizeBytes,
+              uploadedByUserId: request.viewer.userId,
+              uploadedAt: localTimestamp(app.clock()),
+            });
+          } catch (error) {
+            fs.rmSync(finalPath, { force: true });
+            throw error;
+          }
           if (outcome === 'exists') {
             fs.rmSync(finalPath, { force: true });
             throw new ApiError(400, 'RECORD_EXISTS', 'This recording was already uploaded');
