@@ -14,8 +14,7 @@ export type DatabaseChoice = { databaseUrl: string | undefined; dataDir: string 
 
 export async function openStudyRepository(choice: DatabaseChoice): Promise<StudyRepository> {
   if (choice.databaseUrl === undefined) return openSqliteStudyRepository(choice.dataDir);
-  const db = await openPostgresDatabase({ connectionString: choice.databaseUrl });
-  return new SqlStudyRepository(db, postgresEngine);
+  return new SqlStudyRepository(await openPostgresDatabase({ connectionString: choice.databaseUrl }), postgresEngine);
 }
 
 /** The SQLite database of a data folder; a second opening beside a running server is allowed. */

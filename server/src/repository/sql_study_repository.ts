@@ -40,7 +40,7 @@ import type {
   VisitRecord,
   VoiceRecordingInput,
 } from './study_repository';
-import type { StudyTables } from './tables';
+import type { OpenedDatabase, StudyTables } from './tables';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -216,17 +216,23 @@ type AnswersInput = {
 };
 
 export class SqlStudyRepository implements StudyRepository {
+  private readonly db: Kysely<StudyTables>;
+  private readonly closeDatabase: () => Promise<void>;
+
   constructor(
-    private readonly db: Kysely<StudyTables>,
+    database: OpenedDatabase,
     private readonly engine: SqlEngine,
-  ) {}
+  ) {
+    this.db = database.db;
+    this.closeDatabase = database.close;
+  }
 
   get dialect(): EngineName {
     return this.engine.name;
   }
 
   async close(): Promise<void> {
-    await this.db.destroy();
+    await this.closeDatabase();
   }
 
   async isEmpty(): Promise<boolean> {

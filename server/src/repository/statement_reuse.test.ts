@@ -1,6 +1,8 @@
-// Each SQL text is prepared once per database: a second round of the same API calls, and a fresh
-// login, prepare nothing new.
+// Each SQL text is prepared once per database: on SQLite a second round of the same API calls, and
+// a fresh login, prepare nothing new; on PostgreSQL every query goes as a named statement, which
+// each connection parses once.
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { createTestApp, demoAccounts, type DemoData, type TestApp } from '../testing';
 
@@ -39,11 +41,23 @@ it('prepares nothing new when the same calls come again', async () => {
   const investigatorToken = await testApp.tokenFor(demoAccounts.investigator);
   await roundOfCalls(demo, patientToken, investigatorToken);
   const prepare = jest.spyOn(Database.prototype, 'prepare');
+  const query = jest.spyOn(pg.Client.prototype, 'query');
   try {
     await roundOfCalls(demo, patientToken, investigatorToken);
     await roundOfCalls(demo, await testApp.tokenFor(demoAccounts.patient), investigatorToken);
     expect(prepare).not.toHaveBeenCalled();
+    const sent = query.mock.calls.map(([config]) => config as string | { name?: string; text: string });
+    if (testApp.database.engine === 'postgres') {
+      const unnamed = sent.filter((config) => typeof config === 'string' || config.name === undefined);
+      expect(unnamed.map((config) => (typeof config === 'string' ? config : config.text))).toEqual(
+        unnamed.map(() => expect.stringMatching(/^(begin|commit)$/)),
+      );
+      expect(sent.length).toBeGreaterThan(unnamed.length);
+    } else {
+      expect(sent).toEqual([]);
+    }
   } finally {
     prepare.mockRestore();
+    query.mockRestore();
   }
 });

@@ -1,7 +1,7 @@
 // The tables of the study database as the query layer sees them, the same on SQLite and PostgreSQL.
 // Flags are 0/1 integers and date-times are local ISO 8601 texts on both engines, so one set of
 // queries reads both; identifiers are 64-bit integers read as safe JavaScript numbers.
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 import type {
   AccessType,
@@ -100,3 +100,6 @@ export interface StudyTables {
   /** Attempts counted as failures (milliseconds since the epoch); a success clears its name's rows. */
   login_failures: { id: Id; user_name: string; attempted_at: number };
 }
+
+/** An open database and the one way to close it. */
+export type OpenedDatabase = { db: Kysely<StudyTables>; close(): Promise<void> };

@@ -4,7 +4,7 @@
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 
-import type { StudyTables } from '../tables';
+import type { OpenedDatabase, StudyTables } from '../tables';
 import { migratePostgres } from './postgres_migrations';
 
 const int8 = 20;
@@ -66,17 +66,28 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
 export type PostgresOptions = { connectionString: string; maxConnections?: number };
 
 /** Connects, brings the schema to the latest version (one instance at a time) and opens the pool. */
-export async function openPostgresDatabase(options: PostgresOptions): Promise<Kysely<StudyTables>> {
+export async function openPostgresDatabase(options: PostgresOptions): Promise<OpenedDatabase> {
   const pool = new pg.Pool({
     connectionString: options.connectionString,
     max: options.maxConnections ?? 10,
     types: studyTypes,
   });
+  // An idle connection that the server drops (a restart, a fail-over) is taken out of the pool,
+  // and the next query opens a fresh one; unheard, the pool's error event would end the process.
+  pool.on('error', () => undefined);
   try {
     await migratePostgres(pool);
   } catch (error) {
     await pool.end();
     throw error;
   }
-  return new Kysely<StudyTables>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
+  const db = new Kysely<StudyTables>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      // The query layer ends only a pool it has used.
+      if (!pool.ended) await pool.end();
+    },
+  };
 }

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
-import type { StudyTables } from '../tables';
+import type { OpenedDatabase, StudyTables } from '../tables';
 import { migrate } from './sqlite_migrations';
 
 /** Enough for every query text the repository makes; past it the least recently used is dropped. */
@@ -37,11 +37,19 @@ function withKeptStatements(db: Database.Database): SqliteDatabase {
 }
 
 /** Opens (creating it if need be) and migrates the file; ':memory:' gives a throwaway database. */
-export function openSqliteDatabase(filename: string): Kysely<StudyTables> {
-  const db = new Database(filename);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return new Kysely<StudyTables>({ dialect: new SqliteDialect({ database: withKeptStatements(db) }) });
+export function openSqliteDatabase(filename: string): OpenedDatabase {
+  const raw = new Database(filename);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  migrate(raw);
+  const db = new Kysely<StudyTables>({ dialect: new SqliteDialect({ database: withKeptStatements(raw) }) });
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      // The query layer closes only a database it has used.
+      if (raw.open) raw.close();
+    },
+  };
 }
