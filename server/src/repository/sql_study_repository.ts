@@ -1,8 +1,9 @@
 // The StudyRepository on a SQL database, one set of typed queries for SQLite and PostgreSQL. Values
 // are always bound, never written into the SQL; access scopes become WHERE clauses in one place (the
-// *Filter functions); lists of ids travel as one bound value, so that each query keeps one SQL text
-// and its prepared statement. Writes that read before they write lock the visit first on engines
-// with row locks; SQLite runs one transaction at a time.
+// *Filter functions); lists of ids travel as one bound value. Each query is built and compiled once
+// and kept (query_cache), so that a call costs its binding and its run, on one prepared statement.
+// Writes that read before they write lock the visit first on engines with row locks; SQLite runs
+// one transaction at a time.
 import { sql, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 
 import type { InstitutionScope, InvestigatorScope, PatientScope } from '../domain/access';
@@ -40,6 +41,7 @@ import type {
   VisitRecord,
   VoiceRecordingInput,
 } from './study_repository';
+import { QueryCache, slot, type Values } from './query_cache';
 import type { OpenedDatabase, StudyTables } from './tables';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -47,41 +49,60 @@ export type EngineName = 'sqlite' | 'postgres';
 /** What differs between the engines, and only that. */
 export type SqlEngine = {
   name: EngineName;
-  /** `column IN (ids)` with the ids as one bound value. */
-  inList(column: string, ids: readonly number[]): RawBuilder<SqlBool>;
+  /** `column IN (ids)`, the ids being one bound value (a slot) ... */
+  inList(column: string, ids: unknown): RawBuilder<SqlBool>;
+  /** ... in the form this gives them. */
+  listValue(ids: readonly number[]): unknown;
   /** Whether `FOR UPDATE` exists; without it (SQLite) transactions already run one at a time. */
   locksRows: boolean;
 };
 
 export const sqliteEngine: SqlEngine = {
   name: 'sqlite',
-  inList: (column, ids) => sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`,
+  inList: (column, ids) => sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${ids}))`,
+  listValue: (ids) => JSON.stringify(ids),
   locksRows: false,
 };
 
 export const postgresEngine: SqlEngine = {
   name: 'postgres',
-  inList: (column, ids) => sql<SqlBool>`${sql.ref(column)} = ANY(${[...ids]}::bigint[])`,
+  inList: (column, ids) => sql<SqlBool>`${sql.ref(column)} = ANY(${ids}::bigint[])`,
+  listValue: (ids) => [...ids],
   locksRows: true,
 };
 
 type Db = Kysely<StudyTables> | Transaction<StudyTables>;
-type Filter = RawBuilder<SqlBool>;
 
-const nothing: Filter = sql<SqlBool>`1 = 0`;
+/**
+ * A scope as a WHERE clause: `kind` names the clause's form (part of the key of each query that
+ * holds it), `filter` takes its id through the slot "scope", and `values` gives that id.
+ */
+type Filter = { kind: string; filter: RawBuilder<SqlBool>; values: Values };
+
+const scopeId = slot<number>('scope');
+const nothing: Filter = { kind: 'none', filter: sql<SqlBool>`1 = 0`, values: {} };
+const scoped = (kind: string, filter: RawBuilder<SqlBool>, id: number): Filter => ({
+  kind,
+  filter,
+  values: { scope: id },
+});
 
 function patientFilter(scope: PatientScope): Filter {
   switch (scope.kind) {
     case 'none':
       return nothing;
     case 'patient':
-      return sql<SqlBool>`p.id = ${scope.patientId}`;
+      return scoped('patient', sql<SqlBool>`p.id = ${scopeId}`, scope.patientId);
     case 'investigator':
-      return sql<SqlBool>`(p.main_investigator_id = ${scope.investigatorId} OR p.secondary_investigator_id = ${scope.investigatorId})`;
+      return scoped(
+        'investigator',
+        sql<SqlBool>`(p.main_investigator_id = ${scopeId} OR p.secondary_investigator_id = ${scopeId})`,
+        scope.investigatorId,
+      );
     case 'institution':
-      return sql<SqlBool>`hi.id = ${scope.healthInstitutionId}`;
+      return scoped('institution', sql<SqlBool>`hi.id = ${scopeId}`, scope.healthInstitutionId);
     case 'group':
-      return sql<SqlBool>`hi.health_institution_group_id = ${scope.healthInstitutionGroupId}`;
+      return scoped('group', sql<SqlBool>`hi.health_institution_group_id = ${scopeId}`, scope.healthInstitutionGroupId);
   }
 }
 
@@ -90,11 +111,11 @@ function investigatorFilter(scope: InvestigatorScope): Filter {
     case 'none':
       return nothing;
     case 'investigator':
-      return sql<SqlBool>`i.id = ${scope.investigatorId}`;
+      return scoped('investigator', sql<SqlBool>`i.id = ${scopeId}`, scope.investigatorId);
     case 'institution':
-      return sql<SqlBool>`hi.id = ${scope.healthInstitutionId}`;
+      return scoped('institution', sql<SqlBool>`hi.id = ${scopeId}`, scope.healthInstitutionId);
     case 'group':
-      return sql<SqlBool>`hi.health_institution_group_id = ${scope.healthInstitutionGroupId}`;
+      return scoped('group', sql<SqlBool>`hi.health_institution_group_id = ${scopeId}`, scope.healthInstitutionGroupId);
   }
 }
 
@@ -103,9 +124,9 @@ function institutionFilter(scope: InstitutionScope): Filter {
     case 'none':
       return nothing;
     case 'institution':
-      return sql<SqlBool>`hi.id = ${scope.healthInstitutionId}`;
+      return scoped('institution', sql<SqlBool>`hi.id = ${scopeId}`, scope.healthInstitutionId);
     case 'group':
-      return sql<SqlBool>`hi.health_institution_group_id = ${scope.healthInstitutionGroupId}`;
+      return scoped('group', sql<SqlBool>`hi.health_institution_group_id = ${scopeId}`, scope.healthInstitutionGroupId);
   }
 }
 
@@ -215,9 +236,12 @@ type AnswersInput = {
   answeredAt: string;
 };
 
+const asFlagOrNull = (value: boolean | undefined) => (value === undefined ? null : asFlag(value));
+
 export class SqlStudyRepository implements StudyRepository {
   private readonly db: Kysely<StudyTables>;
   private readonly closeDatabase: () => Promise<void>;
+  private readonly queries = new QueryCache<StudyTables>();
 
   constructor(
     database: OpenedDatabase,
@@ -236,19 +260,23 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   async isEmpty(): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('users')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(row.n) === 0;
+    const row = await this.queries.first(this.db, 'isEmpty', () =>
+      this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+    return Number(row?.n ?? 0) === 0;
   }
 
   async findAccountByEmail(email: string): Promise<UserAccount | null> {
-    const row = await this.db
-      .selectFrom('users')
-      .select(['id', 'email', 'password_hash', 'is_disabled', 'must_change_password'])
-      .where(sql<string>`lower(email)`, '=', email.toLowerCase())
-      .executeTakeFirst();
+    const row = await this.queries.first(
+      this.db,
+      'findAccountByEmail',
+      () =>
+        this.db
+          .selectFrom('users')
+          .select(['id', 'email', 'password_hash', 'is_disabled', 'must_change_password'])
+          .where(sql<string>`lower(email)`, '=', slot<string>('email')),
+      { email: email.toLowerCase() },
+    );
     if (!row) return null;
     return {
       id: row.id,
@@ -260,48 +288,91 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   async findUserProfile(userId: number): Promise<UserProfile | null> {
-    const row = await selectProfiles(this.db).where('u.id', '=', userId).executeTakeFirst();
+    const row = await this.queries.first(
+      this.db,
+      'findUserProfile',
+      () => selectProfiles(this.db).where('u.id', '=', slot<number>('userId')),
+      { userId },
+    );
     return row ? toProfile(row) : null;
   }
 
   async updateUserNames(userId: number, names: { firstName?: string; lastName?: string }): Promise<void> {
-    await this.db
-      .updateTable('users')
-      .set((eb) => ({
-        first_name: eb.fn.coalesce(eb.val(names.firstName ?? null), eb.ref('first_name')),
-        last_name: eb.fn.coalesce(eb.val(names.lastName ?? null), eb.ref('last_name')),
-      }))
-      .where('id', '=', userId)
-      .execute();
+    await this.queries.rows(
+      this.db,
+      'updateUserNames',
+      () =>
+        this.db
+          .updateTable('users')
+          .set((eb) => ({
+            first_name: eb.fn.coalesce(eb.val(slot<string | null>('firstName')), eb.ref('first_name')),
+            last_name: eb.fn.coalesce(eb.val(slot<string | null>('lastName')), eb.ref('last_name')),
+          }))
+          .where('id', '=', slot<number>('userId')),
+      { userId, firstName: names.firstName ?? null, lastName: names.lastName ?? null },
+    );
   }
 
   async setPushToken(userId: number, pushToken: string): Promise<void> {
-    await this.db.updateTable('users').set({ push_token: pushToken }).where('id', '=', userId).execute();
+    await this.queries.rows(
+      this.db,
+      'setPushToken',
+      () =>
+        this.db
+          .updateTable('users')
+          .set({ push_token: slot<string>('pushToken') })
+          .where('id', '=', slot<number>('userId')),
+      { userId, pushToken },
+    );
   }
 
   async findPushToken(userId: number): Promise<string | null> {
-    const row = await this.db.selectFrom('users').select('push_token').where('id', '=', userId).executeTakeFirst();
+    const row = await this.queries.first(
+      this.db,
+      'findPushToken',
+      () => this.db.selectFrom('users').select('push_token').where('id', '=', slot<number>('userId')),
+      { userId },
+    );
     return row?.push_token ?? null;
   }
 
   async setAccountFlags(userId: number, flags: { isDisabled?: boolean; mustChangePassword?: boolean }): Promise<void> {
-    const changes = {
-      ...(flags.isDisabled === undefined ? {} : { is_disabled: asFlag(flags.isDisabled) }),
-      ...(flags.mustChangePassword === undefined ? {} : { must_change_password: asFlag(flags.mustChangePassword) }),
-    };
-    if (Object.keys(changes).length === 0) return;
-    await this.db.updateTable('users').set(changes).where('id', '=', userId).execute();
+    await this.queries.rows(
+      this.db,
+      'setAccountFlags',
+      () =>
+        this.db
+          .updateTable('users')
+          .set((eb) => ({
+            is_disabled: eb.fn.coalesce(eb.val(slot<number | null>('isDisabled')), eb.ref('is_disabled')),
+            must_change_password: eb.fn.coalesce(
+              eb.val(slot<number | null>('mustChangePassword')),
+              eb.ref('must_change_password'),
+            ),
+          }))
+          .where('id', '=', slot<number>('userId')),
+      {
+        userId,
+        isDisabled: asFlagOrNull(flags.isDisabled),
+        mustChangePassword: asFlagOrNull(flags.mustChangePassword),
+      },
+    );
   }
 
   private async externalIdentifiersOf(patientIds: number[]): Promise<Map<number, ExternalIdentifier[]>> {
     const byPatient = new Map<number, ExternalIdentifier[]>(patientIds.map((id) => [id, []]));
     if (patientIds.length === 0) return byPatient;
-    const rows = await this.db
-      .selectFrom('patient_external_identifiers')
-      .select(['id', 'patient_id', 'identifier_name', 'identifier'])
-      .where(this.engine.inList('patient_id', patientIds))
-      .orderBy('id')
-      .execute();
+    const rows = await this.queries.rows(
+      this.db,
+      'externalIdentifiersOf',
+      () =>
+        this.db
+          .selectFrom('patient_external_identifiers')
+          .select(['id', 'patient_id', 'identifier_name', 'identifier'])
+          .where(this.engine.inList('patient_id', slot('ids')))
+          .orderBy('id'),
+      { ids: this.engine.listValue(patientIds) },
+    );
     for (const row of rows) {
       byPatient
         .get(row.patient_id)
@@ -313,13 +384,18 @@ export class SqlStudyRepository implements StudyRepository {
   private async visitCountsOf(patientIds: number[]): Promise<Map<number, VisitCounts>> {
     const statuses = new Map<number, VisitableStatus[]>(patientIds.map((id) => [id, []]));
     if (patientIds.length > 0) {
-      const rows = await this.db
-        .selectFrom('visits')
-        .select(['patient_id', 'status'])
-        .where(this.engine.inList('patient_id', patientIds))
-        .orderBy('date')
-        .orderBy('id')
-        .execute();
+      const rows = await this.queries.rows(
+        this.db,
+        'visitCountsOf',
+        () =>
+          this.db
+            .selectFrom('visits')
+            .select(['patient_id', 'status'])
+            .where(this.engine.inList('patient_id', slot('ids')))
+            .orderBy('date')
+            .orderBy('id'),
+        { ids: this.engine.listValue(patientIds) },
+      );
       for (const row of rows) statuses.get(row.patient_id)?.push(row.status);
     }
     const counts = new Map<number, VisitCounts>();
@@ -350,21 +426,27 @@ export class SqlStudyRepository implements StudyRepository {
     }));
   }
 
-  private selectPatients(filter: Filter, patientId?: number): Promise<PatientRow[]> {
-    return selectProfiles(this.db)
-      .innerJoin('patients as p', 'p.user_id', 'u.id')
-      .select([
-        'p.id as patient_id',
-        'p.identifier',
-        'p.birth_date',
-        'p.status',
-        'p.main_investigator_id',
-        'p.secondary_investigator_id',
-      ])
-      .where(filter)
-      .$if(patientId !== undefined, (query) => query.where('p.id', '=', patientId as number))
-      .orderBy('p.id')
-      .execute();
+  private selectPatients(scope: Filter, patientId?: number): Promise<PatientRow[]> {
+    const one = patientId !== undefined;
+    return this.queries.rows(
+      this.db,
+      `selectPatients:${scope.kind}:${one}`,
+      () =>
+        selectProfiles(this.db)
+          .innerJoin('patients as p', 'p.user_id', 'u.id')
+          .select([
+            'p.id as patient_id',
+            'p.identifier',
+            'p.birth_date',
+            'p.status',
+            'p.main_investigator_id',
+            'p.secondary_investigator_id',
+          ])
+          .where(scope.filter)
+          .$if(one, (query) => query.where('p.id', '=', slot<number>('patientId')))
+          .orderBy('p.id'),
+      { ...scope.values, patientId },
+    );
   }
 
   async listPatientSummaries(scope: PatientScope): Promise<PatientSummaryRecord[]> {
@@ -375,15 +457,20 @@ export class SqlStudyRepository implements StudyRepository {
     const rows = await this.selectPatients(patientFilter(scope), patientId);
     if (rows.length === 0) return null;
     const [summary] = await this.toPatientSummaries(rows);
-    const firstVisit = await this.db
-      .selectFrom('visits')
-      .select((eb) => eb.fn.min('date').as('date'))
-      .where('patient_id', '=', patientId)
-      .executeTakeFirstOrThrow();
+    const firstVisit = await this.queries.first(
+      this.db,
+      'firstVisitOf',
+      () =>
+        this.db
+          .selectFrom('visits')
+          .select((eb) => eb.fn.min('date').as('date'))
+          .where('patient_id', '=', slot<number>('patientId')),
+      { patientId },
+    );
     return {
       ...summary,
       birthDate: rows[0].birth_date,
-      firstVisit: ((firstVisit.date as string | null) ?? '').slice(0, 10),
+      firstVisit: ((firstVisit?.date as string | null | undefined) ?? '').slice(0, 10),
       user: toProfile(rows[0]),
     };
   }
@@ -393,20 +480,25 @@ export class SqlStudyRepository implements StudyRepository {
       investigatorIds.map((id) => [id, { notStarted: 0, onGoing: 0, finished: 0 }]),
     );
     if (investigatorIds.length === 0) return counts;
-    const rows = await this.db
-      .selectFrom('investigators as i')
-      .innerJoin('patients as p', (join) =>
-        join.on((eb) =>
-          eb.or([
-            eb('p.main_investigator_id', '=', eb.ref('i.id')),
-            eb('p.secondary_investigator_id', '=', eb.ref('i.id')),
-          ]),
-        ),
-      )
-      .select((eb) => ['i.id as investigator_id', 'p.status', eb.fn.countAll<number>().as('n')])
-      .where(this.engine.inList('i.id', investigatorIds))
-      .groupBy(['i.id', 'p.status'])
-      .execute();
+    const rows = await this.queries.rows(
+      this.db,
+      'patientCountsOfInvestigators',
+      () =>
+        this.db
+          .selectFrom('investigators as i')
+          .innerJoin('patients as p', (join) =>
+            join.on((eb) =>
+              eb.or([
+                eb('p.main_investigator_id', '=', eb.ref('i.id')),
+                eb('p.secondary_investigator_id', '=', eb.ref('i.id')),
+              ]),
+            ),
+          )
+          .select((eb) => ['i.id as investigator_id', 'p.status', eb.fn.countAll<number>().as('n')])
+          .where(this.engine.inList('i.id', slot('ids')))
+          .groupBy(['i.id', 'p.status']),
+      { ids: this.engine.listValue(investigatorIds) },
+    );
     for (const row of rows) {
       const entry = counts.get(row.investigator_id) as PatientCountsByStatus;
       if (row.status === 'not-started') entry.notStarted = Number(row.n);
@@ -417,12 +509,18 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   async listInvestigators(scope: InvestigatorScope): Promise<InvestigatorRecord[]> {
-    const rows = await selectProfiles(this.db)
-      .innerJoin('investigators as i', 'i.user_id', 'u.id')
-      .select('i.id as investigator_id')
-      .where(investigatorFilter(scope))
-      .orderBy('i.id')
-      .execute();
+    const filter = investigatorFilter(scope);
+    const rows = await this.queries.rows(
+      this.db,
+      `listInvestigators:${filter.kind}`,
+      () =>
+        selectProfiles(this.db)
+          .innerJoin('investigators as i', 'i.user_id', 'u.id')
+          .select('i.id as investigator_id')
+          .where(filter.filter)
+          .orderBy('i.id'),
+      filter.values,
+    );
     const counts = await this.patientCountsOfInvestigators(rows.map((row) => row.investigator_id));
     return rows.map((row) => ({
       id: row.investigator_id,
@@ -433,59 +531,69 @@ export class SqlStudyRepository implements StudyRepository {
 
   async listClinicalTrials(scope: InstitutionScope): Promise<ClinicalTrialRecord[]> {
     const filter = institutionFilter(scope);
-    const rows = await this.db
-      .selectFrom('clinical_trials as ct')
-      .select((eb) => [
-        'ct.id',
-        'ct.name',
-        eb
-          .selectFrom('patients as p')
-          .innerJoin('users as u', 'u.id', 'p.user_id')
-          .innerJoin('health_institutions as hi', 'hi.id', 'u.health_institution_id')
-          .select((inner) => inner.fn.countAll<number>().as('n'))
-          .whereRef('hi.clinical_trial_id', '=', 'ct.id')
-          .where(filter)
-          .as('nb_patients'),
-      ])
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('health_institutions as hi')
-            .select(sql<number>`1`.as('one'))
-            .whereRef('hi.clinical_trial_id', '=', 'ct.id')
-            .where(filter),
-        ),
-      )
-      .orderBy('ct.id')
-      .execute();
+    const rows = await this.queries.rows(
+      this.db,
+      `listClinicalTrials:${filter.kind}`,
+      () =>
+        this.db
+          .selectFrom('clinical_trials as ct')
+          .select((eb) => [
+            'ct.id',
+            'ct.name',
+            eb
+              .selectFrom('patients as p')
+              .innerJoin('users as u', 'u.id', 'p.user_id')
+              .innerJoin('health_institutions as hi', 'hi.id', 'u.health_institution_id')
+              .select((inner) => inner.fn.countAll<number>().as('n'))
+              .whereRef('hi.clinical_trial_id', '=', 'ct.id')
+              .where(filter.filter)
+              .as('nb_patients'),
+          ])
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('health_institutions as hi')
+                .select(sql<number>`1`.as('one'))
+                .whereRef('hi.clinical_trial_id', '=', 'ct.id')
+                .where(filter.filter),
+            ),
+          )
+          .orderBy('ct.id'),
+      filter.values,
+    );
     return rows.map((row) => ({ id: row.id, name: row.name, nbPatients: Number(row.nb_patients) }));
   }
 
-  private async institutionSummaries(filter: Filter, healthInstitutionId?: number) {
-    const rows = await this.db
-      .selectFrom('health_institutions as hi')
-      .select((eb) => [
-        'hi.id',
-        'hi.name',
-        'hi.clinical_trial_id',
-        eb
-          .selectFrom('patients as p')
-          .innerJoin('users as u', 'u.id', 'p.user_id')
-          .select((inner) => inner.fn.countAll<number>().as('n'))
-          .whereRef('u.health_institution_id', '=', 'hi.id')
-          .as('nb_patients'),
-        eb
-          .selectFrom('investigators as i')
-          .innerJoin('users as u', 'u.id', 'i.user_id')
-          .select((inner) => inner.fn.countAll<number>().as('n'))
-          .whereRef('u.health_institution_id', '=', 'hi.id')
-          .as('nb_investigators'),
-      ])
-      .where(filter)
-      .$if(healthInstitutionId !== undefined, (query) => query.where('hi.id', '=', healthInstitutionId as number))
-      .orderBy('hi.id')
-      .execute();
-    return rows.map((row): HealthInstitutionSummaryRecord => ({
+  async listHealthInstitutions(scope: InstitutionScope): Promise<HealthInstitutionSummaryRecord[]> {
+    const filter = institutionFilter(scope);
+    const rows = await this.queries.rows(
+      this.db,
+      `listHealthInstitutions:${filter.kind}`,
+      () =>
+        this.db
+          .selectFrom('health_institutions as hi')
+          .select((eb) => [
+            'hi.id',
+            'hi.name',
+            'hi.clinical_trial_id',
+            eb
+              .selectFrom('patients as p')
+              .innerJoin('users as u', 'u.id', 'p.user_id')
+              .select((inner) => inner.fn.countAll<number>().as('n'))
+              .whereRef('u.health_institution_id', '=', 'hi.id')
+              .as('nb_patients'),
+            eb
+              .selectFrom('investigators as i')
+              .innerJoin('users as u', 'u.id', 'i.user_id')
+              .select((inner) => inner.fn.countAll<number>().as('n'))
+              .whereRef('u.health_institution_id', '=', 'hi.id')
+              .as('nb_investigators'),
+          ])
+          .where(filter.filter)
+          .orderBy('hi.id'),
+      filter.values,
+    );
+    return rows.map((row) => ({
       id: row.id,
       name: row.name,
       clinicalTrialId: row.clinical_trial_id,
@@ -494,22 +602,24 @@ export class SqlStudyRepository implements StudyRepository {
     }));
   }
 
-  async listHealthInstitutions(scope: InstitutionScope): Promise<HealthInstitutionSummaryRecord[]> {
-    return this.institutionSummaries(institutionFilter(scope));
-  }
-
   async findHealthInstitution(
     scope: InstitutionScope,
     healthInstitutionId: number,
   ): Promise<HealthInstitutionDetailsRecord | null> {
-    const row = await this.db
-      .selectFrom('health_institutions as hi')
-      .innerJoin('clinical_trials as ct', 'ct.id', 'hi.clinical_trial_id')
-      .innerJoin('health_institution_groups as g', 'g.id', 'hi.health_institution_group_id')
-      .select(['hi.id', 'hi.name', 'hi.clinical_trial_id', 'ct.name as trial_name', 'g.name as group_name'])
-      .where(institutionFilter(scope))
-      .where('hi.id', '=', healthInstitutionId)
-      .executeTakeFirst();
+    const filter = institutionFilter(scope);
+    const row = await this.queries.first(
+      this.db,
+      `findHealthInstitution:${filter.kind}`,
+      () =>
+        this.db
+          .selectFrom('health_institutions as hi')
+          .innerJoin('clinical_trials as ct', 'ct.id', 'hi.clinical_trial_id')
+          .innerJoin('health_institution_groups as g', 'g.id', 'hi.health_institution_group_id')
+          .select(['hi.id', 'hi.name', 'hi.clinical_trial_id', 'ct.name as trial_name', 'g.name as group_name'])
+          .where(filter.filter)
+          .where('hi.id', '=', slot<number>('healthInstitutionId')),
+      { ...filter.values, healthInstitutionId },
+    );
     if (!row) return null;
     const inThisInstitution = { kind: 'institution', healthInstitutionId } as const;
     const investigators = await this.listInvestigators(inThisInstitution);
@@ -551,56 +661,70 @@ export class SqlStudyRepository implements StudyRepository {
   private async visitQuizzesOf(visitIds: number[]): Promise<Map<number, VisitQuizRecord[]>> {
     const byVisit = new Map<number, VisitQuizRecord[]>(visitIds.map((id) => [id, []]));
     if (visitIds.length === 0) return byVisit;
-    const rows = await this.selectVisitQuizzes(this.db)
-      .where(this.engine.inList('vq.visit_id', visitIds))
-      .orderBy('vq.visit_id')
-      .orderBy('vq.position')
-      .orderBy('vq.id')
-      .execute();
+    const rows = await this.queries.rows(
+      this.db,
+      'visitQuizzesOf',
+      () =>
+        this.selectVisitQuizzes(this.db)
+          .where(this.engine.inList('vq.visit_id', slot('ids')))
+          .orderBy('vq.visit_id')
+          .orderBy('vq.position')
+          .orderBy('vq.id'),
+      { ids: this.engine.listValue(visitIds) },
+    );
     for (const row of rows) byVisit.get(row.visit_id)?.push(toVisitQuiz(row));
     return byVisit;
   }
 
   async listVisits(scope: PatientScope, patientId: number): Promise<VisitRecord[] | null> {
-    const patient = await this.db
-      .selectFrom('patients as p')
-      .innerJoin('users as u', 'u.id', 'p.user_id')
-      .innerJoin('health_institutions as hi', 'hi.id', 'u.health_institution_id')
-      .select('p.id')
-      .where(patientFilter(scope))
-      .where('p.id', '=', patientId)
-      .executeTakeFirst();
+    const filter = patientFilter(scope);
+    const patient = await this.queries.first(
+      this.db,
+      `visiblePatient:${filter.kind}`,
+      () =>
+        this.db
+          .selectFrom('patients as p')
+          .innerJoin('users as u', 'u.id', 'p.user_id')
+          .innerJoin('health_institutions as hi', 'hi.id', 'u.health_institution_id')
+          .select('p.id')
+          .where(filter.filter)
+          .where('p.id', '=', slot<number>('patientId')),
+      { ...filter.values, patientId },
+    );
     if (!patient) return null;
-    return this.selectVisits({ patientId });
+    return this.selectVisits('patient', patientId);
   }
 
-  private async selectVisits(which: { patientId: number } | { visitId: number }): Promise<VisitRecord[]> {
-    const rows = await this.db
-      .selectFrom('visits as v')
-      .innerJoin('investigators as i', 'i.id', 'v.investigator_id')
-      .innerJoin('users as iu', 'iu.id', 'i.user_id')
-      .innerJoin('patients as p', 'p.id', 'v.patient_id')
-      .innerJoin('users as pu', 'pu.id', 'p.user_id')
-      .select([
-        'v.id',
-        'v.patient_id',
-        'v.date',
-        'v.status',
-        'v.visit_index',
-        'v.nb',
-        'iu.first_name as investigator_first_name',
-        'iu.last_name as investigator_last_name',
-        'v.investigator_id',
-        'pu.first_name as patient_first_name',
-        'pu.last_name as patient_last_name',
-      ])
-      .$if('patientId' in which, (query) =>
-        query.where('v.patient_id', '=', (which as { patientId: number }).patientId),
-      )
-      .$if('visitId' in which, (query) => query.where('v.id', '=', (which as { visitId: number }).visitId))
-      .orderBy('v.date')
-      .orderBy('v.id')
-      .execute();
+  /** The visits of one patient, or the one visit of an id. */
+  private async selectVisits(by: 'patient' | 'visit', id: number): Promise<VisitRecord[]> {
+    const rows = await this.queries.rows(
+      this.db,
+      `selectVisits:${by}`,
+      () =>
+        this.db
+          .selectFrom('visits as v')
+          .innerJoin('investigators as i', 'i.id', 'v.investigator_id')
+          .innerJoin('users as iu', 'iu.id', 'i.user_id')
+          .innerJoin('patients as p', 'p.id', 'v.patient_id')
+          .innerJoin('users as pu', 'pu.id', 'p.user_id')
+          .select([
+            'v.id',
+            'v.patient_id',
+            'v.date',
+            'v.status',
+            'v.visit_index',
+            'v.nb',
+            'iu.first_name as investigator_first_name',
+            'iu.last_name as investigator_last_name',
+            'v.investigator_id',
+            'pu.first_name as patient_first_name',
+            'pu.last_name as patient_last_name',
+          ])
+          .where(by === 'patient' ? 'v.patient_id' : 'v.id', '=', slot<number>('id'))
+          .orderBy('v.date')
+          .orderBy('v.id'),
+      { id },
+    );
     const quizzes = await this.visitQuizzesOf(rows.map((row) => row.id));
     return rows.map((row) => ({
       id: row.id,
@@ -620,49 +744,71 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   async findVisitQuiz(scope: PatientScope, visitId: number, quizId: number): Promise<VisitQuizRecord | null> {
-    const row = await this.selectVisitQuizzes(this.db)
-      .innerJoin('visits as v', 'v.id', 'vq.visit_id')
-      .innerJoin('patients as p', 'p.id', 'v.patient_id')
-      .innerJoin('users as u', 'u.id', 'p.user_id')
-      .innerJoin('health_institutions as hi', 'hi.id', 'u.health_institution_id')
-      .where(patientFilter(scope))
-      .where('vq.visit_id', '=', visitId)
-      .where('vq.quiz_id', '=', quizId)
-      .executeTakeFirst();
+    const filter = patientFilter(scope);
+    const row = await this.queries.first(
+      this.db,
+      `findVisitQuiz:${filter.kind}`,
+      () =>
+        this.selectVisitQuizzes(this.db)
+          .innerJoin('visits as v', 'v.id', 'vq.visit_id')
+          .innerJoin('patients as p', 'p.id', 'v.patient_id')
+          .innerJoin('users as u', 'u.id', 'p.user_id')
+          .innerJoin('health_institutions as hi', 'hi.id', 'u.health_institution_id')
+          .where(filter.filter)
+          .where('vq.visit_id', '=', slot<number>('visitId'))
+          .where('vq.quiz_id', '=', slot<number>('quizId')),
+      { ...filter.values, visitId, quizId },
+    );
     return row ? toVisitQuiz(row) : null;
   }
 
   async findQuiz(quizId: number): Promise<QuizRecord | null> {
-    const quiz = await this.db
-      .selectFrom('quizzes')
-      .select(['id', 'name', 'instructions', 'to_be_answered_by'])
-      .where('id', '=', quizId)
-      .executeTakeFirst();
+    const values = { quizId };
+    const quiz = await this.queries.first(
+      this.db,
+      'findQuiz',
+      () =>
+        this.db
+          .selectFrom('quizzes')
+          .select(['id', 'name', 'instructions', 'to_be_answered_by'])
+          .where('id', '=', slot<number>('quizId')),
+      values,
+    );
     if (!quiz) return null;
-    const questions = await this.db
-      .selectFrom('questions')
-      .select([
-        'id',
-        'title',
-        'text',
-        'free_answer_format',
-        'question_order',
-        'answer_type',
-        'value_range_min',
-        'value_range_max',
-      ])
-      .where('quiz_id', '=', quizId)
-      .orderBy('question_order')
-      .orderBy('id')
-      .execute();
-    const answers = await this.db
-      .selectFrom('predefined_answers as pa')
-      .innerJoin('questions as q', 'q.id', 'pa.question_id')
-      .select(['pa.id', 'pa.question_id', 'pa.text', 'pa.answer_order'])
-      .where('q.quiz_id', '=', quizId)
-      .orderBy('pa.answer_order')
-      .orderBy('pa.id')
-      .execute();
+    const questions = await this.queries.rows(
+      this.db,
+      'questionsOfQuiz',
+      () =>
+        this.db
+          .selectFrom('questions')
+          .select([
+            'id',
+            'title',
+            'text',
+            'free_answer_format',
+            'question_order',
+            'answer_type',
+            'value_range_min',
+            'value_range_max',
+          ])
+          .where('quiz_id', '=', slot<number>('quizId'))
+          .orderBy('question_order')
+          .orderBy('id'),
+      values,
+    );
+    const answers = await this.queries.rows(
+      this.db,
+      'predefinedAnswersOfQuiz',
+      () =>
+        this.db
+          .selectFrom('predefined_answers as pa')
+          .innerJoin('questions as q', 'q.id', 'pa.question_id')
+          .select(['pa.id', 'pa.question_id', 'pa.text', 'pa.answer_order'])
+          .where('q.quiz_id', '=', slot<number>('quizId'))
+          .orderBy('pa.answer_order')
+          .orderBy('pa.id'),
+      values,
+    );
     return {
       id: quiz.id,
       name: quiz.name,
@@ -690,43 +836,75 @@ export class SqlStudyRepository implements StudyRepository {
    */
   private async lockVisitOf(trx: Transaction<StudyTables>, visitQuizId: number): Promise<void> {
     if (!this.engine.locksRows) return;
-    await trx
-      .selectFrom('visits')
-      .select('id')
-      .where('id', '=', (eb) => eb.selectFrom('visit_quizzes').select('visit_id').where('id', '=', visitQuizId))
-      .forUpdate()
-      .execute();
+    await this.queries.rows(
+      trx,
+      'lockVisitOf',
+      () =>
+        trx
+          .selectFrom('visits')
+          .select('id')
+          .where('id', '=', (eb) =>
+            eb.selectFrom('visit_quizzes').select('visit_id').where('id', '=', slot<number>('visitQuizId')),
+          )
+          .forUpdate(),
+      { visitQuizId },
+    );
   }
 
   private async insertAnswerValues(trx: Transaction<StudyTables>, input: AnswersInput): Promise<void> {
-    await trx
-      .deleteFrom('answers')
-      .where('visit_quiz_id', '=', input.visitQuizId)
-      .where('question_id', '=', input.questionId)
-      .execute();
+    const where = { visitQuizId: input.visitQuizId, questionId: input.questionId };
+    await this.queries.rows(
+      trx,
+      'deleteAnswers',
+      () =>
+        trx
+          .deleteFrom('answers')
+          .where('visit_quiz_id', '=', slot<number>('visitQuizId'))
+          .where('question_id', '=', slot<number>('questionId')),
+      where,
+    );
     for (const value of input.values) {
-      await trx
-        .insertInto('answers')
-        .values({
-          visit_quiz_id: input.visitQuizId,
-          question_id: input.questionId,
-          free_text_value: value.kind === 'free-text' ? value.freeTextValue : null,
-          predefined_answer_id: value.kind === 'predefined' ? value.predefinedAnswerId : null,
+      await this.queries.rows(
+        trx,
+        'insertAnswer',
+        () =>
+          trx.insertInto('answers').values({
+            visit_quiz_id: slot<number>('visitQuizId'),
+            question_id: slot<number>('questionId'),
+            free_text_value: slot<string | null>('freeTextValue'),
+            predefined_answer_id: slot<number | null>('predefinedAnswerId'),
+            score: slot<number | null>('score'),
+            answered_by_user_id: slot<number>('answeredByUserId'),
+            answered_at: slot<string>('answeredAt'),
+          }),
+        {
+          ...where,
+          freeTextValue: value.kind === 'free-text' ? value.freeTextValue : null,
+          predefinedAnswerId: value.kind === 'predefined' ? value.predefinedAnswerId : null,
           score: value.kind === 'score' ? value.score : null,
-          answered_by_user_id: input.answeredByUserId,
-          answered_at: input.answeredAt,
-        })
-        .execute();
+          answeredByUserId: input.answeredByUserId,
+          answeredAt: input.answeredAt,
+        },
+      );
     }
-    await trx
-      .insertInto('answered_questions')
-      .values({ visit_quiz_id: input.visitQuizId, question_id: input.questionId, answered_at: input.answeredAt })
-      .onConflict((conflict) =>
-        conflict
-          .columns(['visit_quiz_id', 'question_id'])
-          .doUpdateSet((eb) => ({ answered_at: eb.ref('excluded.answered_at') })),
-      )
-      .execute();
+    await this.queries.rows(
+      trx,
+      'recordAnswered',
+      () =>
+        trx
+          .insertInto('answered_questions')
+          .values({
+            visit_quiz_id: slot<number>('visitQuizId'),
+            question_id: slot<number>('questionId'),
+            answered_at: slot<string>('answeredAt'),
+          })
+          .onConflict((conflict) =>
+            conflict
+              .columns(['visit_quiz_id', 'question_id'])
+              .doUpdateSet((eb) => ({ answered_at: eb.ref('excluded.answered_at') })),
+          ),
+      { ...where, answeredAt: input.answeredAt },
+    );
   }
 
   private async markAnswered(
@@ -735,11 +913,20 @@ export class SqlStudyRepository implements StudyRepository {
     questionId: number,
     answeredAt: string,
   ): Promise<void> {
-    await trx
-      .insertInto('answered_questions')
-      .values({ visit_quiz_id: visitQuizId, question_id: questionId, answered_at: answeredAt })
-      .onConflict((conflict) => conflict.columns(['visit_quiz_id', 'question_id']).doNothing())
-      .execute();
+    await this.queries.rows(
+      trx,
+      'markAnswered',
+      () =>
+        trx
+          .insertInto('answered_questions')
+          .values({
+            visit_quiz_id: slot<number>('visitQuizId'),
+            question_id: slot<number>('questionId'),
+            answered_at: slot<string>('answeredAt'),
+          })
+          .onConflict((conflict) => conflict.columns(['visit_quiz_id', 'question_id']).doNothing()),
+      { visitQuizId, questionId, answeredAt },
+    );
   }
 
   /** Applies the progress rules after `questionId` was recorded as answered, inside the caller's transaction. */
@@ -748,28 +935,44 @@ export class SqlStudyRepository implements StudyRepository {
     visitQuizId: number,
     questionId: number,
   ): Promise<QuizProgressRecord> {
-    const visitQuiz = await trx
-      .selectFrom('visit_quizzes')
-      .select(['visit_id', 'quiz_id', 'status', 'last_question_index'])
-      .where('id', '=', visitQuizId)
-      .executeTakeFirstOrThrow();
+    const visitQuiz = await this.queries.first(
+      trx,
+      'progressOfVisitQuiz',
+      () =>
+        trx
+          .selectFrom('visit_quizzes')
+          .select(['visit_id', 'quiz_id', 'status', 'last_question_index'])
+          .where('id', '=', slot<number>('visitQuizId')),
+      { visitQuizId },
+    );
+    if (!visitQuiz) throw new Error(`No visit questionnaire ${visitQuizId}`);
     const orderedQuestionIds = (
-      await trx
-        .selectFrom('questions')
-        .select('id')
-        .where('quiz_id', '=', visitQuiz.quiz_id)
-        .orderBy('question_order')
-        .orderBy('id')
-        .execute()
+      await this.queries.rows(
+        trx,
+        'questionIdsOfQuiz',
+        () =>
+          trx
+            .selectFrom('questions')
+            .select('id')
+            .where('quiz_id', '=', slot<number>('quizId'))
+            .orderBy('question_order')
+            .orderBy('id'),
+        { quizId: visitQuiz.quiz_id },
+      )
     ).map((row) => row.id);
     const answered = new Set(
       (
-        await trx
-          .selectFrom('answered_questions')
-          .select('question_id')
-          .where('visit_quiz_id', '=', visitQuizId)
-          .where('question_id', '<>', questionId)
-          .execute()
+        await this.queries.rows(
+          trx,
+          'otherAnsweredQuestions',
+          () =>
+            trx
+              .selectFrom('answered_questions')
+              .select('question_id')
+              .where('visit_quiz_id', '=', slot<number>('visitQuizId'))
+              .where('question_id', '<>', slot<number>('questionId')),
+          { visitQuizId, questionId },
+        )
       ).map((row) => row.question_id),
     );
     const progress = progressAfterAnswering(
@@ -778,21 +981,45 @@ export class SqlStudyRepository implements StudyRepository {
       answered,
       questionId,
     );
-    await trx
-      .updateTable('visit_quizzes')
-      .set({ status: progress.status, last_question_index: progress.lastQuestionIndex })
-      .where('id', '=', visitQuizId)
-      .execute();
-    const visit = await trx
-      .selectFrom('visits')
-      .select('status')
-      .where('id', '=', visitQuiz.visit_id)
-      .executeTakeFirstOrThrow();
-    const quizStatuses = (
-      await trx.selectFrom('visit_quizzes').select('status').where('visit_id', '=', visitQuiz.visit_id).execute()
-    ).map((row) => row.status);
-    const visitStatus = visitStatusAfter(visit.status, quizStatuses);
-    await trx.updateTable('visits').set({ status: visitStatus }).where('id', '=', visitQuiz.visit_id).execute();
+    await this.queries.rows(
+      trx,
+      'setQuizProgress',
+      () =>
+        trx
+          .updateTable('visit_quizzes')
+          .set({
+            status: slot<VisitableStatus>('status'),
+            last_question_index: slot<number | null>('lastQuestionIndex'),
+          })
+          .where('id', '=', slot<number>('visitQuizId')),
+      { visitQuizId, status: progress.status, lastQuestionIndex: progress.lastQuestionIndex },
+    );
+    // The visit's own status first, then its questionnaires' statuses, in one read.
+    const statuses = await this.queries.rows(
+      trx,
+      'statusesOfVisit',
+      () =>
+        trx
+          .selectFrom('visits as v')
+          .innerJoin('visit_quizzes as vq', 'vq.visit_id', 'v.id')
+          .select(['v.status as visit_status', 'vq.status'])
+          .where('v.id', '=', slot<number>('visitId')),
+      { visitId: visitQuiz.visit_id },
+    );
+    const visitStatus = visitStatusAfter(
+      statuses[0].visit_status,
+      statuses.map((row) => row.status),
+    );
+    await this.queries.rows(
+      trx,
+      'setVisitStatus',
+      () =>
+        trx
+          .updateTable('visits')
+          .set({ status: slot<VisitableStatus>('status') })
+          .where('id', '=', slot<number>('visitId')),
+      { visitId: visitQuiz.visit_id, status: visitStatus },
+    );
     return { ...progress, visitStatus };
   }
 
@@ -817,22 +1044,27 @@ export class SqlStudyRepository implements StudyRepository {
       if (input.isValidated) await this.lockVisitOf(trx, input.visitQuizId);
       // The unique key on questionnaire, question and recorded-at decides between two uploads of
       // one recording, even when they reach two instances at the same moment.
-      const inserted = await trx
-        .insertInto('voice_recordings')
-        .values({
-          visit_quiz_id: input.visitQuizId,
-          question_id: input.questionId,
-          recorded_at: input.recordedAt,
-          is_validated: asFlag(input.isValidated),
-          stored_file_name: input.storedFileName,
-          client_file_name: input.clientFileName,
-          size_bytes: input.sizeBytes,
-          uploaded_by_user_id: input.uploadedByUserId,
-          uploaded_at: input.uploadedAt,
-        })
-        .onConflict((conflict) => conflict.columns(['visit_quiz_id', 'question_id', 'recorded_at']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
+      const inserted = await this.queries.first(
+        trx,
+        'insertVoiceRecording',
+        () =>
+          trx
+            .insertInto('voice_recordings')
+            .values({
+              visit_quiz_id: slot<number>('visitQuizId'),
+              question_id: slot<number>('questionId'),
+              recorded_at: slot<string>('recordedAt'),
+              is_validated: slot<number>('isValidated'),
+              stored_file_name: slot<string>('storedFileName'),
+              client_file_name: slot<string>('clientFileName'),
+              size_bytes: slot<number>('sizeBytes'),
+              uploaded_by_user_id: slot<number>('uploadedByUserId'),
+              uploaded_at: slot<string>('uploadedAt'),
+            })
+            .onConflict((conflict) => conflict.columns(['visit_quiz_id', 'question_id', 'recorded_at']).doNothing())
+            .returning('id'),
+        { ...input, isValidated: asFlag(input.isValidated) },
+      );
       if (!inserted) return 'exists';
       if (input.isValidated) {
         await this.markAnswered(trx, input.visitQuizId, input.questionId, input.uploadedAt);
@@ -843,37 +1075,70 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   async hasVoiceRecording(visitQuizId: number, questionId: number, recordedAt: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('voice_recordings')
-      .select('id')
-      .where('visit_quiz_id', '=', visitQuizId)
-      .where('question_id', '=', questionId)
-      .where('recorded_at', '=', recordedAt)
-      .executeTakeFirst();
+    const row = await this.queries.first(
+      this.db,
+      'hasVoiceRecording',
+      () =>
+        this.db
+          .selectFrom('voice_recordings')
+          .select('id')
+          .where('visit_quiz_id', '=', slot<number>('visitQuizId'))
+          .where('question_id', '=', slot<number>('questionId'))
+          .where('recorded_at', '=', slot<string>('recordedAt')),
+      { visitQuizId, questionId, recordedAt },
+    );
     return row !== undefined;
   }
 
   async beginLoginAttempt(userName: string, attempt: { at: number; since: number; limit: number }): Promise<boolean> {
+    const values = { userName, ...attempt };
     return this.db.transaction().execute(async (trx) => {
       // Writing the name's guard row locks it until the end of the transaction: attempts for one
       // name, from any instance, are counted one after the other.
-      await trx
-        .insertInto('login_guards')
-        .values({ user_name: userName, last_attempt_at: attempt.at })
-        .onConflict((conflict) => conflict.column('user_name').doUpdateSet({ last_attempt_at: attempt.at }))
-        .execute();
-      await trx
-        .deleteFrom('login_failures')
-        .where('user_name', '=', userName)
-        .where('attempted_at', '<=', attempt.since)
-        .execute();
-      const counted = await trx
-        .selectFrom('login_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_name', '=', userName)
-        .executeTakeFirstOrThrow();
-      if (Number(counted.n) >= attempt.limit) return false;
-      await trx.insertInto('login_failures').values({ user_name: userName, attempted_at: attempt.at }).execute();
+      await this.queries.rows(
+        trx,
+        'guardLoginAttempts',
+        () =>
+          trx
+            .insertInto('login_guards')
+            .values({ user_name: slot<string>('userName'), last_attempt_at: slot<number>('at') })
+            .onConflict((conflict) =>
+              conflict
+                .column('user_name')
+                .doUpdateSet((eb) => ({ last_attempt_at: eb.ref('excluded.last_attempt_at') })),
+            ),
+        values,
+      );
+      await this.queries.rows(
+        trx,
+        'forgetOldFailures',
+        () =>
+          trx
+            .deleteFrom('login_failures')
+            .where('user_name', '=', slot<string>('userName'))
+            .where('attempted_at', '<=', slot<number>('since')),
+        values,
+      );
+      const counted = await this.queries.first(
+        trx,
+        'countFailures',
+        () =>
+          trx
+            .selectFrom('login_failures')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_name', '=', slot<string>('userName')),
+        values,
+      );
+      if (Number(counted?.n ?? 0) >= attempt.limit) return false;
+      await this.queries.rows(
+        trx,
+        'countFailure',
+        () =>
+          trx
+            .insertInto('login_failures')
+            .values({ user_name: slot<string>('userName'), attempted_at: slot<number>('at') }),
+        values,
+      );
       return true;
     });
   }
@@ -881,39 +1146,54 @@ export class SqlStudyRepository implements StudyRepository {
   async clearLoginFailures(userName: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       // Under the guard's lock, as the counting is; a guard row that is gone has no failures either.
-      const guard = await trx
-        .updateTable('login_guards')
-        .set((eb) => ({ last_attempt_at: eb.ref('last_attempt_at') }))
-        .where('user_name', '=', userName)
-        .returning('user_name')
-        .executeTakeFirst();
-      if (guard) await trx.deleteFrom('login_failures').where('user_name', '=', userName).execute();
+      const guard = await this.queries.first(
+        trx,
+        'holdLoginGuard',
+        () =>
+          trx
+            .updateTable('login_guards')
+            .set((eb) => ({ last_attempt_at: eb.ref('last_attempt_at') }))
+            .where('user_name', '=', slot<string>('userName'))
+            .returning('user_name'),
+        { userName },
+      );
+      if (!guard) return;
+      await this.queries.rows(
+        trx,
+        'clearFailures',
+        () => trx.deleteFrom('login_failures').where('user_name', '=', slot<string>('userName')),
+        { userName },
+      );
     });
   }
 
   async forgetLoginAttemptsBefore(before: number): Promise<void> {
     // Deleting a guard takes its failures with it; guards held by an attempt are skipped where the
     // engine can, so that a clean-up never waits on, nor deadlocks with, the logins it tidies after.
-    await this.db
-      .deleteFrom('login_guards')
-      .where('user_name', 'in', (eb) =>
-        eb
-          .selectFrom('login_guards')
-          .select('user_name')
-          .where('last_attempt_at', '<=', before)
-          .$if(this.engine.locksRows, (query) => query.forUpdate().skipLocked()),
-      )
-      .execute();
+    await this.queries.rows(
+      this.db,
+      'forgetLoginAttempts',
+      () =>
+        this.db.deleteFrom('login_guards').where('user_name', 'in', (eb) =>
+          eb
+            .selectFrom('login_guards')
+            .select('user_name')
+            .where('last_attempt_at', '<=', slot<number>('before'))
+            .$if(this.engine.locksRows, (query) => query.forUpdate().skipLocked()),
+        ),
+      { before },
+    );
   }
 
   async findTermsAndConditions(): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('terms_and_conditions')
-      .select('content')
-      .orderBy('published_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const row = await this.queries.first(this.db, 'findTermsAndConditions', () =>
+      this.db
+        .selectFrom('terms_and_conditions')
+        .select('content')
+        .orderBy('published_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1),
+    );
     return row?.content ?? null;
   }
 
@@ -922,21 +1202,27 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   async listAnswers(filter: { visitQuizId?: number } = {}): Promise<StoredAnswer[]> {
-    const rows = await this.db
-      .selectFrom('answers')
-      .select([
-        'id',
-        'visit_quiz_id',
-        'question_id',
-        'free_text_value',
-        'predefined_answer_id',
-        'score',
-        'answered_by_user_id',
-        'answered_at',
-      ])
-      .$if(filter.visitQuizId !== undefined, (query) => query.where('visit_quiz_id', '=', filter.visitQuizId as number))
-      .orderBy('id')
-      .execute();
+    const one = filter.visitQuizId !== undefined;
+    const rows = await this.queries.rows(
+      this.db,
+      `listAnswers:${one}`,
+      () =>
+        this.db
+          .selectFrom('answers')
+          .select([
+            'id',
+            'visit_quiz_id',
+            'question_id',
+            'free_text_value',
+            'predefined_answer_id',
+            'score',
+            'answered_by_user_id',
+            'answered_at',
+          ])
+          .$if(one, (query) => query.where('visit_quiz_id', '=', slot<number>('visitQuizId')))
+          .orderBy('id'),
+      { visitQuizId: filter.visitQuizId },
+    );
     return rows.map((row): StoredAnswer => {
       const common = {
         id: row.id,
@@ -954,12 +1240,18 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   async listVoiceRecordings(filter: { visitQuizId?: number } = {}): Promise<StoredVoiceRecording[]> {
-    const rows = await this.db
-      .selectFrom('voice_recordings')
-      .selectAll()
-      .$if(filter.visitQuizId !== undefined, (query) => query.where('visit_quiz_id', '=', filter.visitQuizId as number))
-      .orderBy('id')
-      .execute();
+    const one = filter.visitQuizId !== undefined;
+    const rows = await this.queries.rows(
+      this.db,
+      `listVoiceRecordings:${one}`,
+      () =>
+        this.db
+          .selectFrom('voice_recordings')
+          .selectAll()
+          .$if(one, (query) => query.where('visit_quiz_id', '=', slot<number>('visitQuizId')))
+          .orderBy('id'),
+      { visitQuizId: filter.visitQuizId },
+    );
     return rows.map((row) => ({
       id: row.id,
       visitQuizId: row.visit_quiz_id,
@@ -975,12 +1267,17 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   async findQuizProgress(visitQuizId: number): Promise<QuizProgressRecord | null> {
-    const row = await this.db
-      .selectFrom('visit_quizzes as vq')
-      .innerJoin('visits as v', 'v.id', 'vq.visit_id')
-      .select(['vq.status', 'vq.last_question_index', 'v.status as visit_status'])
-      .where('vq.id', '=', visitQuizId)
-      .executeTakeFirst();
+    const row = await this.queries.first(
+      this.db,
+      'findQuizProgress',
+      () =>
+        this.db
+          .selectFrom('visit_quizzes as vq')
+          .innerJoin('visits as v', 'v.id', 'vq.visit_id')
+          .select(['vq.status', 'vq.last_question_index', 'v.status as visit_status'])
+          .where('vq.id', '=', slot<number>('visitQuizId')),
+      { visitQuizId },
+    );
     return row
       ? { status: row.status, lastQuestionIndex: row.last_question_index, visitStatus: row.visit_status }
       : null;
@@ -1136,7 +1433,7 @@ export class SqlStudyRepository implements StudyRepository {
       }
       return id;
     });
-    return (await this.selectVisits({ visitId }))[0];
+    return (await this.selectVisits('visit', visitId))[0];
   }
 
   async saveAnswerDirectly(input: AnswersInput): Promise<void> {
