@@ -1247,7 +1247,19 @@ export class SqlStudyRepository implements StudyRepository {
       () =>
         this.db
           .selectFrom('voice_recordings')
-          .selectAll()
+          // Named columns, not *: a prepared statement keeps its columns when a later migration adds one.
+          .select([
+            'id',
+            'visit_quiz_id',
+            'question_id',
+            'recorded_at',
+            'is_validated',
+            'stored_file_name',
+            'client_file_name',
+            'size_bytes',
+            'uploaded_by_user_id',
+            'uploaded_at',
+          ])
           .$if(one, (query) => query.where('visit_quiz_id', '=', slot<number>('visitQuizId')))
           .orderBy('id'),
       { visitQuizId: filter.visitQuizId },
