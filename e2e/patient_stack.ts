@@ -12,10 +12,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import type { ReferenceServer } from '../scripts/reference_server.cjs';
-import { databaseFileName } from '../server/src/plugins/database';
 import { voiceRecordingsDir } from '../server/src/plugins/uploads';
-import { SqliteStudyRepository } from '../server/src/repository/sqlite/sqlite_study_repository';
-import type { StoredAnswer, StoredVoiceRecording } from '../server/src/repository/study_repository';
+import { openSqliteStudyRepository } from '../server/src/repository/open_repository';
+import type { StoredAnswer, StoredVoiceRecording, StudyRepository } from '../server/src/repository/study_repository';
 import { demoAccounts, demoPassword, launchChromium, referenceServerForRun } from './harness';
 
 export interface Viewport {
@@ -93,9 +92,9 @@ export async function startPatientStack(options: PatientStackOptions = {}): Prom
   const origin = server.origin;
   const appOrigin = webServer?.origin ?? origin;
   const browser = await launchChromium({ fakeMicrophone: true });
-  let repository: SqliteStudyRepository | null = null;
+  let repository: StudyRepository | null = null;
   // The server's own database, opened beside it (SQLite allows a second connection).
-  const study = () => (repository ??= new SqliteStudyRepository(path.join(dataDir, databaseFileName)));
+  const study = () => (repository ??= openSqliteStudyRepository(dataDir));
 
   return {
     origin,

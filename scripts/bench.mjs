@@ -8,9 +8,12 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = path.join(root, 'bench');
+// `npm run bench -- server` runs only the benchmarks whose file name starts with "server".
+const only = process.argv.slice(2);
 const benches = fs
   .readdirSync(benchDir)
   .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => only.length === 0 || only.some((prefix) => name.startsWith(prefix)))
   .sort();
 const wanted = process.argv.slice(2);
 const chosen = wanted.length === 0 ? benches : benches.filter((name) => wanted.some((start) => name.startsWith(start)));

@@ -21,7 +21,7 @@ function tempDir(): string {
 afterAll(() => tempDirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
 async function seededApp(dataDir: string, extra: Partial<ReturnType<typeof loadSettings>> = {}, stream?: PassThrough) {
-  const settings = { ...loadSettings({}), dataDir, ...extra };
+  const settings = { ...loadSettings({ SERVER_DATA_DIR: dataDir }), ...extra };
   const app = await buildApp({ settings, log: stream ? { stream } : false });
   if (await app.repository.isEmpty())
     await seedDemoData(app.repository, { password: settings.demoPassword, now: new Date() });

@@ -51,7 +51,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PATCH'] });
-  await app.register(databasePlugin, { dataDir: settings.dataDir });
+  await app.register(databasePlugin, {
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    recordingsDir: settings.recordingsDir,
+  });
   await app.register(authPlugin, {
     jwtSecret: settings.jwtSecret,
     tokenTtlSeconds: settings.tokenTtlSeconds,
@@ -65,7 +69,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(userRoutes);
       await api.register(trialRoutes);
       await api.register(visitRoutes);
-      await api.register(uploadRoutes, { uploadLimitBytes: settings.uploadLimitBytes });
+      await api.register(uploadRoutes, {
+        uploadLimitBytes: settings.uploadLimitBytes,
+        // Several instances on one database share their recordings folder, incoming/ included.
+        sharedWithOtherInstancesRequestTimeoutMs:
+          settings.databaseUrl === undefined ? undefined : settings.requestTimeoutMs,
+      });
     },
     { prefix: apiPrefix },
   );

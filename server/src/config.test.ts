@@ -8,6 +8,8 @@ it('gives the defaults on an empty environment', () => {
     host: '127.0.0.1',
     port: 8787,
     dataDir: path.resolve('.data'),
+    databaseUrl: undefined,
+    recordingsDir: path.resolve('.data', 'voice-recordings'),
     jwtSecret: undefined,
     tokenTtlSeconds: 12 * 60 * 60,
     uploadLimitBytes: 1024 * 1024 * 1024,
@@ -25,6 +27,8 @@ it('reads every setting from the environment', () => {
     HOST: '0.0.0.0',
     PORT: '9000',
     SERVER_DATA_DIR: '/tmp/orlenta-data',
+    DATABASE_URL: 'postgres://orlenta@db.example.test:5432/orlenta',
+    RECORDINGS_DIR: '/mnt/shared/recordings',
     JWT_SECRET: 's3cret',
     TOKEN_TTL_SECONDS: '60',
     UPLOAD_LIMIT_MB: '1.5',
@@ -38,6 +42,8 @@ it('reads every setting from the environment', () => {
     host: '0.0.0.0',
     port: 9000,
     dataDir: '/tmp/orlenta-data',
+    databaseUrl: 'postgres://orlenta@db.example.test:5432/orlenta',
+    recordingsDir: '/mnt/shared/recordings',
     jwtSecret: 's3cret',
     tokenTtlSeconds: 60,
     uploadLimitBytes: Math.floor(1.5 * 1024 * 1024),
@@ -65,6 +71,19 @@ it.each([
   ['UPLOAD_LIMIT_MB', '0'],
   ['IDLE_TIMEOUT_SECONDS', '0'],
   ['REQUEST_TIMEOUT_SECONDS', 'never'],
+  ['DATABASE_URL', 'mysql://orlenta@db.example.test/orlenta'],
 ])('refuses %s=%s', (key, value) => {
-  expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
+  expect(() => loadSettings({ [key]: value, JWT_SECRET: 's3cret' })).toThrow(SettingsError);
+});
+
+it('refuses a database address without a signing secret, which every instance must share', () => {
+  expect(() => loadSettings({ DATABASE_URL: 'postgresql://db.example.test/orlenta' })).toThrow(
+    /JWT_SECRET must be set when DATABASE_URL is/,
+  );
+});
+
+it('does not echo a refused database address, which may hold a password', () => {
+  expect(() => loadSettings({ DATABASE_URL: 'mysql://user:hunter2@db/orlenta', JWT_SECRET: 'x' })).toThrow(
+    expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+  );
 });

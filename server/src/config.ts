@@ -7,7 +7,11 @@ export type ServerSettings = {
   port: number;
   /** Database, signing secret and uploads; ./.data under the working directory by default. */
   dataDir: string;
-  /** When absent, a secret is generated on first start and kept in the data folder. */
+  /** A postgres:// address selects PostgreSQL; absent, the database is SQLite in the data folder. */
+  databaseUrl: string | undefined;
+  /** Uploaded recordings; a folder every instance mounts when several share one database. */
+  recordingsDir: string;
+  /** When absent (SQLite only), a secret is generated on first start and kept in the data folder. */
   jwtSecret: string | undefined;
   tokenTtlSeconds: number;
   uploadLimitBytes: number;
@@ -31,6 +35,10 @@ export class SettingsError extends Error {}
 export const slowLinkBytesPerSecond = 125_000;
 /** Added to the time the largest upload takes on that link: the connection's set-up, the answer, the fields. */
 const requestTimeoutMarginSeconds = 60;
+/** Where uploads go unless RECORDINGS_DIR says otherwise. */
+export function voiceRecordingsDir(dataDir: string): string {
+  return path.join(dataDir, 'voice-recordings');
+}
 
 function positiveNumber(env: Environment, key: string, fallback: number): number {
   const raw = env[key];
@@ -60,11 +68,26 @@ export function loadSettings(env: Environment = process.env): ServerSettings {
   // 1 GiB holds a 90-minute spoken answer: 2 channels x 44,100 Hz x 2 bytes = 176,400 bytes a second.
   const uploadLimitBytes = Math.floor(positiveNumber(env, 'UPLOAD_LIMIT_MB', 1024) * 1024 * 1024);
   const largestUploadSeconds = Math.ceil(uploadLimitBytes / slowLinkBytesPerSecond) + requestTimeoutMarginSeconds;
+  const dataDir = path.resolve(nonEmpty(env, 'SERVER_DATA_DIR') ?? '.data');
+  const databaseUrl = nonEmpty(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    // The address is not echoed: it may hold a password.
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  const jwtSecret = nonEmpty(env, 'JWT_SECRET');
+  if (databaseUrl !== undefined && jwtSecret === undefined) {
+    throw new SettingsError(
+      'JWT_SECRET must be set when DATABASE_URL is: every instance on one database must sign tokens with the same secret',
+    );
+  }
+  const recordingsDir = nonEmpty(env, 'RECORDINGS_DIR');
   return {
     host: nonEmpty(env, 'HOST') ?? '127.0.0.1',
     port,
-    dataDir: path.resolve(nonEmpty(env, 'SERVER_DATA_DIR') ?? '.data'),
-    jwtSecret: nonEmpty(env, 'JWT_SECRET'),
+    dataDir,
+    databaseUrl,
+    recordingsDir: recordingsDir === undefined ? voiceRecordingsDir(dataDir) : path.resolve(recordingsDir),
+    jwtSecret,
     tokenTtlSeconds: positiveNumber(env, 'TOKEN_TTL_SECONDS', 12 * 60 * 60),
     uploadLimitBytes,
     demoPassword: nonEmpty(env, 'DEMO_PASSWORD') ?? 'orlenta-demo',

@@ -1,18 +1,20 @@
 // Starts the server with the settings of the environment. With --seed, the demo study is loaded
 // first when the database is empty. Prints the address once listening.
 import { apiPrefix, buildApp } from './app';
-import { loadSettings } from './config';
+import { loadSettings, SettingsError } from './config';
 import { seedDemoData } from './seed/demo_data';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await buildApp({ settings, log: { level: process.env.LOG_LEVEL ?? 'info' } });
+  // The database address is not printed: it may hold a password.
+  const where = settings.databaseUrl === undefined ? settings.dataDir : 'the PostgreSQL database of DATABASE_URL';
   if (process.argv.includes('--seed')) {
     if (await app.repository.isEmpty()) {
       await seedDemoData(app.repository, { password: settings.demoPassword, now: new Date() });
-      console.log(`Demo data loaded into ${settings.dataDir} (accounts *@demo.test, password from DEMO_PASSWORD)`);
+      console.log(`Demo data loaded into ${where} (accounts *@demo.test, password from DEMO_PASSWORD)`);
     } else {
-      console.log(`The database in ${settings.dataDir} already holds data; demo data not loaded`);
+      console.log(`The database in ${where} already holds data; demo data not loaded`);
     }
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -28,6 +30,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // A wrong setting is told in one line; anything else with its stack.
+  console.error(error instanceof SettingsError ? `Orlenta server not started: ${error.message}` : error);
   process.exit(1);
 });

@@ -80,6 +80,28 @@ describe('login limit', () => {
     expect((await login(other, testApp.demoPassword)).statusCode).toBe(200);
   });
 
+  it('checks no more than five of twenty parallel wrong attempts, and refuses the others before hashing', async () => {
+    now = new Date('2030-03-12T08:00:00Z');
+    const user = demoAccounts.finished;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => login(user, 'wrong')));
+    const codes = answers.map((response) => response.json().code);
+    expect(codes.filter((code) => code === 'NO_ACCOUNT_FOUND')).toHaveLength(5);
+    expect(codes.filter((code) => code === 'TOO_MANY_LOGIN_ATTEMPTS')).toHaveLength(15);
+    expect((await login(user, testApp.demoPassword)).statusCode).toBe(429);
+  });
+
+  it('lets a right password in while wrong ones are being checked, below the limit', async () => {
+    now = new Date('2030-03-13T08:00:00Z');
+    const user = demoAccounts.finished;
+    const answers = await Promise.all([
+      login(user, 'wrong'),
+      login(user, 'wrong'),
+      login(user, testApp.demoPassword),
+      login(user, 'wrong'),
+    ]);
+    expect(answers.map((response) => response.statusCode).sort()).toEqual([200, 401, 401, 401]);
+  });
+
   it('locks unknown user names too, so that guessing costs the same', async () => {
     now = new Date('2030-03-07T08:00:00Z');
     for (let attempt = 0; attempt < 5; attempt += 1) await login('ghost@demo.test', 'wrong');

@@ -63,7 +63,7 @@ export const loginRoutes = definePlugin<NoOptions>(
   { name: 'login-routes', shared: false, dependencies: ['auth'] },
   async (plainApp) => {
     const app = plainApp as TypedApp;
-    const limiter = new LoginLimiter(app.clock);
+    const limiter = new LoginLimiter(app.repository, app.clock);
     // Unknown users are checked against this hash so that they cost the same scrypt as known ones.
     const decoyHash = await hashPassword(`decoy-${Math.random()}`);
 
@@ -72,16 +72,15 @@ export const loginRoutes = definePlugin<NoOptions>(
       { schema: { body: LoginBody, response: { 200: TokenBody, '4xx': ErrorBody } } },
       async (request) => {
         const userName = normalisedUserName(request.body.username);
-        if (limiter.isLocked(userName)) {
+        if (!(await limiter.beginAttempt(userName))) {
           throw new ApiError(429, 'TOO_MANY_LOGIN_ATTEMPTS', 'Too many failed logins; try again later');
         }
         const account = userName === '' ? null : await app.repository.findAccountByEmail(userName);
         const passwordMatches = await verifyPassword(request.body.password, account?.passwordHash ?? decoyHash);
         if (!account || account.passwordHash === null || !passwordMatches) {
-          limiter.recordFailure(userName);
           throw new ApiError(401, 'NO_ACCOUNT_FOUND', 'No account matches these credentials');
         }
-        limiter.reset(userName);
+        await limiter.reset(userName);
         return { access: await app.tokens.issue(account.id) };
       },
     );

@@ -1,28 +1,30 @@
-// Opens the study database in the data folder (created and migrated on start) and shares the
-// repository with every other plugin; the database closes with the server.
-import fs from 'node:fs';
-import path from 'node:path';
-
+// Opens the study database (PostgreSQL when a database address is set, otherwise SQLite in the data
+// folder), migrated on start, and shares the repository and the recordings folder with every other
+// plugin; the database closes with the server.
 import { definePlugin } from '../plugin';
-import { SqliteStudyRepository } from '../repository/sqlite/sqlite_study_repository';
+import { openStudyRepository } from '../repository/open_repository';
 import type { StudyRepository } from '../repository/study_repository';
+
+export { databaseFileName } from '../repository/open_repository';
 
 declare module 'fastify' {
   interface FastifyInstance {
     repository: StudyRepository;
     dataDir: string;
+    /** Where uploaded recordings are kept: a folder that every instance on one database shares. */
+    recordingsDir: string;
   }
 }
 
-export const databaseFileName = 'orlenta.sqlite';
+export type DatabaseOptions = { databaseUrl: string | undefined; dataDir: string; recordingsDir: string };
 
-export const databasePlugin = definePlugin<{ dataDir: string }>(
+export const databasePlugin = definePlugin<DatabaseOptions>(
   { name: 'database', shared: true },
   async (app, options) => {
-    fs.mkdirSync(options.dataDir, { recursive: true });
-    const repository = new SqliteStudyRepository(path.join(options.dataDir, databaseFileName));
+    const repository = await openStudyRepository(options);
     app.decorate('repository', repository);
     app.decorate('dataDir', options.dataDir);
+    app.decorate('recordingsDir', options.recordingsDir);
     app.addHook('onClose', async () => repository.close());
   },
 );

@@ -1,13 +1,14 @@
 // Voice uploads: stored under a server-made name with their metadata, refused when already stored,
 // too large, about an unknown question, or for a questionnaire that is not the caller's.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from '../app';
 import { loadSettings } from '../config';
 import { addOutsideStudy, multipartBody, voiceUpload } from '../test_fixtures';
 import { createTestApp, demoAccounts, type DemoData, type TestApp } from '../testing';
-import { voiceRecordingsDir } from './uploads';
+import { clearAbandonedIncoming, voiceRecordingsDir } from './uploads';
 
 const uploadLimitBytes = 4096;
 let testApp: TestApp;
@@ -344,11 +345,34 @@ it('empties incoming/ at start-up, where a crash mid-upload left partial files, 
   fs.mkdirSync(path.join(incoming, 'nested'));
   fs.writeFileSync(path.join(incoming, 'nested', 'other.wav'), 'RIFF');
 
-  const restarted = await buildApp({ settings: { ...loadSettings({}), dataDir: testApp.dataDir } });
+  const restarted = await buildApp({
+    settings: { ...loadSettings({}), dataDir: testApp.dataDir, recordingsDir: voiceRecordingsDir(testApp.dataDir) },
+  });
   try {
     expect(incomingFiles()).toEqual([]);
     expect(filesOnDisk()).toEqual(stored);
   } finally {
     await restarted.close();
+  }
+});
+
+it('leaves the uploads that other instances may still be receiving in a shared incoming/ folder', () => {
+  const incoming = fs.mkdtempSync(path.join(os.tmpdir(), 'incoming-'));
+  const now = Date.now();
+  const requestTimeoutMs = 60_000;
+  const write = (name: string, ageMs: number) => {
+    fs.writeFileSync(path.join(incoming, name), 'RIFF');
+    const at = new Date(now - ageMs);
+    fs.utimesSync(path.join(incoming, name), at, at);
+  };
+  write('abandoned.wav', requestTimeoutMs + 1_000);
+  write('arriving.wav', 1_000);
+  try {
+    clearAbandonedIncoming(incoming, requestTimeoutMs, now);
+    expect(fs.readdirSync(incoming)).toEqual(['arriving.wav']);
+    clearAbandonedIncoming(incoming, undefined, now);
+    expect(fs.readdirSync(incoming)).toEqual([]);
+  } finally {
+    fs.rmSync(incoming, { recursive: true, force: true });
   }
 });

@@ -1,6 +1,7 @@
 // Voice recordings uploaded as multipart requests. The file is streamed to disk under a name the
 // server makes (the client's file name is kept as metadata only), then recorded with its question,
-// recorded-at and validation flag; a recording already stored for the same three is refused.
+// recorded-at and validation flag; a recording already stored for the same three is refused, by the
+// database's unique key when two uploads of it arrive at once (on one instance or on two).
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,9 +17,7 @@ import { localTimestamp } from '../time';
 import type { TypedApp } from '../typed_app';
 import { assertAnsweringParty, visibleVisitQuiz, voiceQuestionOf } from './visit_quiz_access';
 
-export function voiceRecordingsDir(dataDir: string): string {
-  return path.join(dataDir, 'voice-recordings');
-}
+export { voiceRecordingsDir } from '../config';
 
 const recordedAtPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:?\d{2})?$/;
 /**
@@ -95,16 +94,45 @@ function readFields(fields: UploadFields): { questionId: number; isValidated: bo
   return { questionId, isValidated: fields.is_validated === 'true', recordedAt: fields.recorded_at as string };
 }
 
-export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
+export interface UploadRoutesOptions {
+  readonly uploadLimitBytes: number;
+  /**
+   * Set when other instances may be writing into the same incoming/ folder (a shared
+   * RECORDINGS_DIR): the longest a request may take, after which no upload can still be arriving.
+   */
+  readonly sharedWithOtherInstancesRequestTimeoutMs?: number;
+}
+
+/**
+ * Only uploads in progress are ever in incoming/: what a crash left there was never accepted, and
+ * goes before the server listens. A folder that other instances share may hold their uploads in
+ * progress; those can be no older than the request time-out, so only older files go.
+ */
+export function clearAbandonedIncoming(
+  incomingDir: string,
+  sharedRequestTimeoutMs: number | undefined,
+  now = Date.now(),
+): void {
+  if (sharedRequestTimeoutMs === undefined) {
+    fs.rmSync(incomingDir, { recursive: true, force: true });
+  } else if (fs.existsSync(incomingDir)) {
+    for (const entry of fs.readdirSync(incomingDir)) {
+      const entryPath = path.join(incomingDir, entry);
+      if (now - fs.statSync(entryPath).mtimeMs > sharedRequestTimeoutMs) {
+        fs.rmSync(entryPath, { recursive: true, force: true });
+      }
+    }
+  }
+  fs.mkdirSync(incomingDir, { recursive: true });
+}
+
+export const uploadRoutes = definePlugin<UploadRoutesOptions>(
   { name: 'upload-routes', shared: false, dependencies: ['auth'] },
   async (plainApp, options) => {
     const app = plainApp as TypedApp;
-    const finalDir = voiceRecordingsDir(app.dataDir);
+    const finalDir = app.recordingsDir;
     const incomingDir = path.join(finalDir, 'incoming');
-    // Only uploads in progress are ever in incoming/: what a crash left there was never accepted, and
-    // goes before the server listens.
-    fs.rmSync(incomingDir, { recursive: true, force: true });
-    fs.mkdirSync(incomingDir, { recursive: true });
+    clearAbandonedIncoming(incomingDir, options.sharedWithOtherInstancesRequestTimeoutMs);
 
     await app.register(multipart, {
       limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -172,19 +200,27 @@ export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
           }
           if (!file) throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'The recording file is missing');
           const read = await checkFields();
+          // The complete file takes its place before its row is written, and only the committed row
+          // names it: no instance finds a file that is partial, nor a row whose file is missing.
           const finalPath = path.join(finalDir, storedFileName);
           fs.renameSync(incomingPath, finalPath);
-          const outcome = await app.repository.saveVoiceRecording({
-            visitQuizId: visitQuiz.id,
-            questionId: read.questionId,
-            recordedAt: read.recordedAt,
-            isValidated: read.isValidated,
-            storedFileName,
-            clientFileName: file.clientFileName,
-            sizeBytes: file.sizeBytes,
-            uploadedByUserId: request.viewer.userId,
-            uploadedAt: localTimestamp(app.clock()),
-          });
+          let outcome: 'created' | 'exists';
+          try {
+            outcome = await app.repository.saveVoiceRecording({
+              visitQuizId: visitQuiz.id,
+              questionId: read.questionId,
+              recordedAt: read.recordedAt,
+              isValidated: read.isValidated,
+              storedFileName,
+              clientFileName: file.clientFileName,
+              sizeBytes: file.sizeBytes,
+              uploadedByUserId: request.viewer.userId,
+              uploadedAt: localTimestamp(app.clock()),
+            });
+          } catch (error) {
+            fs.rmSync(finalPath, { force: true });
+            throw error;
+          }
           if (outcome === 'exists') {
             fs.rmSync(finalPath, { force: true });
             throw new ApiError(400, 'RECORD_EXISTS', 'This recording was already uploaded');

@@ -1,7 +1,8 @@
 // The storage port of the server: every read and write the routes need, with the access scopes of
-// domain/access applied inside the queries. All SQL lives in an implementation of this interface, so a
-// second database dialect is a second implementation and the routes stay as they are.
+// domain/access applied inside the queries, and the state that instances sharing one database must
+// share (the login-failure counter, the upload bookkeeping). All SQL lives behind this interface.
 import type { InstitutionScope, InvestigatorScope, PatientScope, Viewer } from '../domain/access';
+import type { LoginAttempt, LoginAttemptStore } from '../domain/login_limiter';
 import type {
   AccessType,
   AnswerType,
@@ -207,8 +208,8 @@ export type NewVisit = {
 
 export type PasswordHasher = (password: string) => Promise<string>;
 
-export interface StudyRepository {
-  readonly dialect: string;
+export interface StudyRepository extends LoginAttemptStore {
+  readonly dialect: 'sqlite' | 'postgres';
   close(): Promise<void>;
   /** True when no user exists yet: the demo data go only into an empty database. */
   isEmpty(): Promise<boolean>;
@@ -252,6 +253,17 @@ export interface StudyRepository {
   /** 'exists' when a recording with the same questionnaire, question and recorded-at is already stored. */
   saveVoiceRecording(input: VoiceRecordingInput): Promise<'created' | 'exists'>;
   hasVoiceRecording(visitQuizId: number, questionId: number, recordedAt: string): Promise<boolean>;
+
+  /**
+   * Counts an attempt for the user name as a failure and says true, or says false when `limit`
+   * failures already fall after `since`. Attempts for one name are counted one at a time, across
+   * every instance on the database.
+   */
+  beginLoginAttempt(userName: string, attempt: LoginAttempt): Promise<boolean>;
+  /** A successful login: the name's failures are forgotten. */
+  clearLoginFailures(userName: string): Promise<void>;
+  /** Forgets names whose last attempt is older than `before`, with their failures. */
+  forgetLoginAttemptsBefore(before: number): Promise<void>;
 
   findTermsAndConditions(): Promise<string | null>;
   saveTermsAndConditions(html: string, publishedAt: string): Promise<void>;

@@ -148,6 +148,24 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    description: 'login attempts counted in the database, and e-mail lookups without regard to case',
+    sql: `
+      CREATE TABLE login_guards (
+        user_name TEXT PRIMARY KEY,
+        last_attempt_at INTEGER NOT NULL
+      );
+      CREATE INDEX login_guards_by_last_attempt ON login_guards(last_attempt_at);
+      CREATE TABLE login_failures (
+        id INTEGER PRIMARY KEY,
+        user_name TEXT NOT NULL REFERENCES login_guards(user_name) ON DELETE CASCADE,
+        attempted_at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_by_user_name ON login_failures(user_name, attempted_at);
+      CREATE INDEX users_by_lower_email ON users(lower(email));
+    `,
+  },
 ];
 
 /** Brings the database to the latest version, each migration in its own transaction. */

@@ -1,0 +1,105 @@
+// The tables of the study database as the query layer sees them, the same on SQLite and PostgreSQL.
+// Flags are 0/1 integers and date-times are local ISO 8601 texts on both engines, so one set of
+// queries reads both; identifiers are 64-bit integers read as safe JavaScript numbers.
+import type { Generated, Kysely } from 'kysely';
+
+import type {
+  AccessType,
+  AnswerType,
+  AnsweringParty,
+  FreeAnswerFormat,
+  PatientTrialStatus,
+  VisitableStatus,
+} from '../domain/vocabulary';
+
+type Id = Generated<number>;
+
+export interface StudyTables {
+  health_institution_groups: { id: Id; name: string };
+  clinical_trials: { id: Id; name: string; health_institution_group_id: number };
+  health_institutions: { id: Id; name: string; health_institution_group_id: number; clinical_trial_id: number };
+  users: {
+    id: Id;
+    email: string;
+    password_hash: string | null;
+    first_name: string | null;
+    last_name: string | null;
+    access_type: AccessType;
+    health_institution_id: number;
+    is_disabled: Generated<number>;
+    must_change_password: Generated<number>;
+    push_token: string | null;
+  };
+  investigators: { id: Id; user_id: number };
+  patients: {
+    id: Id;
+    user_id: number;
+    identifier: string;
+    birth_date: string | null;
+    status: PatientTrialStatus;
+    main_investigator_id: number;
+    secondary_investigator_id: number | null;
+  };
+  patient_external_identifiers: { id: Id; patient_id: number; identifier_name: string; identifier: string };
+  quizzes: { id: Id; name: string; instructions: string; to_be_answered_by: AnsweringParty };
+  questions: {
+    id: Id;
+    quiz_id: number;
+    title: string;
+    text: string;
+    free_answer_format: FreeAnswerFormat | null;
+    question_order: number;
+    answer_type: AnswerType;
+    value_range_min: number | null;
+    value_range_max: number | null;
+  };
+  predefined_answers: { id: Id; question_id: number; text: string; answer_order: number };
+  visits: {
+    id: Id;
+    patient_id: number;
+    investigator_id: number;
+    date: string;
+    status: VisitableStatus;
+    visit_index: number | null;
+    nb: number | null;
+  };
+  visit_quizzes: {
+    id: Id;
+    visit_id: number;
+    quiz_id: number;
+    position: number;
+    status: VisitableStatus;
+    last_question_index: number | null;
+  };
+  answered_questions: { visit_quiz_id: number; question_id: number; answered_at: string };
+  answers: {
+    id: Id;
+    visit_quiz_id: number;
+    question_id: number;
+    free_text_value: string | null;
+    predefined_answer_id: number | null;
+    score: number | null;
+    answered_by_user_id: number;
+    answered_at: string;
+  };
+  voice_recordings: {
+    id: Id;
+    visit_quiz_id: number;
+    question_id: number;
+    recorded_at: string;
+    is_validated: number;
+    stored_file_name: string;
+    client_file_name: string;
+    size_bytes: number;
+    uploaded_by_user_id: number;
+    uploaded_at: string;
+  };
+  terms_and_conditions: { id: Id; content: string; published_at: string };
+  /** One row per user name tried: attempts for one name lock it, so that they are counted one at a time. */
+  login_guards: { user_name: string; last_attempt_at: number };
+  /** Attempts counted as failures (milliseconds since the epoch); a success clears its name's rows. */
+  login_failures: { id: Id; user_name: string; attempted_at: number };
+}
+
+/** An open database and the one way to close it. */
+export type OpenedDatabase = { db: Kysely<StudyTables>; close(): Promise<void> };
