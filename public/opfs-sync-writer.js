@@ -20,7 +20,10 @@ function openFile(id) {
 async function handle(request) {
   switch (request.op) {
     case 'ping':
-      return 'pong';
+      // Whether this browser's workers can write that storage at all.
+      return typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype
+        ? 'ready'
+        : 'unable';
     case 'open': {
       const access = await (await fileHandle(request.segments)).createSyncAccessHandle();
       await access.truncate(0);

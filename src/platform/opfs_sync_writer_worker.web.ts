@@ -51,7 +51,7 @@ export class OpfsSyncWriterWorker {
     const worker = new OpfsSyncWriterWorker(new Worker(url));
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await Promise.race([
+      const answer = await Promise.race([
         worker._request({ op: 'ping' }),
         new Promise((_, reject) => {
           timer = setTimeout(
@@ -60,6 +60,7 @@ export class OpfsSyncWriterWorker {
           );
         }),
       ]);
+      if (answer !== 'ready') throw new FileSystemException('The worker has no synchronous access handles');
     } catch (error) {
       worker._worker.terminate();
       throw error;

@@ -51,7 +51,6 @@ function webStorageFeatures(): WebStorageFeatures {
   return {
     originPrivateFileSystem: typeof storage?.getDirectory === 'function',
     createWritable: fileHandle !== undefined && 'createWritable' in fileHandle,
-    syncAccessHandle: fileHandle !== undefined && 'createSyncAccessHandle' in fileHandle,
     dedicatedWorker: typeof Worker === 'function',
     indexedDb: typeof indexedDB !== 'undefined' && indexedDB !== null,
   };

@@ -3,7 +3,6 @@ import { webFileStoreCandidates, type WebStorageFeatures } from './web_file_stor
 const everything: WebStorageFeatures = {
   originPrivateFileSystem: true,
   createWritable: true,
-  syncAccessHandle: true,
   dedicatedWorker: true,
   indexedDb: true,
 };
@@ -16,15 +15,11 @@ describe('webFileStoreCandidates', () => {
       { createWritable: false },
       ['opfs-sync-access-worker', 'indexeddb'],
     ],
-    [
-      'sync access handles but no worker to use them in',
-      { createWritable: false, dedicatedWorker: false },
-      ['indexeddb'],
-    ],
+    ['no worker to use sync access handles in', { createWritable: false, dedicatedWorker: false }, ['indexeddb']],
     ['file handle methods without the storage itself', { originPrivateFileSystem: false }, ['indexeddb']],
     [
       'no Origin Private File System (WebKitGTK)',
-      { originPrivateFileSystem: false, createWritable: false, syncAccessHandle: false },
+      { originPrivateFileSystem: false, createWritable: false },
       ['indexeddb'],
     ],
     ['no storage at all', { originPrivateFileSystem: false, indexedDb: false }, []],

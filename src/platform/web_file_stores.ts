@@ -37,8 +37,6 @@ export interface WebStorageFeatures {
   readonly originPrivateFileSystem: boolean;
   /** `FileSystemFileHandle.prototype.createWritable` */
   readonly createWritable: boolean;
-  /** `FileSystemFileHandle.prototype.createSyncAccessHandle` (usable in dedicated workers only) */
-  readonly syncAccessHandle: boolean;
   readonly dedicatedWorker: boolean;
   readonly indexedDb: boolean;
 }
@@ -46,9 +44,8 @@ export interface WebStorageFeatures {
 export function webFileStoreCandidates(features: WebStorageFeatures): WebFileStoreKind[] {
   const candidates: WebFileStoreKind[] = [];
   if (features.originPrivateFileSystem && features.createWritable) candidates.push('opfs-writable');
-  if (features.originPrivateFileSystem && features.syncAccessHandle && features.dedicatedWorker) {
-    candidates.push('opfs-sync-access-worker');
-  }
+  // Sync access handles exist only inside dedicated workers: the worker itself says whether it has them.
+  if (features.originPrivateFileSystem && features.dedicatedWorker) candidates.push('opfs-sync-access-worker');
   if (features.indexedDb) candidates.push('indexeddb');
   return candidates;
 }
