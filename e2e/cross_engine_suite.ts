@@ -150,6 +150,40 @@ function crossEngineTests(launch: () => Promise<Engine>): void {
     expect(await page.pathname()).toBe('/login');
   });
 
+  it('links a manifest to install the app from, with its name, colours, display and icons', async () => {
+    await page.goto(`${server.appOrigin}/`);
+    await page.waitFor(testId(loginKeys.username));
+    const installable = await page.driver.evaluate(async () => {
+      const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null;
+      if (link === null) return null;
+      const manifest = await (await fetch(link.href)).json();
+      const icons: { src: string; sizes: string; type: string }[] = manifest.icons;
+      const served = await Promise.all(
+        icons.map(async (icon) => {
+          const response = await fetch(new URL(icon.src, link.href));
+          return `${icon.sizes} ${response.status} ${response.headers.get('content-type')}`;
+        }),
+      );
+      return {
+        ...manifest,
+        icons: served,
+        themeColorMeta: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      };
+    }, null);
+    expect(installable).toMatchObject({
+      name: 'Orlenta',
+      short_name: 'Orlenta',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: '#06837E',
+      background_color: '#F4EEE1',
+      themeColorMeta: '#06837E',
+    });
+    expect(installable.icons).toEqual(
+      expect.arrayContaining(['any 200 image/svg+xml', '192x192 200 image/png', '512x512 200 image/png']),
+    );
+  });
+
   it('logs the patient in and keeps the session over a reload', async () => {
     await logIn(page, server.appOrigin, demoAccounts.patient);
     await page.waitFor(testId('patient-access-home-page-body'));

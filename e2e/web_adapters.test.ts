@@ -329,6 +329,15 @@ describe.each([['opfs-writable'], ['opfs-sync-access-worker'], ['indexeddb']] as
       const context = await browser.newContext();
       await context.grantPermissions(['microphone'], { origin });
       await context.addInitScript(hideForStore[storeKind]);
+      // Counts the requests for persistent storage, which come before the first recording is written.
+      await context.addInitScript(`
+        window.persistRequests = [];
+        const persist = StorageManager.prototype.persist;
+        StorageManager.prototype.persist = function () {
+          window.persistRequests.push(performance.now());
+          return persist.call(this);
+        };
+      `);
       page = await context.newPage();
       await page.goto(origin);
     });
@@ -384,7 +393,9 @@ describe.each([['opfs-writable'], ['opfs-sync-access-worker'], ['indexeddb']] as
         const name = 'voice-recording_12_5_44_2024-05-02T14:03:07.123456.wav';
         const path = o.joinPath(folder, name);
         const recorder = new o.PlatformAudioRecorder();
+        const persistRequestsBefore = (window as any).persistRequests.length;
         await recorder.start(path, o.voiceAnswerRecordingSettings);
+        const persistRequestsAtStart = (window as any).persistRequests.length;
         await new Promise((done) => setTimeout(done, 1200));
         const stoppedPath: string | null = await recorder.stop();
         const bytes = new Uint8Array(await (await files.openForUpload(path)).arrayBuffer());
@@ -399,7 +410,11 @@ describe.each([['opfs-writable'], ['opfs-sync-access-worker'], ['indexeddb']] as
         );
         const size: number = await files.size(path);
         await files.delete(path);
+        await recorder.start(o.joinPath(folder, 'second.wav'), o.voiceAnswerRecordingSettings);
+        await recorder.stop();
+        await files.delete(o.joinPath(folder, 'second.wav'));
         return {
+          persistRequests: [persistRequestsBefore, persistRequestsAtStart, (window as any).persistRequests.length],
           stoppedIsPath: stoppedPath === path,
           header: Array.from(bytes.subarray(0, 44)),
           bytes: Array.from(bytes),
@@ -411,6 +426,8 @@ describe.each([['opfs-writable'], ['opfs-sync-access-worker'], ['indexeddb']] as
       }, `${origin}/upload`);
 
       expect(recorded).toMatchObject({ stoppedIsPath: true, status: 201, existsAfterDelete: false });
+      // Asked once, by the first start, and not again.
+      expect(recorded.persistRequests).toEqual([0, 1, 1]);
       const header = readWavHeader(Uint8Array.from(recorded.header));
       expect(header).toMatchObject({ audioFormat: 1, channels: 2, sampleRate: 44100, bitsPerSample: 16 });
       expect(header.dataLength).toBeGreaterThan(0);
