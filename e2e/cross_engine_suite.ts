@@ -123,6 +123,8 @@ function crossEngineTests(launch: () => Promise<Engine>): void {
   let engine: Engine;
   let server: StudyServer;
   let page: EnginePage;
+  // What each test started, stopped after it in reverse order: a test that failed to start stops only what it started.
+  let started: (() => Promise<void>)[] = [];
 
   beforeAll(async () => {
     engine = await launch();
@@ -135,13 +137,18 @@ function crossEngineTests(launch: () => Promise<Engine>): void {
   beforeEach(async () => {
     const test = expect.getState().currentTestName ?? '';
     // The offline test stops the server under a loaded page: the app is then served apart from it.
-    server = await startStudyServer({ appApartFromServer: test.includes('server is stopped') });
-    page = new EnginePage(await engine.newDriver());
+    const studyServer = await startStudyServer({ appApartFromServer: test.includes('server is stopped') });
+    started.push(() => studyServer.stop());
+    server = studyServer;
+    const driver = await engine.newDriver();
+    started.push(() => driver.close());
+    page = new EnginePage(driver);
   });
 
   afterEach(async () => {
-    await page?.driver.close();
-    await server?.stop();
+    const stops = started.reverse();
+    started = [];
+    for (const stop of stops) await stop();
   });
 
   it('refuses a wrong password in a snack bar and stays on the login screen', async () => {

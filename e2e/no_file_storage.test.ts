@@ -17,7 +17,8 @@ const noFileDatabase = `
 `;
 
 let stack: PatientStack;
-let page: Page;
+/** The page of the running test, closed after it. */
+let opened: Page | undefined;
 let pageErrors: string[];
 
 beforeAll(async () => {
@@ -28,28 +29,32 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function openPage(initScript: string): Promise<void> {
-  page = await stack.newPage();
+async function openPage(initScript: string): Promise<Page> {
+  const page = await stack.newPage();
+  opened = page;
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   await page.addInitScript(initScript);
+  return page;
 }
 
 afterEach(async () => {
-  await screenshot(page, `no file storage ${expect.getState().currentTestName ?? ''}`);
-  await page.context().close();
+  if (opened === undefined) return;
+  await screenshot(opened, `no file storage ${expect.getState().currentTestName ?? ''}`);
+  await opened.context().close();
+  opened = undefined;
 });
 
 describe('a browser that can keep no recording file', () => {
   it('still starts at the login screen when it offers no storage at all', async () => {
-    await openPage(noOriginPrivateFileSystem + noIndexedDb);
+    const page = await openPage(noOriginPrivateFileSystem + noIndexedDb);
     await page.goto(`${stack.appOrigin}/`);
     await page.getByTestId(loginKeys.username).waitFor();
     expect(pageErrors).toEqual([]);
   });
 
   it('says on a voice question that recording is not available, with no record button', async () => {
-    await openPage(noOriginPrivateFileSystem + noFileDatabase);
+    const page = await openPage(noOriginPrivateFileSystem + noFileDatabase);
     const { visitId, quizId } = await visitToDoWith(stack.origin, 'Questionnaire complet');
     await logIn(page, stack.appOrigin, demoAccounts.patient);
     await page.getByText('Bonjour,').waitFor();

@@ -97,7 +97,16 @@ export async function startStudyServer(options: PatientStackOptions = {}): Promi
   const webServer = options.appApartFromServer ? await serveWebBuild(webRoot) : null;
   // The server reads its allowed origins from its environment, which the child process inherits.
   if (webServer !== null) process.env.CORS_ORIGINS = webServer.origin;
-  let server: ReferenceServer | null = await serverForRun.start();
+  let server: ReferenceServer | null;
+  try {
+    server = await serverForRun.start();
+  } catch (error) {
+    // Nothing of a stack that could not start is left open (the test run would not end).
+    await webServer?.close();
+    if (webServer !== null) delete process.env.CORS_ORIGINS;
+    serverForRun.remove();
+    throw error;
+  }
   const origin = server.origin;
   const appOrigin = webServer?.origin ?? origin;
   let repository: SqliteStudyRepository | null = null;
