@@ -384,6 +384,54 @@ describe.each([['opfs-writable'], ['opfs-sync-access-worker'], ['indexeddb']] as
       });
     });
 
+    it('appends, overwrites across chunks, empties an existing file when made again, and refuses what it cannot do', async () => {
+      const result = await page.evaluate(async () => {
+        const o = (window as any).orlenta;
+        const store = await o.webFileStore();
+        const files = new o.PlatformFileSystem();
+        const folder = o.joinPath(await files.documentsDirectory(), 'store-check');
+        await files.createDirectory(folder);
+        const path = o.joinPath(folder, 'bytes.bin');
+        const bytes = (text: string) => new TextEncoder().encode(text);
+        const read = async () => (await files.openForUpload(path)).text();
+        const caught = (promise: Promise<unknown>) =>
+          promise.then(
+            () => 'no error',
+            (error: Error & { typeName?: string }) => error.typeName ?? error.name,
+          );
+
+        const writer = await store.createFile(path);
+        for (const chunk of ['abc', 'def', 'gh']) await writer.append(bytes(chunk));
+        await writer.overwrite(2, bytes('XYZW'));
+        const overwriteBeyondEnd = await caught(writer.overwrite(6, bytes('123')));
+        await writer.close();
+        const written = await read();
+        const size = await files.size(path);
+
+        const again = await store.createFile(path);
+        await again.append(bytes('new'));
+        await again.close();
+        const rewritten = await read();
+
+        return {
+          written,
+          size,
+          overwriteBeyondEnd,
+          rewritten,
+          inMissingFolder: await caught(store.createFile(o.joinPath(folder, 'absent', 'x.bin'))),
+          fileAsFolder: await caught(files.createDirectory(o.joinPath(path, 'below'))),
+        };
+      });
+      expect(result).toEqual({
+        written: 'abXYZWgh',
+        size: 8,
+        overwriteBeyondEnd: 'RangeError',
+        rewritten: 'new',
+        inMissingFolder: 'FileSystemException',
+        fileAsFolder: 'FileSystemException',
+      });
+    });
+
     it('records a WAV file with audio that the HTTP port uploads whole, and deletes it', async () => {
       const recorded = await page.evaluate(async (uploadUrl) => {
         const o = (window as any).orlenta;

@@ -8,7 +8,7 @@
 import { parentOf, segmentsOf } from './file_system';
 import { asFileSystemException } from './origin_private_file_system.web';
 import { FileSystemException } from './platform_exceptions';
-import type { WebFileStore, WebFileWriter } from './web_file_stores';
+import { checkWithinWritten, type WebFileStore, type WebFileWriter } from './web_file_stores';
 
 const databaseName = 'orlenta_files';
 const databaseVersion = 1;
@@ -94,9 +94,16 @@ class IndexedDbFileStore implements WebFileStore {
       stores[chunksStore].delete(chunkRange(key));
       stores[filesStore].put({ size: 0, chunkCount: 0 } satisfies FileRecord, key);
     });
+    let end = 0;
     return {
-      append: (bytes) => this._append(key, bytes),
-      overwrite: (position, bytes) => this._overwrite(key, position, bytes),
+      append: async (bytes) => {
+        await this._append(key, bytes);
+        end += bytes.length;
+      },
+      overwrite: async (position, bytes) => {
+        checkWithinWritten(position, bytes, end);
+        await this._overwrite(key, position, bytes);
+      },
       // Each append is already stored: there is nothing left to finish.
       close: async () => undefined,
       abort: async () => undefined,
@@ -119,9 +126,6 @@ class IndexedDbFileStore implements WebFileStore {
   private _overwrite(key: string, position: number, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     return this._transaction(key, [filesStore, chunksStore], 'readwrite', async (stores) => {
       const file = await this._existingFile(stores[filesStore], key);
-      if (position < 0 || position + bytes.length > file.size) {
-        throw new RangeError('An overwrite must stay within what was written');
-      }
       let chunkStart = 0;
       for (let index = 0; index < file.chunkCount && chunkStart < position + bytes.length; index++) {
         const chunk = new Uint8Array((await requested(stores[chunksStore].get([key, index]))) as ArrayBuffer);

@@ -14,7 +14,7 @@ import {
   opfsRoot,
 } from './origin_private_file_system.web';
 import { OpfsSyncWriterWorker } from './opfs_sync_writer_worker.web';
-import type { WebFileStore, WebFileStoreKind, WebFileWriter } from './web_file_stores';
+import { checkWithinWritten, type WebFileStore, type WebFileStoreKind, type WebFileWriter } from './web_file_stores';
 
 type OpfsKind = Exclude<WebFileStoreKind, 'indexeddb'>;
 
@@ -83,11 +83,10 @@ async function openWritable(handle: FileSystemFileHandle, path: string): Promise
         await file.write({ type: 'write', position: end, data: bytes });
         end += bytes.length;
       }),
-    overwrite: (position, bytes) =>
-      guarded(async () => {
-        if (position + bytes.length > end) throw new RangeError('An overwrite must stay within what was written');
-        await file.write({ type: 'write', position, data: bytes });
-      }),
+    overwrite: async (position, bytes) => {
+      checkWithinWritten(position, bytes, end);
+      await guarded(() => file.write({ type: 'write', position, data: bytes }));
+    },
     close: () => guarded(() => file.close()),
     abort: () => guarded(() => file.abort()),
   };

@@ -7,7 +7,7 @@
  */
 import { segmentsOf } from './file_system';
 import { FileSystemException } from './platform_exceptions';
-import type { WebFileWriter } from './web_file_stores';
+import { checkWithinWritten, type WebFileWriter } from './web_file_stores';
 
 /** Where the web build serves the worker (copied from public/ at export). */
 export const opfsSyncWriterWorkerUrl = '/opfs-sync-writer.js';
@@ -80,7 +80,7 @@ export class OpfsSyncWriterWorker {
         end += bytes.length;
       },
       overwrite: async (position, bytes) => {
-        if (position + bytes.length > end) throw new RangeError('An overwrite must stay within what was written');
+        checkWithinWritten(position, bytes, end);
         await this._request({ op: 'write', file, at: position, bytes });
       },
       close: async () => {

@@ -32,6 +32,13 @@ export interface WebFileStore {
   createFile(path: string): Promise<WebFileWriter>;
 }
 
+/** An overwrite past what was written is a programming error of the caller, the same in every store. */
+export function checkWithinWritten(position: number, bytes: Uint8Array, end: number): void {
+  if (!Number.isInteger(position) || position < 0 || position + bytes.length > end) {
+    throw new RangeError(`An overwrite of ${bytes.length} bytes at ${position} goes past the ${end} bytes written`);
+  }
+}
+
 export interface WebStorageFeatures {
   /** `navigator.storage.getDirectory` */
   readonly originPrivateFileSystem: boolean;
