@@ -15,8 +15,15 @@ import { parseMultipartForm, type FormPart } from '../test/support/multipart_for
 import { launchChromium } from './harness';
 import { readWavHeader } from '../src/platform/wav_format';
 import { opfsSyncWriterWorkerUrl } from '../src/platform/opfs_sync_writer_worker.web';
+import { pcmCaptureWorkletUrl } from '../src/platform/pcm_capture_worklet.web';
 
-const opfsSyncWriterWorker = readFileSync(resolve(__dirname, '../public', opfsSyncWriterWorkerUrl.slice(1)), 'utf8');
+/** The scripts that the web build serves from public/ and the adapters load by address. */
+const publicScripts = new Map(
+  [opfsSyncWriterWorkerUrl, pcmCaptureWorkletUrl].map((url) => [
+    url,
+    readFileSync(resolve(__dirname, '../public', url.slice(1)), 'utf8'),
+  ]),
+);
 
 /**
  * Scripts run before the page's own, each leaving the browser without what a better store needs,
@@ -99,8 +106,8 @@ describe('web adapters in Chromium', () => {
           response.writeHead(201, { 'content-type': 'application/json' }).end('{"id":1}');
         } else if (request.url === '/bundle.js') {
           response.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
-        } else if (request.url === opfsSyncWriterWorkerUrl) {
-          response.writeHead(200, { 'content-type': 'text/javascript' }).end(opfsSyncWriterWorker);
+        } else if (publicScripts.has(request.url ?? '')) {
+          response.writeHead(200, { 'content-type': 'text/javascript' }).end(publicScripts.get(request.url ?? ''));
         } else {
           response
             .writeHead(200, { 'content-type': 'text/html' })
@@ -314,8 +321,8 @@ describe.each([['opfs-writable'], ['opfs-sync-access-worker'], ['indexeddb']] as
             response.writeHead(201, { 'content-type': 'application/json' }).end('{"id":1}');
           } else if (request.url === '/bundle.js') {
             response.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
-          } else if (request.url === opfsSyncWriterWorkerUrl) {
-            response.writeHead(200, { 'content-type': 'text/javascript' }).end(opfsSyncWriterWorker);
+          } else if (publicScripts.has(request.url ?? '')) {
+            response.writeHead(200, { 'content-type': 'text/javascript' }).end(publicScripts.get(request.url ?? ''));
           } else {
             response
               .writeHead(200, { 'content-type': 'text/html' })
@@ -514,6 +521,8 @@ describe('Chromium without any storage, or without running audio', () => {
     rmSync(bundleFolder, { recursive: true, force: true });
     server = http.createServer((request, response) => {
       if (request.url === '/bundle.js') response.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
+      else if (publicScripts.has(request.url ?? ''))
+        response.writeHead(200, { 'content-type': 'text/javascript' }).end(publicScripts.get(request.url ?? ''));
       else
         response
           .writeHead(200, { 'content-type': 'text/html' })

@@ -10,7 +10,7 @@
 import { debugPrint } from '../lib/debug_log';
 import { AudioRecorder, RecorderBusyError, UnsupportedRecordingError, type RecordingSettings } from './audio_recorder';
 import { FileSystemException } from './platform_exceptions';
-import { pcmCaptureProcessorName, pcmCaptureWorkletSource, type PcmCaptureOptions } from './pcm_capture_worklet.web';
+import { pcmCaptureProcessorName, pcmCaptureWorkletUrl, type PcmCaptureOptions } from './pcm_capture_worklet.web';
 import { interleaveToPcm16, wavHeader, type PcmFormat } from './wav_format';
 import { webFileStore } from './web_file_store.web';
 import type { WebFileStore, WebFileWriter } from './web_file_stores';
@@ -248,12 +248,7 @@ async function discard(store: WebFileStore, file: WebFileWriter, path: string): 
 }
 
 async function loadCaptureProcessor(context: AudioContext): Promise<void> {
-  const url = URL.createObjectURL(new Blob([pcmCaptureWorkletSource], { type: 'text/javascript' }));
-  try {
-    await context.audioWorklet.addModule(url);
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+  await context.audioWorklet.addModule(pcmCaptureWorkletUrl);
 }
 
 async function microphonePermissionState(): Promise<PermissionState | undefined> {
