@@ -16,7 +16,10 @@ module.exports = {
         '\\.env$': '<rootDir>/scripts/jest_env_transformer.js',
         '\\.[cm]?[jt]sx?$': [
           'babel-jest',
-          { caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true } },
+          {
+            caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true },
+            plugins: [require.resolve('./scripts/jest_dynamic_import_plugin.js')],
+          },
         ],
       },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
@@ -28,9 +31,23 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/setup/ui.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/ui_waits.ts', '<rootDir>/test/setup/ui_lazy_screens.ts'],
+      // As in the bundle (metro.config.js): the toolkit's icons are drawn as SVG, not with the icon font.
+      moduleNameMapper: {
+        '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+          '<rootDir>/src/2_application/core/shared/svg_icon.tsx',
+      },
       transform: {
         '\\.env$': '<rootDir>/scripts/jest_env_transformer.js',
         '\\.svg$': '<rootDir>/scripts/jest_svg_transformer.js',
+        // The preset's own transform, with `import()` run as in the Node project.
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            caller: { name: 'metro', bundler: 'metro', platform: 'ios' },
+            plugins: [require.resolve('./scripts/jest_dynamic_import_plugin.js')],
+          },
+        ],
       },
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|@siteed/.*|${esmPackages}))`,

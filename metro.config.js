@@ -1,4 +1,5 @@
-// SVG image assets are components (react-native-svg-transformer); the environment asset is bundled as text.
+// SVG image assets are components (react-native-svg-transformer); the environment asset is bundled as text;
+// the web fonts are woff2 assets.
 // A build for another server (a second demo, the browser tests) names its own environment file in
 // ORLENTA_ENV_FILE, a .env file inside the project; the committed env/production.env is left as it is.
 const path = require('node:path');
@@ -6,20 +7,26 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.transformer.babelTransformerPath = require.resolve('./scripts/metro_transformer.js');
-config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
+config.resolver.assetExts = [...config.resolver.assetExts.filter((ext) => ext !== 'svg'), 'woff2'];
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg', 'env'];
 
+// The toolkit's controls take their icons from the icon-font module, under either of two names; the
+// program draws them as SVG instead, so neither the font nor its glyph map is bundled.
+const iconFontModules = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const svgIconModule = path.join(__dirname, 'src', '2_application', 'core', 'shared', 'svg_icon.tsx');
+
 const environmentOverride = process.env.ORLENTA_ENV_FILE;
-if (environmentOverride) {
-  const committed = path.join(__dirname, 'env', 'production.env');
-  const replacement = path.resolve(environmentOverride);
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    const resolution = context.resolveRequest(context, moduleName, platform);
-    if (resolution.type === 'sourceFile' && resolution.filePath === committed) {
-      return { type: 'sourceFile', filePath: replacement };
-    }
-    return resolution;
-  };
-}
+const committed = path.join(__dirname, 'env', 'production.env');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (iconFontModules.has(moduleName)) return { type: 'sourceFile', filePath: svgIconModule };
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (environmentOverride && resolution.type === 'sourceFile' && resolution.filePath === committed) {
+    return { type: 'sourceFile', filePath: path.resolve(environmentOverride) };
+  }
+  return resolution;
+};
 
 module.exports = config;

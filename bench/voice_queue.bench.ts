@@ -3,14 +3,29 @@
  * the deleter running beside it, as in the app) against the reference server on 127.0.0.1, and the
  * same files sent by a plain loop of `fetch` calls, in alternating runs of one process. It prints
  * the uploader's throughput as a ratio of the plain loop's, and the time one save of the queues
- * takes at several queue lengths. BENCH_ROUNDS sets the number of rounds (3).
+ * takes at several queue lengths. Each figure is given for three stores under the queues: the
+ * in-memory twin, and the app's encrypted store (AES-GCM sealing of every value) over files on
+ * disk with @noble/ciphers, as on a phone, and over one-step record storage with WebCrypto, as in
+ * the browser (IndexedDB itself is not there in Node). BENCH_ROUNDS sets the number of rounds (3).
  */
+import { webcrypto } from 'node:crypto';
 import fs from 'node:fs';
+import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { VoiceRecordingMetadata } from '../src/1_domain/entities/voice_recording/voice_recording_metadata';
 import { setDebugSink } from '../src/lib/debug_log';
+import {
+  EncryptedSecureStore,
+  type SealedRecordStorage,
+  type StoredRecords,
+} from '../src/platform/encrypted_secure_store';
+import { FileRecordStorage, type RecordDirectory } from '../src/platform/file_record_storage';
+import { NobleAesGcm } from '../src/platform/noble_aes_gcm';
+import type { SecureStore } from '../src/platform/secure_store';
+import { WebCryptoAesGcm } from '../src/platform/web_crypto_aes_gcm';
 import { InMemoryFileSystem } from '../test/fakes/in_memory_file_system';
 import { InMemorySecureStore } from '../test/fakes/in_memory_secure_store';
 import { voiceRecordingStack } from '../test/support/voice_recording_stack';
@@ -26,6 +41,87 @@ const sizes = [
 ];
 
 setDebugSink(() => undefined);
+
+/** A directory on this machine's disk, as the phone's documents directory holds the store's files. */
+class DiskRecordDirectory implements RecordDirectory {
+  constructor(private readonly _path: string) {}
+
+  async readFile(name: string): Promise<Uint8Array | null> {
+    try {
+      return new Uint8Array(await readFile(path.join(this._path, name)));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    return writeFile(path.join(this._path, name), bytes);
+  }
+
+  replaceFile(source: string, target: string): Promise<void> {
+    return rename(path.join(this._path, source), path.join(this._path, target));
+  }
+
+  removeFile(name: string): Promise<void> {
+    return rm(path.join(this._path, name), { force: true });
+  }
+}
+
+/** Records replaced in one step, as an IndexedDB transaction replaces them. */
+class OneStepRecordStorage implements SealedRecordStorage {
+  private readonly _records = new Map<string, Uint8Array>();
+
+  async read(key: string): Promise<StoredRecords> {
+    return { record: this._records.get(key) ?? null, unfinished: null };
+  }
+
+  async write(key: string, record: Uint8Array): Promise<void> {
+    this._records.set(key, record);
+  }
+
+  async remove(key: string): Promise<void> {
+    this._records.delete(key);
+  }
+}
+
+const storeFolders: string[] = [];
+const randomBytes = (count: number) => webcrypto.getRandomValues(new Uint8Array(count));
+
+/** The stores the queues are measured over, each made with its first entries written. */
+const storeKinds: { label: string; make(entries: Record<string, string>): Promise<SecureStore> }[] = [
+  { label: 'in-memory store', make: async (entries) => new InMemorySecureStore(entries) },
+  {
+    label: 'encrypted store, files (phone)',
+    async make(entries) {
+      const folder = await mkdtemp(path.join(os.tmpdir(), 'orlenta-bench-store-'));
+      storeFolders.push(folder);
+      const key = randomBytes(32);
+      return filled(
+        new EncryptedSecureStore(
+          async () => new NobleAesGcm(key, randomBytes),
+          new FileRecordStorage(new DiskRecordDirectory(folder)),
+        ),
+        entries,
+      );
+    },
+  },
+  {
+    label: 'encrypted store, WebCrypto (browser)',
+    async make(entries) {
+      const key = await WebCryptoAesGcm.generateKey();
+      return filled(
+        new EncryptedSecureStore(async () => new WebCryptoAesGcm(key), new OneStepRecordStorage()),
+        entries,
+      );
+    },
+  },
+];
+
+async function filled(store: SecureStore, entries: Record<string, string>): Promise<SecureStore> {
+  for (const [key, value] of Object.entries(entries)) await store.write(key, value);
+  return store;
+}
 
 let stamp = Date.UTC(2032, 0, 1);
 /** A recorded-at text never used before in this run, so that the server never refuses one as a duplicate. */
@@ -85,9 +181,9 @@ async function main(): Promise<void> {
       return performance.now() - start;
     }
 
-    async function uploader(count: number, bytes: number): Promise<number> {
+    async function uploader(count: number, bytes: number, kind: (typeof storeKinds)[number]): Promise<number> {
       const { files, records } = await recordings(count, bytes);
-      const store = new InMemorySecureStore({
+      const store = await kind.make({
         jwt_token: token,
         [uploadKey]: JSON.stringify(records.map((record) => record.toJson())),
       });
@@ -106,55 +202,61 @@ async function main(): Promise<void> {
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     console.log(`Voice queue benchmark (reference server on 127.0.0.1, ${rounds} alternating rounds, medians)`);
     for (const { label, count, bytes } of sizes) {
-      const plain: number[] = [];
-      const queued: number[] = [];
-      // Who goes first changes each round, so that neither gains from a warmer process.
-      for (let round = 0; round < rounds; round++) {
-        const order = round % 2 === 0 ? [plain, queued] : [queued, plain];
-        for (const results of order) {
-          results.push(await (results === plain ? plainLoop : uploader)(count, bytes));
-          clearServerFiles();
+      for (const kind of storeKinds) {
+        const plain: number[] = [];
+        const queued: number[] = [];
+        // Who goes first changes each round, so that neither gains from a warmer process.
+        for (let round = 0; round < rounds; round++) {
+          const order = round % 2 === 0 ? [plain, queued] : [queued, plain];
+          for (const results of order) {
+            results.push(await (results === plain ? plainLoop(count, bytes) : uploader(count, bytes, kind)));
+            clearServerFiles();
+          }
         }
+        const megabytes = (count * bytes) / (1024 * 1024);
+        const plainRate = megabytes / (median(plain) / 1000);
+        const queuedRate = megabytes / (median(queued) / 1000);
+        console.log(
+          `  ${label}, ${kind.label}: plain fetch loop ${plainRate.toFixed(1)} MB/s, uploader ${queuedRate.toFixed(1)} MB/s, ` +
+            `ratio ${(queuedRate / plainRate).toFixed(2)}`,
+        );
       }
-      const megabytes = (count * bytes) / (1024 * 1024);
-      const plainRate = megabytes / (median(plain) / 1000);
-      const queuedRate = megabytes / (median(queued) / 1000);
-      console.log(
-        `  ${label}: plain fetch loop ${plainRate.toFixed(1)} MB/s, uploader ${queuedRate.toFixed(1)} MB/s, ` +
-          `ratio ${(queuedRate / plainRate).toFixed(2)}`,
-      );
     }
 
     console.log('  Time per save of the upload queue (text built, written to the store, notification sent):');
-    for (const length of [10, 100, 1000]) {
-      const records = Array.from(
-        { length },
-        () =>
-          new VoiceRecordingMetadata({
-            ...location,
-            recordedAt: nextRecordedAt(),
-            voiceFilePath: `${folder}/x.wav`,
-            isValidated: true,
-          }),
-      );
-      const store = new InMemorySecureStore({ [uploadKey]: JSON.stringify(records.map((record) => record.toJson())) });
-      const stack = await voiceRecordingStack({
-        apiUri: server.apiUri,
-        secureStore: store,
-        files: new InMemoryFileSystem(),
-      });
-      const saves = 500;
-      const start = performance.now();
-      for (let i = 0; i < saves; i++) stack.manager.moveFirstFromUploadQueueToLastInUploadQueue();
-      await stack.manager.whenSaved();
-      const perSave = (performance.now() - start) / saves;
-      const textKilobytes = (store.entries.get(uploadKey) as string).length / 1024;
-      console.log(
-        `    queue length ${length}: ${(perSave * 1000).toFixed(0)} µs per save (${textKilobytes.toFixed(0)} KB of text)`,
-      );
+    for (const kind of storeKinds) {
+      for (const length of [10, 100, 1000]) {
+        const records = Array.from(
+          { length },
+          () =>
+            new VoiceRecordingMetadata({
+              ...location,
+              recordedAt: nextRecordedAt(),
+              voiceFilePath: `${folder}/x.wav`,
+              isValidated: true,
+            }),
+        );
+        const text = JSON.stringify(records.map((record) => record.toJson()));
+        const store = await kind.make({ [uploadKey]: text });
+        const stack = await voiceRecordingStack({
+          apiUri: server.apiUri,
+          secureStore: store,
+          files: new InMemoryFileSystem(),
+        });
+        const saves = 500;
+        const start = performance.now();
+        for (let i = 0; i < saves; i++) stack.manager.moveFirstFromUploadQueueToLastInUploadQueue();
+        await stack.manager.whenSaved();
+        const perSave = (performance.now() - start) / saves;
+        console.log(
+          `    ${kind.label}, queue length ${length}: ${(perSave * 1000).toFixed(0)} µs per save ` +
+            `(${(text.length / 1024).toFixed(0)} KB of text)`,
+        );
+      }
     }
   } finally {
     await server.close();
+    for (const storeFolder of storeFolders) fs.rmSync(storeFolder, { recursive: true, force: true });
   }
 }
 

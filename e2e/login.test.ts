@@ -3,6 +3,7 @@
 // browser storage gives away.
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './accessibility';
 import { demoAccounts, followInAppLink, logIn, screenshot, startBrowserStack, type BrowserStack } from './harness';
 
 let stack: BrowserStack;
@@ -34,7 +35,11 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await screenshot(page, expect.getState().currentTestName ?? 'unnamed');
-  await page.context().close();
+  try {
+    await expectAccessible(page, expect.getState().currentTestName ?? 'login');
+  } finally {
+    await page.context().close();
+  }
 });
 
 const shownPaths = () => page.evaluate(() => (window as unknown as { shownPaths: string[] }).shownPaths);

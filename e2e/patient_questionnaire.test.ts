@@ -3,6 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { readWavHeader } from '../src/platform/wav_format';
+import { expectAccessible } from './accessibility';
 import { demoAccounts, logIn, screenshot } from './harness';
 import {
   demoPatientVisits,
@@ -41,6 +42,7 @@ async function capture(step: string): Promise<void> {
   shot += 1;
   const test = expect.getState().currentTestName ?? 'patient';
   await screenshot(page, `patient ${test.slice(0, 60)} ${String(shot).padStart(2, '0')} ${step}`);
+  await expectAccessible(page, `patient ${step}`);
 }
 
 function button(name: string | RegExp): Locator {

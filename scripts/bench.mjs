@@ -1,5 +1,6 @@
 // Runs every benchmark under bench/ (TypeScript, through tsx), one after the other, each in its own
-// process so that one's memory and timers do not weigh on the next.
+// process so that one's memory and timers do not weigh on the next. Names given after `--` choose
+// some of them by the start of their file name (`npm run bench -- web` runs web.bench.ts only).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,9 +12,15 @@ const benches = fs
   .readdirSync(benchDir)
   .filter((name) => name.endsWith('.bench.ts'))
   .sort();
+const wanted = process.argv.slice(2);
+const chosen = wanted.length === 0 ? benches : benches.filter((name) => wanted.some((start) => name.startsWith(start)));
+if (chosen.length === 0) {
+  console.error(`No benchmark under bench/ starts with ${wanted.join(' or ')}`);
+  process.exit(1);
+}
 
 let failed = false;
-for (const name of benches) {
+for (const name of chosen) {
   const run = spawnSync(
     process.execPath,
     [

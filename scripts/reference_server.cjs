@@ -40,10 +40,20 @@ function forward(stream, output) {
 /**
  * Settings: host, port, dataDir, demoPassword, webRoot (each passed to the server as HOST, PORT,
  * SERVER_DATA_DIR, DEMO_PASSWORD, WEB_ROOT), seed (loads the demo study into an empty database),
- * output ('inherit' to show the server's log, 'ignore', or the descriptor of a log file).
+ * output ('inherit' to show the server's log, 'ignore', or the descriptor of a log file), env (further
+ * settings of the server's environment).
  */
-async function startReferenceServer({ host, port, dataDir, demoPassword, webRoot, seed, output = 'inherit' }) {
-  const env = { ...process.env, HOST: host, PORT: String(port), SERVER_DATA_DIR: dataDir };
+async function startReferenceServer({
+  host,
+  port,
+  dataDir,
+  demoPassword,
+  webRoot,
+  seed,
+  output = 'inherit',
+  env: extraEnv = {},
+}) {
+  const env = { ...process.env, ...extraEnv, HOST: host, PORT: String(port), SERVER_DATA_DIR: dataDir };
   if (demoPassword !== undefined) env.DEMO_PASSWORD = demoPassword;
   if (webRoot !== undefined) env.WEB_ROOT = webRoot;
   const args = ['run', '--silent', '-w', 'server', 'start', '--', ...(seed ? ['--seed'] : [])];

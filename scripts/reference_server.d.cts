@@ -9,6 +9,8 @@ export interface ReferenceServerSettings {
   webRoot?: string;
   seed?: boolean;
   output?: 'inherit' | 'ignore' | number;
+  /** Further settings of the server's environment (e.g. LOG_LEVEL). */
+  env?: Record<string, string>;
 }
 
 export interface ReferenceServer {

@@ -23,6 +23,8 @@ const hashedInputs = [
   'metro.config.js',
   'package-lock.json',
   'scripts/metro_transformer.js',
+  // The export's own settings (tree shaking) are set here.
+  'scripts/web_build.mjs',
 ];
 
 function* filesUnder(entry) {
@@ -89,7 +91,9 @@ export async function ensureWebBuild({ outputDir, origin, log = console.log, qui
     log(`Web build in ${path.relative(projectRoot, outputDir) || outputDir} is up to date`);
     return false;
   }
-  const env = { ...process.env };
+  // Modules that no screen uses are left out of the bundle (the toolkit's and the web renderer's
+  // unused components); the browser tests pass through every screen of such a build.
+  const env = { ...process.env, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
   if (origin !== committedServerOrigin()) {
     fs.mkdirSync(temporaryEnvironmentFolder, { recursive: true });
     const file = path.join(temporaryEnvironmentFolder, `${hash.slice(0, 16)}.env`);

@@ -1,7 +1,7 @@
 /**
  * The root of the screen tree: the allowed orientations (asked again at each build, so they hold from
  * the first frame), the authentication state machine provided to every screen, the theme and the
- * settings that the frame follows, the snack bars and dialogs, and the router.
+ * settings that the frame follows, the offline banner, the snack bars and dialogs, and the router.
  */
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -15,10 +15,13 @@ import { ServicesProvider } from './2_application/core/routes/services_context';
 import { SnackBarMessengerHost } from './2_application/core/routes/snack_bar_messenger';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
 import { DialogHost } from './2_application/core/shared/dialog_host';
+import { OfflineBannerFrame } from './2_application/core/shared/offline_banner';
+import { paperIconSource } from './2_application/core/shared/svg_icon';
 import type { SettingsController } from './2_application/pages/settings/settings_controller';
 import { ThemeMode } from './2_application/pages/settings/settings_service';
 import { BlocProvider } from './lib/bloc_react';
 import type { ServiceRegistry } from './lib/service_registry';
+import { Connectivity } from './platform/connectivity';
 import { ScreenOrientation } from './platform/screen_orientation';
 import { buildTheme } from './theme';
 
@@ -35,7 +38,7 @@ export function OrlentaApp({ settingsController, services }: OrlentaAppProps) {
   return (
     <ServicesProvider services={services}>
       <BlocProvider type={AuthenticationBloc} create={() => services.get(AuthenticationBloc)}>
-        <SettingsFrame settingsController={settingsController} />
+        <SettingsFrame settingsController={settingsController} connectivity={services.get(Connectivity)} />
       </BlocProvider>
     </ServicesProvider>
   );
@@ -51,20 +54,30 @@ function useThemeMode(settingsController: SettingsController): ThemeMode {
   );
 }
 
+const paperIconSettings = { icon: paperIconSource };
+
 /** Rebuilt whenever the settings change. The program has only the light theme, whatever the mode says. */
-function SettingsFrame({ settingsController }: { settingsController: SettingsController }) {
+function SettingsFrame({
+  settingsController,
+  connectivity,
+}: {
+  settingsController: SettingsController;
+  connectivity: Connectivity;
+}) {
   const themeMode = useThemeMode(settingsController);
   const localizations = AppLocalizations.lookup();
   const theme = useMemo(() => buildTheme(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperIconSettings}>
         <StatusBar style={themeMode === ThemeMode.dark ? 'light' : 'dark'} />
-        <DialogHost>
-          <SnackBarMessengerHost>
-            <RouterView table={routeTable} title={localizations.appTitle} />
-          </SnackBarMessengerHost>
-        </DialogHost>
+        <OfflineBannerFrame connectivity={connectivity}>
+          <DialogHost>
+            <SnackBarMessengerHost>
+              <RouterView table={routeTable} title={localizations.appTitle} />
+            </SnackBarMessengerHost>
+          </DialogHost>
+        </OfflineBannerFrame>
       </PaperProvider>
     </SafeAreaProvider>
   );

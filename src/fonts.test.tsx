@@ -1,6 +1,7 @@
 import * as Font from 'expo-font';
 
-import { loadFonts, poppins, withPoppinsFace } from './fonts';
+import { loadFonts } from './font_loading';
+import { normalizeFontWeight, poppins, withPoppinsFace } from './fonts';
 
 describe('poppins', () => {
   it.each([
@@ -10,9 +11,21 @@ describe('poppins', () => {
     ['100', 'Poppins_100Thin', '100'],
     ['600', 'Poppins_600SemiBold', '600'],
     [700, 'Poppins_700Bold', '700'],
-    ['900', 'Poppins_900Black', '900'],
+    ['900', 'Poppins_700Bold', '700'],
   ] as const)('for the weight %p draws with %s at weight %s', (weight, family, normalized) => {
     expect(poppins(weight)).toEqual({ fontFamily: family, fontWeight: normalized });
+  });
+});
+
+describe('normalizeFontWeight', () => {
+  it.each([
+    ['200', '100'],
+    ['300', '400'],
+    ['550', '400'],
+    ['800', '700'],
+    ['heavy', '400'],
+  ] as const)('draws a weight that is not shipped, %p, with the nearest shipped one, %p', (weight, shipped) => {
+    expect(normalizeFontWeight(weight as never)).toBe(shipped);
   });
 });
 
@@ -26,7 +39,7 @@ describe('withPoppinsFace', () => {
       fontSize: 20,
       color: '#06837e',
     });
-    expect(withPoppinsFace({ fontWeight: '300' })).toEqual({ fontFamily: 'Poppins_300Light', fontWeight: '300' });
+    expect(withPoppinsFace({ fontWeight: '600' })).toEqual({ fontFamily: 'Poppins_600SemiBold', fontWeight: '600' });
   });
 
   it('leaves a style of another family as it is', () => {
@@ -36,17 +49,18 @@ describe('withPoppinsFace', () => {
 });
 
 describe('loadFonts', () => {
-  it('loads every Poppins weight and the icon font', async () => {
+  it('loads every shipped Poppins weight and no icon font', async () => {
     expect(Font.isLoaded('Poppins_700Bold')).toBe(false);
     await loadFonts();
     for (const family of [
       'Poppins_100Thin',
       'Poppins_400Regular',
+      'Poppins_500Medium',
+      'Poppins_600SemiBold',
       'Poppins_700Bold',
-      'Poppins_900Black',
-      'material-community',
     ]) {
       expect(Font.isLoaded(family)).toBe(true);
     }
+    expect(Font.isLoaded('material-community')).toBe(false);
   });
 });

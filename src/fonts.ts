@@ -1,42 +1,47 @@
 /**
  * The Poppins faces the program draws every text with: one registered family per weight (a custom font
- * file carries one weight, and the platforms do not group loaded files into one family), the style
- * that selects a weight, and the loading of every face before the first frame.
+ * file carries one weight, and the platforms do not group loaded files into one family), and the style
+ * that selects a weight. Only the weights that the program's styles use are shipped; another weight is
+ * drawn with the nearest of them. Loading is per platform (font_loading).
  */
-import {
-  Poppins_100Thin,
-  Poppins_200ExtraLight,
-  Poppins_300Light,
-  Poppins_400Regular,
-  Poppins_500Medium,
-  Poppins_600SemiBold,
-  Poppins_700Bold,
-  Poppins_800ExtraBold,
-  Poppins_900Black,
-} from '@expo-google-fonts/poppins';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import * as Font from 'expo-font';
-import { Platform, type TextStyle } from 'react-native';
+import type { TextStyle } from 'react-native';
 
-export type FontWeight = '100' | '200' | '300' | '400' | '500' | '600' | '700' | '800' | '900';
+export type FontWeight = '100' | '400' | '500' | '600' | '700';
 
-const poppinsFaces: Record<FontWeight, { family: string; asset: number }> = {
-  '100': { family: 'Poppins_100Thin', asset: Poppins_100Thin },
-  '200': { family: 'Poppins_200ExtraLight', asset: Poppins_200ExtraLight },
-  '300': { family: 'Poppins_300Light', asset: Poppins_300Light },
-  '400': { family: 'Poppins_400Regular', asset: Poppins_400Regular },
-  '500': { family: 'Poppins_500Medium', asset: Poppins_500Medium },
-  '600': { family: 'Poppins_600SemiBold', asset: Poppins_600SemiBold },
-  '700': { family: 'Poppins_700Bold', asset: Poppins_700Bold },
-  '800': { family: 'Poppins_800ExtraBold', asset: Poppins_800ExtraBold },
-  '900': { family: 'Poppins_900Black', asset: Poppins_900Black },
+/** The family each shipped weight is registered under. */
+export const poppinsFamilies: Record<FontWeight, string> = {
+  '100': 'Poppins_100Thin',
+  '400': 'Poppins_400Regular',
+  '500': 'Poppins_500Medium',
+  '600': 'Poppins_600SemiBold',
+  '700': 'Poppins_700Bold',
 };
 
-/** Reads 'normal', 'bold' and numeric weights alike; anything else is the regular weight. */
+export const shippedWeights = Object.keys(poppinsFamilies) as FontWeight[];
+
+/**
+ * The weights the login screen and a reloaded home draw with: loaded before the first frame. The
+ * others come when a screen first uses them.
+ */
+export const firstScreenWeights: readonly FontWeight[] = ['400', '500', '700'];
+
+/**
+ * Reads 'normal', 'bold' and numeric weights alike; a weight that is not shipped is the nearest shipped
+ * one (the heavier on a tie), anything else the regular weight.
+ */
 export function normalizeFontWeight(weight: TextStyle['fontWeight']): FontWeight {
   if (weight === 'bold') return '700';
   const text = String(weight ?? '400');
-  return text in poppinsFaces ? (text as FontWeight) : '400';
+  if (text in poppinsFamilies) return text as FontWeight;
+  const asked = Number(text);
+  if (!/^[1-9]00$/.test(text)) return '400';
+  let nearest: FontWeight = '400';
+  for (const shipped of shippedWeights) {
+    const distance = Math.abs(Number(shipped) - asked);
+    const best = Math.abs(Number(nearest) - asked);
+    if (distance < best || (distance === best && Number(shipped) > Number(nearest))) nearest = shipped;
+  }
+  return nearest;
 }
 
 /**
@@ -49,22 +54,7 @@ export function poppins(weight: TextStyle['fontWeight'] = '400'): {
   fontWeight: FontWeight;
 } {
   const normalized = normalizeFontWeight(weight);
-  return { fontFamily: poppinsFaces[normalized].family, fontWeight: normalized };
-}
-
-/**
- * Loads every Poppins face and the toolkit's icon font, so that the first frame draws its texts and
- * icons at once. On the web each face is declared without a weight of its own, so the browser would
- * thicken an already bold face a second time; weight synthesis is turned off there.
- */
-export async function loadFonts(): Promise<void> {
-  const sources = Object.fromEntries(Object.values(poppinsFaces).map((face) => [face.family, face.asset]));
-  await Font.loadAsync({ ...sources, ...MaterialCommunityIcons.font });
-  if (Platform.OS === 'web' && typeof document !== 'undefined') {
-    const style = document.createElement('style');
-    style.textContent = '* { font-synthesis-weight: none; }';
-    document.head.appendChild(style);
-  }
+  return { fontFamily: poppinsFamilies[normalized], fontWeight: normalized };
 }
 
 /**

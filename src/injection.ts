@@ -55,6 +55,7 @@ import { ServiceRegistry } from './lib/service_registry';
 import { AppLifecycle, onReturnToForeground } from './platform/app_lifecycle';
 import { Environment } from './platform/environment';
 import { PushMessaging } from './platform/push_messaging';
+import { Connectivity } from './platform/connectivity';
 import { ScreenOrientation } from './platform/screen_orientation';
 import { UrlLauncher } from './platform/url_launcher';
 import { FileStorageAvailability } from './platform/file_storage_availability';
@@ -194,6 +195,7 @@ export async function setup(
   services.registerSingleton(UrlLauncher, devices.urlLauncher);
   services.registerSingleton(ScreenOrientation, devices.screenOrientation);
   services.registerSingleton(AppLifecycle, devices.appLifecycle);
+  services.registerSingleton(Connectivity, devices.connectivity);
 }
 
 /**

@@ -9,7 +9,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 
 import { SettingsController } from './2_application/pages/settings/settings_controller';
 import { OrlentaApp } from './app';
-import { loadFonts } from './fonts';
+import { loadFonts } from './font_loading';
 import { initializeFirebaseApp } from './flavor_config';
 import { registry, setup } from './injection';
 import { debugPrint } from './lib/debug_log';

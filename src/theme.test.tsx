@@ -1,6 +1,8 @@
 import { MD3LightTheme } from 'react-native-paper';
 
 import { ButtonBackgroundColor, ControlState, buildTheme, isDisabled } from './theme';
+import { colorsFromScheme, seedScheme } from './theme_scheme';
+import { seedSchemeColors } from './theme_seed_colors';
 
 describe('ButtonBackgroundColor', () => {
   it.each([
@@ -70,5 +72,12 @@ describe('buildTheme', () => {
     const inherited = { ...MD3LightTheme, roundness: 8 };
     expect(buildTheme(inherited).roundness).toBe(8);
     expect(buildTheme(buildTheme()).fonts).toEqual(theme.fonts);
+  });
+});
+
+describe('the colour scheme kept with the build', () => {
+  it('is what Material 3 computes from the seed colour today', () => {
+    expect(seedSchemeColors).toEqual(colorsFromScheme(seedScheme()));
+    expect(buildTheme().colors).toEqual(seedSchemeColors);
   });
 });

@@ -1,27 +1,17 @@
 /**
  * The program's look: the Material 3 theme built from the seed colour (white pages, the program's text
  * styles, Poppins everywhere), the raised-button style, and the colours that screens name by value.
+ * The seed's colour scheme is computed when the program is built (theme_seed_colors), not at start.
  * Every colour leaves this module as a CSS text, which is what the toolkit draws with.
  */
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { Enumeration } from './lib/enumeration';
 import { poppins } from './fonts';
+import { cssColor } from './css_color';
+import { seedSchemeColors } from './theme_seed_colors';
 
-/** An ARGB colour (0xAARRGGBB) as CSS text: "#rrggbb" when opaque, "rgba(...)" otherwise. */
-export function cssColor(argb: number): string {
-  const alpha = (argb >>> 24) & 0xff;
-  const red = (argb >>> 16) & 0xff;
-  const green = (argb >>> 8) & 0xff;
-  const blue = argb & 0xff;
-  if (alpha === 0xff) {
-    return `#${[red, green, blue].map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
-  }
-  return `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(3))})`;
-}
-
-export const seedColor = 0xff06837e;
+export { cssColor, seedColor } from './css_color';
 
 /** The colours that screens refer to by value. */
 export const AppColors = {
@@ -109,66 +99,6 @@ function buildTypescale(inherited: MD3Theme['fonts']): AppTypescale {
   return configureFonts({ config: config as Record<string, MD3Type> }) as AppTypescale;
 }
 
-/** Mixes `overlay` at `opacity` over `base`, both ARGB, into an opaque colour. */
-function blend(base: number, overlay: number, opacity: number): number {
-  const channel = (shift: number) =>
-    Math.round(((base >>> shift) & 0xff) * (1 - opacity) + ((overlay >>> shift) & 0xff) * opacity);
-  return ((0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
-}
-
-function withAlpha(argb: number, opacity: number): string {
-  return cssColor(((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0);
-}
-
-/** The toolkit's colour roles from a Material 3 scheme; the page background is white. */
-function colorsFromScheme(scheme: DynamicScheme): MD3Theme['colors'] {
-  const surface = scheme.surface;
-  return {
-    primary: cssColor(scheme.primary),
-    primaryContainer: cssColor(scheme.primaryContainer),
-    secondary: cssColor(scheme.secondary),
-    secondaryContainer: cssColor(scheme.secondaryContainer),
-    tertiary: cssColor(scheme.tertiary),
-    tertiaryContainer: cssColor(scheme.tertiaryContainer),
-    surface: cssColor(surface),
-    surfaceVariant: cssColor(scheme.surfaceVariant),
-    surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
-    background: AppColors.white,
-    error: cssColor(scheme.error),
-    errorContainer: cssColor(scheme.errorContainer),
-    onPrimary: cssColor(scheme.onPrimary),
-    onPrimaryContainer: cssColor(scheme.onPrimaryContainer),
-    onSecondary: cssColor(scheme.onSecondary),
-    onSecondaryContainer: cssColor(scheme.onSecondaryContainer),
-    onTertiary: cssColor(scheme.onTertiary),
-    onTertiaryContainer: cssColor(scheme.onTertiaryContainer),
-    onSurface: cssColor(scheme.onSurface),
-    onSurfaceVariant: cssColor(scheme.onSurfaceVariant),
-    onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
-    onError: cssColor(scheme.onError),
-    onErrorContainer: cssColor(scheme.onErrorContainer),
-    onBackground: cssColor(scheme.onBackground),
-    outline: cssColor(scheme.outline),
-    outlineVariant: cssColor(scheme.outlineVariant),
-    inverseSurface: cssColor(scheme.inverseSurface),
-    inverseOnSurface: cssColor(scheme.inverseOnSurface),
-    inversePrimary: cssColor(scheme.inversePrimary),
-    shadow: cssColor(scheme.shadow),
-    scrim: cssColor(scheme.scrim),
-    backdrop: withAlpha(scheme.neutralVariantPalette.tone(20), 0.4),
-    // Opaque tints of the surface, as the toolkit's own light theme has them: a translucent
-    // background would make the shadow of a raised surface fall on its children.
-    elevation: {
-      level0: 'transparent',
-      level1: cssColor(blend(surface, scheme.primary, 0.05)),
-      level2: cssColor(blend(surface, scheme.primary, 0.08)),
-      level3: cssColor(blend(surface, scheme.primary, 0.11)),
-      level4: cssColor(blend(surface, scheme.primary, 0.12)),
-      level5: cssColor(blend(surface, scheme.primary, 0.14)),
-    },
-  };
-}
-
 const white = { resolve: () => AppColors.white };
 
 /**
@@ -177,11 +107,10 @@ const white = { resolve: () => AppColors.white };
  * style.
  */
 export function buildTheme(inherited: MD3Theme = MD3LightTheme): AppTheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
   return {
     ...inherited,
     dark: false,
-    colors: colorsFromScheme(scheme),
+    colors: seedSchemeColors,
     fonts: buildTypescale(inherited.fonts),
     raisedButton: {
       backgroundColor: new ButtonBackgroundColor(),

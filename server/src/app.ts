@@ -8,12 +8,13 @@ import { installErrorHandlers } from './errors';
 import { authPlugin, loginRoutes } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
 import { requestLogPlugin } from './plugins/request_log';
+import { securityHeadersPlugin } from './plugins/security_headers';
 import { termsRoutes } from './plugins/terms';
 import { trialRoutes } from './plugins/trials';
 import { uploadRoutes } from './plugins/uploads';
 import { userRoutes } from './plugins/users';
 import { visitRoutes } from './plugins/visits';
-import { webStaticPlugin } from './plugins/web_static';
+import { webPageScriptHashes, webStaticPlugin } from './plugins/web_static';
 
 export const apiPrefix = '/api';
 
@@ -33,8 +34,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The request-log plugin writes the one line per request, without what Fastify's own lines would add.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // A stalled client (no byte for the idle time) or one that takes longer than the request time-out
+    // to send its request loses its connection, and with it its partial upload.
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      // How often Node looks for requests past their time-out: a tenth of it, within 0.1 s and 30 s.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.requestTimeoutMs / 10))),
+    },
   });
   installErrorHandlers(app);
+
+  await app.register(securityHeadersPlugin, {
+    pageScriptHashes: settings.webRoot ? webPageScriptHashes(settings.webRoot) : [],
+  });
 
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PATCH'] });
   await app.register(databasePlugin, { dataDir: settings.dataDir });

@@ -10,10 +10,13 @@ it('gives the defaults on an empty environment', () => {
     dataDir: path.resolve('.data'),
     jwtSecret: undefined,
     tokenTtlSeconds: 12 * 60 * 60,
-    uploadLimitBytes: 100 * 1024 * 1024,
+    uploadLimitBytes: 1024 * 1024 * 1024,
     demoPassword: 'orlenta-demo',
     webRoot: undefined,
     corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+    idleTimeoutMs: 60_000,
+    // 1 GiB at 1 Mbit/s, and a minute.
+    requestTimeoutMs: (Math.ceil((1024 * 1024 * 1024) / 125_000) + 60) * 1000,
   });
 });
 
@@ -28,6 +31,8 @@ it('reads every setting from the environment', () => {
     DEMO_PASSWORD: 'autre',
     WEB_ROOT: '/tmp/web',
     CORS_ORIGINS: 'http://192.168.1.10:8081, http://example.test',
+    IDLE_TIMEOUT_SECONDS: '0.5',
+    REQUEST_TIMEOUT_SECONDS: '600',
   });
   expect(settings).toEqual({
     host: '0.0.0.0',
@@ -39,7 +44,18 @@ it('reads every setting from the environment', () => {
     demoPassword: 'autre',
     webRoot: '/tmp/web',
     corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://192.168.1.10:8081', 'http://example.test'],
+    idleTimeoutMs: 500,
+    requestTimeoutMs: 600_000,
   });
+});
+
+it('lets a 90-minute spoken answer through the default upload limit, and times the request for it on a slow link', () => {
+  const ninetyMinutesOfWav = 44 + 90 * 60 * 2 * 44_100 * 2;
+  const settings = loadSettings({});
+  expect(settings.uploadLimitBytes).toBeGreaterThan(ninetyMinutesOfWav);
+  expect(settings.requestTimeoutMs / 1000).toBeGreaterThan(settings.uploadLimitBytes / 125_000);
+  // A smaller limit shortens the default time-out with it.
+  expect(loadSettings({ UPLOAD_LIMIT_MB: '1' }).requestTimeoutMs).toBe((Math.ceil(1048576 / 125_000) + 60) * 1000);
 });
 
 it.each([
@@ -47,6 +63,8 @@ it.each([
   ['PORT', '70000'],
   ['TOKEN_TTL_SECONDS', '-5'],
   ['UPLOAD_LIMIT_MB', '0'],
+  ['IDLE_TIMEOUT_SECONDS', '0'],
+  ['REQUEST_TIMEOUT_SECONDS', 'never'],
 ])('refuses %s=%s', (key, value) => {
   expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
 });

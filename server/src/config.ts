@@ -15,6 +15,10 @@ export type ServerSettings = {
   /** A folder holding an exported web build, served at "/"; absent means no static serving. */
   webRoot: string | undefined;
   corsOrigins: string[];
+  /** A connection on which no byte moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** The longest a request may take to arrive in full, sized for the largest upload on a slow link. */
+  requestTimeoutMs: number;
 };
 
 export type Environment = Record<string, string | undefined>;
@@ -22,6 +26,11 @@ export type Environment = Record<string, string | undefined>;
 export const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export class SettingsError extends Error {}
+
+/** The slow mobile uplink that the default request time-out allows for: 1 Mbit/s. */
+export const slowLinkBytesPerSecond = 125_000;
+/** Added to the time the largest upload takes on that link: the connection's set-up, the answer, the fields. */
+const requestTimeoutMarginSeconds = 60;
 
 function positiveNumber(env: Environment, key: string, fallback: number): number {
   const raw = env[key];
@@ -48,15 +57,20 @@ export function loadSettings(env: Environment = process.env): ServerSettings {
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
+  // 1 GiB holds a 90-minute spoken answer: 2 channels x 44,100 Hz x 2 bytes = 176,400 bytes a second.
+  const uploadLimitBytes = Math.floor(positiveNumber(env, 'UPLOAD_LIMIT_MB', 1024) * 1024 * 1024);
+  const largestUploadSeconds = Math.ceil(uploadLimitBytes / slowLinkBytesPerSecond) + requestTimeoutMarginSeconds;
   return {
     host: nonEmpty(env, 'HOST') ?? '127.0.0.1',
     port,
     dataDir: path.resolve(nonEmpty(env, 'SERVER_DATA_DIR') ?? '.data'),
     jwtSecret: nonEmpty(env, 'JWT_SECRET'),
     tokenTtlSeconds: positiveNumber(env, 'TOKEN_TTL_SECONDS', 12 * 60 * 60),
-    uploadLimitBytes: Math.floor(positiveNumber(env, 'UPLOAD_LIMIT_MB', 100) * 1024 * 1024),
+    uploadLimitBytes,
     demoPassword: nonEmpty(env, 'DEMO_PASSWORD') ?? 'orlenta-demo',
     webRoot: nonEmpty(env, 'WEB_ROOT') ? path.resolve(env.WEB_ROOT as string) : undefined,
     corsOrigins: [...defaultCorsOrigins, ...extraOrigins],
+    idleTimeoutMs: Math.round(positiveNumber(env, 'IDLE_TIMEOUT_SECONDS', 60) * 1000),
+    requestTimeoutMs: Math.round(positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', largestUploadSeconds) * 1000),
   };
 }

@@ -1,6 +1,6 @@
 // Access tokens: HS256 JSON Web Tokens carrying the user id and an expiry. The signing secret comes
 // from the settings or is generated once and kept (readable by the owner only) in the data folder.
-import { randomBytes } from 'node:crypto';
+import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -25,11 +25,16 @@ export function loadSigningSecret(dataDir: string, configured: string | undefine
 }
 
 export class TokenService {
+  /** Imported once: every authorised call verifies a token, and importing the secret each time cost as much as the check. */
+  private readonly key: KeyObject;
+
   constructor(
-    private readonly key: Uint8Array,
+    secret: Uint8Array,
     private readonly ttlSeconds: number,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.key = createSecretKey(secret);
+  }
 
   async issue(userId: number): Promise<string> {
     const now = Math.floor(this.clock().getTime() / 1000);

@@ -30,3 +30,31 @@ describe('the browser connectivity adapter', () => {
     expect(heard).toEqual(['first', 'second', 'second']);
   });
 });
+
+describe('the browser online watch', () => {
+  it.each([
+    ['online', true, [true, false, true]],
+    ['offline', false, [false, false, true]],
+  ])(
+    'starts from navigator.onLine (%s), then follows the offline and online events until cancelled',
+    (_case, onLine, expected) => {
+      const window = new EventTarget();
+      const connectivity = new PlatformConnectivity(window, { onLine });
+      const heard: boolean[] = [];
+      const watch = connectivity.watchOnline((online) => heard.push(online));
+
+      window.dispatchEvent(new Event('offline'));
+      window.dispatchEvent(new Event('online'));
+      watch.cancel();
+      window.dispatchEvent(new Event('offline'));
+
+      expect(heard).toEqual(expected);
+    },
+  );
+
+  it('counts a browser that does not say as online', () => {
+    const heard: boolean[] = [];
+    new PlatformConnectivity(new EventTarget(), {}).watchOnline((online) => heard.push(online));
+    expect(heard).toEqual([true]);
+  });
+});

@@ -1,12 +1,20 @@
 /**
  * The connectivity port: tells its listeners each time the device comes back online after having
- * been offline. It is a wake-up signal for work that waits on the network, not a promise that a
- * request will now succeed.
+ * been offline, and tells watchers whether the device is online now and at each change. Both are what
+ * the device reports, a wake-up signal and a hint for the user, not a promise that a request will
+ * succeed or fail.
  */
 import type { Subscription } from '../lib/channel';
 
 export abstract class Connectivity {
   abstract onBackOnline(listener: () => void): Subscription;
+
+  /**
+   * Calls `listener` with whether the device is online, as soon as the device says so and then at
+   * each change. A device that cannot tell counts as online: the user is told of a lost network only
+   * when the device reports one.
+   */
+  abstract watchOnline(listener: (online: boolean) => void): Subscription;
 }
 
 /**

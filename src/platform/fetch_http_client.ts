@@ -1,8 +1,11 @@
 /**
  * The `fetch` side of the HTTP port, shared by every platform for the JSON calls: each adapter
- * extends `FetchHttpClient` and adds only its multipart upload. A `fetch` that rejects (a
- * `TypeError` in JavaScript: no network, refused connection) becomes a `TransportException`.
+ * extends `FetchHttpClient` and adds only its multipart upload. A text body always goes out as
+ * UTF-8, and its content type says so: a content type without a charset parameter gets
+ * "; charset=utf-8", in its place among the headers. A `fetch` that rejects (a `TypeError` in
+ * JavaScript: no network, refused connection) becomes a `TransportException`.
  */
+import { declaredCharset } from '../lib/text_decoding';
 import { HttpClient, type HeaderList, type HttpResponse } from './http_client';
 import { TransportException } from './platform_exceptions';
 
@@ -12,12 +15,21 @@ export abstract class FetchHttpClient extends HttpClient {
   }
 
   post(url: string, headers: HeaderList, body?: string): Promise<HttpResponse> {
-    return sendWithFetch('POST', url, headers, body);
+    return sendWithFetch('POST', url, body === undefined ? headers : declaringUtf8(headers), body);
   }
 
   patch(url: string, headers: HeaderList, body?: string): Promise<HttpResponse> {
-    return sendWithFetch('PATCH', url, headers, body);
+    return sendWithFetch('PATCH', url, body === undefined ? headers : declaringUtf8(headers), body);
   }
+}
+
+/** The headers of a text body: a content type that names no character set names UTF-8, which `fetch` writes. */
+function declaringUtf8(headers: HeaderList): HeaderList {
+  return headers.map(([name, value]) =>
+    name.toLowerCase() === 'content-type' && declaredCharset(value) === null
+      ? [name, `${value}; charset=utf-8`]
+      : [name, value],
+  );
 }
 
 export async function sendWithFetch(

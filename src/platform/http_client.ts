@@ -1,7 +1,9 @@
 /**
  * The HTTP port: GET, POST and PATCH with a text body, and a multipart POST with one file part.
- * Headers go out in the order given; the response gives its status, its headers (names in lower
- * case) and its body bytes. A request that never gets a response raises a `TransportException`.
+ * Headers go out in the order given; a text body goes out as UTF-8, and a content type that names
+ * no character set gets the parameter charset=utf-8. The response gives its status, its headers
+ * (names in lower case) and its body bytes. A request that never gets a response raises a
+ * `TransportException`.
  */
 export type HeaderList = readonly (readonly [string, string])[];
 

@@ -47,9 +47,16 @@ export interface AccountShell extends Shell {
 
 export const accountUser = testUser({ firstName: 'Léa', lastName: 'Fontaine', email: 'lea.fontaine@example.test' });
 
-/** Starts the shell, logs `user` in (which shows the home stand-in) and goes to `location`. */
-export async function openAccountScreen(location: string, user: User = accountUser): Promise<AccountShell> {
-  const shell = buildShell();
+/**
+ * Starts the shell, logs `user` in (which shows the home stand-in) and goes to `location`; the
+ * environment asset is `environmentText` when given, the shell's default otherwise.
+ */
+export async function openAccountScreen(
+  location: string,
+  user: User = accountUser,
+  environmentText?: string,
+): Promise<AccountShell> {
+  const shell = buildShell(environmentText);
   const userUseCases = shell.services.get(UserUseCases);
   const updateUserInformationBlocs: UpdateUserInformationBloc[] = [];
   const cguBlocs: CGUBloc[] = [];
@@ -64,7 +71,7 @@ export async function openAccountScreen(location: string, user: User = accountUs
     return bloc;
   });
   const { router } = renderRouter(shell, accountTable);
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   act(() => shell.logInAs(user));
   await screen.findByTestId('home-stand-in');
   act(() => router.go(location));

@@ -148,7 +148,7 @@ export function renderBrowsingShell(environmentText = `NEW_PATIENT_URI=${newPati
 
 /** Starts the program at "/" and logs `user` in, which takes them to their home location. */
 export async function logInAs(browsing: BrowsingShell, user: User): Promise<void> {
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   await waitFor(() => expect(_rootNavigatorKey.isReady()).toBe(true));
   act(() => browsing.shell.logInAs(user));
   await waitFor(() => expect(shownLocation()).toMatch(/^\/home\?/));

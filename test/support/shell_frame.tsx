@@ -25,6 +25,7 @@ import { LoginBloc } from '../../src/2_application/pages/login/bloc/login_bloc';
 import { BlocProvider } from '../../src/lib/bloc_react';
 import { success } from '../../src/lib/result';
 import { ServiceRegistry } from '../../src/lib/service_registry';
+import { Connectivity } from '../../src/platform/connectivity';
 import { Environment, parseEnvironment } from '../../src/platform/environment';
 import { PushMessaging } from '../../src/platform/push_messaging';
 import { ScreenOrientation } from '../../src/platform/screen_orientation';
@@ -32,6 +33,7 @@ import { UrlLauncher } from '../../src/platform/url_launcher';
 import { VersionInformation } from '../../src/platform/version_information';
 import { buildTheme } from '../../src/theme';
 import { FakeAuthenticationRepository } from '../fakes/fake_authentication_repository';
+import { FakeConnectivity } from '../fakes/fake_connectivity';
 import { FakePushMessaging } from '../fakes/fake_push_messaging';
 import { FakeScreenOrientation } from '../fakes/fake_screen_orientation';
 import { FakeUrlLauncher } from '../fakes/fake_url_launcher';
@@ -65,6 +67,7 @@ export interface Shell {
   readonly pushMessaging: FakePushMessaging;
   readonly urlLauncher: FakeUrlLauncher;
   readonly screenOrientation: FakeScreenOrientation;
+  readonly connectivity: FakeConnectivity;
   /** Publishes `authenticated` with `user` as the one the backend gives. */
   logInAs(user: User): void;
 }
@@ -79,6 +82,7 @@ export function buildShell(environmentText = `RESET_PASSWORD_URI=${resetPassword
   const pushMessaging = new FakePushMessaging();
   const urlLauncher = new FakeUrlLauncher();
   const screenOrientation = new FakeScreenOrientation();
+  const connectivity = new FakeConnectivity();
   services.registerSingleton(VersionInformation, new VersionInformation('Orlenta', 'app.orlenta.client', '1.4.2', '9'));
   services.registerSingleton(Environment, parseEnvironment(environmentText));
   services.registerSingleton(AuthenticationUseCases, authenticationUseCases);
@@ -88,6 +92,7 @@ export function buildShell(environmentText = `RESET_PASSWORD_URI=${resetPassword
   services.registerSingleton(PushMessaging, pushMessaging);
   services.registerSingleton(UrlLauncher, urlLauncher);
   services.registerSingleton(ScreenOrientation, screenOrientation);
+  services.registerSingleton(Connectivity, connectivity);
   return {
     services,
     authenticationRepository,
@@ -96,6 +101,7 @@ export function buildShell(environmentText = `RESET_PASSWORD_URI=${resetPassword
     pushMessaging,
     urlLauncher,
     screenOrientation,
+    connectivity,
     logInAs(user) {
       userRepository.script.next('getUser', success(user));
       authenticationRepository.publishStatus(AuthenticationStatus.authenticated);

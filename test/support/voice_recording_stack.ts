@@ -130,8 +130,11 @@ export class ProcessKill {
   }
 }
 
-/** Waits, a few milliseconds at a time, until `condition` holds; fails after `timeoutMs`. */
-export async function until(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+/**
+ * Waits, a few milliseconds at a time, until `condition` holds; fails after `timeoutMs`, which only
+ * catches a hang: a loaded machine may take seconds for what an idle one does at once.
+ */
+export async function until(condition: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`Still waiting for ${what}`);

@@ -145,3 +145,49 @@ describe('one record opens only inside the scope, and answers as not found outsi
     );
   });
 });
+
+describe('authentication comes before everything else an authorised route checks', () => {
+  const json = { 'content-type': 'application/json' };
+  it.each<[string, 'GET' | 'POST' | 'PATCH', string, Record<string, string>, string | undefined]>([
+    ['own record', 'GET', '/api/user/', {}, undefined],
+    ['names, with a mistyped body', 'PATCH', '/api/user/', json, '{"first_name": 5}'],
+    ['names, with a body that is not JSON', 'PATCH', '/api/user/', json, '{"first_name"'],
+    ['push token, with an empty body', 'POST', '/api/user/on-connect/', json, '{}'],
+    ['patient summaries', 'GET', '/api/patients-summary/', {}, undefined],
+    ['investigators', 'GET', '/api/investigators/', {}, undefined],
+    ['a patient, with an id that is not a number', 'GET', '/api/patients/abc/', {}, undefined],
+    ['a patient’s visits, with an id that is not a number', 'GET', '/api/patients/abc/visits/', {}, undefined],
+    ['clinical trials', 'GET', '/api/clinical_trials/', {}, undefined],
+    ['health institutions', 'GET', '/api/health-institutions/', {}, undefined],
+    ['a health institution, with an id that is not a number', 'GET', '/api/health-institutions/x/', {}, undefined],
+    ['a questionnaire, with ids that are not numbers', 'GET', '/api/visits/x/quizzes/y/', {}, undefined],
+    ['an answer, with an empty list', 'POST', '/api/visits/1/quizzes/1/answers/', json, '[]'],
+    ['an answer, with a body that is not JSON', 'POST', '/api/visits/1/quizzes/1/answers/', json, 'nope'],
+    [
+      'a saved-on-mobile notice, with a mistyped question',
+      'POST',
+      '/api/visits/1/quizzes/1/answers/voice-records/saved-on-mobile/',
+      json,
+      '{"question": "x"}',
+    ],
+    ['an upload, with a JSON body', 'POST', '/api/visits/1/quizzes/1/answers/voice-records/', json, '{}'],
+    [
+      'an upload, with a multipart body without boundary',
+      'POST',
+      '/api/visits/x/quizzes/1/answers/voice-records/',
+      { 'content-type': 'multipart/form-data' },
+      'x',
+    ],
+  ])('%s: no token is INVALID_TOKEN, whatever the request holds', async (_case, method, url, headers, payload) => {
+    for (const authorization of [undefined, 'Bearer not.a.token']) {
+      const response = await testApp.app.inject({
+        method,
+        url,
+        headers: { ...headers, ...(authorization ? { authorization } : {}) },
+        payload,
+      });
+      expect([response.statusCode, response.json().code]).toEqual([401, 'INVALID_TOKEN']);
+      expect(response.body).not.toMatch(/body|params|querystring|must/);
+    }
+  });
+});

@@ -16,7 +16,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     tokens: TokenService;
     clock: Clock;
-    /** preHandler of every authorised route; sets request.profile and request.viewer. */
+    /** onRequest hook of every authorised route, before parsing and validation; sets request.profile and request.viewer. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {

@@ -20,7 +20,8 @@ export const trialRoutes = definePlugin<NoOptions>(
   { name: 'trial-routes', shared: false, dependencies: ['auth'] },
   async (plainApp) => {
     const app = plainApp as TypedApp;
-    app.addHook('preHandler', app.authenticate);
+    // First of all, so that no one learns about a route's schema, nor costs it a body parse, without a token.
+    app.addHook('onRequest', app.authenticate);
 
     app.get(
       '/clinical_trials/',

@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { buildApp } from '../app';
+import { loadSettings } from '../config';
 import { addOutsideStudy, multipartBody, voiceUpload } from '../test_fixtures';
 import { createTestApp, demoAccounts, type DemoData, type TestApp } from '../testing';
 import { voiceRecordingsDir } from './uploads';
@@ -195,6 +197,81 @@ it.each<[string, () => ReturnType<typeof multipartBody>, () => string, number, s
   expect(incomingFiles()).toEqual([]);
 });
 
+describe('a body that is not one voice upload is refused as invalid input, never as a server fault or as too large', () => {
+  const complete = () => voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:00:00' });
+  const boundaryOf = (body: ReturnType<typeof multipartBody>) => body.headers['content-type'].split('boundary=')[1];
+  const field = (name: string, value: string) => ({ kind: 'field' as const, name, value });
+  const filePart = (name = 'file') => ({
+    kind: 'file' as const,
+    name,
+    fileName: 'a.wav',
+    content: Buffer.from('RIFF'),
+  });
+  const uploadFields = () => [
+    field('question', String(voiceQuestion())),
+    field('is_validated', 'true'),
+    field('recorded_at', '2030-03-04T10:00:00'),
+  ];
+
+  it.each<[string, () => { payload: Buffer; headers: Record<string, string> }]>([
+    ['a content type without boundary', () => ({ ...complete(), headers: { 'content-type': 'multipart/form-data' } })],
+    [
+      'a body cut short in the file',
+      () => {
+        const body = complete();
+        return { ...body, payload: body.payload.subarray(0, body.payload.length - 30) };
+      },
+    ],
+    [
+      'a body without its final boundary',
+      () => {
+        const body = complete();
+        const end = Buffer.from(`--${boundaryOf(body)}--\r\n`);
+        return { ...body, payload: body.payload.subarray(0, body.payload.length - end.length) };
+      },
+    ],
+    [
+      'a part with a malformed header',
+      () => {
+        const body = complete();
+        return {
+          ...body,
+          payload: Buffer.from(
+            body.payload.toString('latin1').replace('Content-Disposition:', 'Content-Disposition'),
+            'latin1',
+          ),
+        };
+      },
+    ],
+    ['two file parts', () => multipartBody([...uploadFields(), filePart(), filePart()])],
+    ['a file part under another name', () => multipartBody([...uploadFields(), filePart('recording')])],
+    [
+      'more fields than an upload has',
+      () =>
+        multipartBody([
+          ...uploadFields(),
+          ...Array.from({ length: 12 }, (_, i) => field(`extra${i}`, 'x')),
+          filePart(),
+        ]),
+    ],
+  ])('%s', async (_case, body) => {
+    const response = await upload(body());
+    expect([response.status, response.body.code]).toEqual([400, 'INVALID_INPUT_FIELDS']);
+    expect(await testApp.repository.listVoiceRecordings()).toEqual([]);
+    expect(filesOnDisk()).toEqual([]);
+    expect(incomingFiles()).toEqual([]);
+  });
+
+  it('still answers 500 when the server cannot write the file', async () => {
+    const incoming = path.join(voiceRecordingsDir(testApp.dataDir), 'incoming');
+    fs.rmSync(incoming, { recursive: true });
+    fs.writeFileSync(incoming, 'not a folder');
+    const response = await upload(complete());
+    expect([response.status, response.body.code]).toEqual([500, 'UNDEFINED']);
+    expect(await testApp.repository.listVoiceRecordings()).toEqual([]);
+  });
+});
+
 it('refuses an upload to a questionnaire outside the caller’s scope even when it exists', async () => {
   const outside = await addOutsideStudy(testApp.repository);
   const response = await upload(
@@ -254,4 +331,24 @@ it('accepts the upload of a questionnaire already done, since recordings reach t
     status: 'done',
     lastQuestionIndex: 9,
   });
+});
+
+it('empties incoming/ at start-up, where a crash mid-upload left partial files, and keeps the stored recordings', async () => {
+  expect((await upload(voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:00:00' }))).status).toBe(
+    201,
+  );
+  const stored = filesOnDisk();
+  await testApp.app.close();
+  const incoming = path.join(voiceRecordingsDir(testApp.dataDir), 'incoming');
+  fs.writeFileSync(path.join(incoming, 'cut-short.wav'), 'RIFF');
+  fs.mkdirSync(path.join(incoming, 'nested'));
+  fs.writeFileSync(path.join(incoming, 'nested', 'other.wav'), 'RIFF');
+
+  const restarted = await buildApp({ settings: { ...loadSettings({}), dataDir: testApp.dataDir } });
+  try {
+    expect(incomingFiles()).toEqual([]);
+    expect(filesOnDisk()).toEqual(stored);
+  } finally {
+    await restarted.close();
+  }
 });

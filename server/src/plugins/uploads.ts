@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import multipart from '@fastify/multipart';
@@ -20,8 +21,63 @@ export function voiceRecordingsDir(dataDir: string): string {
 }
 
 const recordedAtPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:?\d{2})?$/;
+/**
+ * How much of a file part is held between the socket and the disk: larger than the streams' 16 KiB
+ * default, so that a recording is written in a few large writes rather than waiting on many small ones.
+ */
+const streamBufferBytes = 256 * 1024;
 /** Room for the text fields and multipart framing on top of the file itself. */
 const framingAllowance = 64 * 1024;
+
+const expectedParts =
+  'One file part named "file" is expected, with the fields "question", "is_validated" and "recorded_at"';
+
+/**
+ * What the multipart parser reports is about the body the client sent, so it answers 400 (413 for
+ * the size limit alone), never 500: a body without a boundary, cut short or without its final
+ * boundary, and one with more parts than a voice upload has.
+ */
+function refusalOf(parserError: unknown): ApiError {
+  if (parserError instanceof ApiError) return parserError;
+  const code = (parserError as { code?: unknown } | null)?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') {
+    return new ApiError(413, 'REQUEST_ENTITY_TOO_LARGE', 'The recording is larger than allowed');
+  }
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
+    return new ApiError(400, 'INVALID_INPUT_FIELDS', expectedParts);
+  }
+  return new ApiError(400, 'INVALID_INPUT_FIELDS', 'The multipart body is malformed');
+}
+
+/** Runs one step of the parser (start, next part), turning its failures into refusals of the request. */
+async function fromParser<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw refusalOf(error);
+  }
+}
+
+/**
+ * Streams a file part to `target`. A failure of the part (the body broken off or malformed) is the
+ * client's; a failure of the file written is the server's, and stays what it is.
+ */
+async function storeFilePart(source: Readable, target: string): Promise<number> {
+  // The part may have failed already, while its fields were being checked.
+  if (source.errored || source.destroyed) throw refusalOf(source.errored);
+  const output = fs.createWriteStream(target, { flags: 'wx', highWaterMark: streamBufferBytes });
+  // Whichever side fails first is where the fault lies: the pipeline then destroys the other with the same error.
+  let firstFailure: 'part' | 'disk' | null = null;
+  source.once('error', () => (firstFailure ??= 'part'));
+  output.once('error', () => (firstFailure ??= 'disk'));
+  try {
+    await pipeline(source, output);
+    return output.bytesWritten;
+  } catch (error) {
+    if (firstFailure === 'disk') throw error;
+    throw refusalOf(error);
+  }
+}
 
 type UploadFields = { question?: string; is_validated?: string; recorded_at?: string };
 
@@ -45,12 +101,17 @@ export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
     const app = plainApp as TypedApp;
     const finalDir = voiceRecordingsDir(app.dataDir);
     const incomingDir = path.join(finalDir, 'incoming');
+    // Only uploads in progress are ever in incoming/: what a crash left there was never accepted, and
+    // goes before the server listens.
+    fs.rmSync(incomingDir, { recursive: true, force: true });
     fs.mkdirSync(incomingDir, { recursive: true });
 
     await app.register(multipart, {
       limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+      fileHwm: streamBufferBytes,
     });
-    app.addHook('preHandler', app.authenticate);
+    // First of all, so that no one learns about a route's schema, nor costs it a body parse, without a token.
+    app.addHook('onRequest', app.authenticate);
 
     app.post(
       '/visits/:visitId/quizzes/:quizId/answers/voice-records/',
@@ -79,7 +140,11 @@ export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
         const incomingPath = path.join(incomingDir, storedFileName);
         let file: { clientFileName: string; sizeBytes: number } | null = null;
         try {
-          for await (const part of request.parts()) {
+          const parts = await fromParser(async () => request.parts()[Symbol.asyncIterator]());
+          for (;;) {
+            const next = await fromParser(() => parts.next());
+            if (next.done) break;
+            const part = next.value;
             if (part.type === 'field') {
               if (['question', 'is_validated', 'recorded_at'].includes(part.fieldname)) {
                 fields[part.fieldname as keyof UploadFields] = String(part.value);
@@ -88,7 +153,7 @@ export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
             }
             if (part.fieldname !== 'file' || file) {
               part.file.resume();
-              throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'One file part named "file" is expected');
+              throw new ApiError(400, 'INVALID_INPUT_FIELDS', expectedParts);
             }
             // The client sends the fields first, so a duplicate or unknown question is refused before the file is stored.
             if (fields.question !== undefined) {
@@ -99,14 +164,11 @@ export const uploadRoutes = definePlugin<{ uploadLimitBytes: number }>(
                 throw error;
               }
             }
-            await pipeline(part.file, fs.createWriteStream(incomingPath, { flags: 'wx' }));
+            const sizeBytes = await storeFilePart(part.file, incomingPath);
             if (part.file.truncated) {
               throw new ApiError(413, 'REQUEST_ENTITY_TOO_LARGE', 'The recording is larger than allowed');
             }
-            file = {
-              clientFileName: path.basename(part.filename ?? '').slice(0, 255),
-              sizeBytes: fs.statSync(incomingPath).size,
-            };
+            file = { clientFileName: path.basename(part.filename ?? '').slice(0, 255), sizeBytes };
           }
           if (!file) throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'The recording file is missing');
           const read = await checkFields();

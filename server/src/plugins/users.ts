@@ -24,7 +24,8 @@ export const userRoutes = definePlugin<NoOptions>(
   { name: 'user-routes', shared: false, dependencies: ['auth'] },
   async (plainApp) => {
     const app = plainApp as TypedApp;
-    app.addHook('preHandler', app.authenticate);
+    // First of all, so that no one learns about a route's schema, nor costs it a body parse, without a token.
+    app.addHook('onRequest', app.authenticate);
 
     app.get('/user/', { schema: { response: { 200: User, ...errors } } }, async (request) => userBody(request.profile));
 

@@ -36,7 +36,8 @@ export const visitRoutes = definePlugin<NoOptions>(
   { name: 'visit-routes', shared: false, dependencies: ['auth'] },
   async (plainApp) => {
     const app = plainApp as TypedApp;
-    app.addHook('preHandler', app.authenticate);
+    // First of all, so that no one learns about a route's schema, nor costs it a body parse, without a token.
+    app.addHook('onRequest', app.authenticate);
 
     app.get(
       '/patients/:id/visits/',

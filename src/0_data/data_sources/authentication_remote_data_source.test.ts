@@ -27,7 +27,7 @@ describe('AuthenticationRemoteDataSourceImpl.sendLogInRequest', () => {
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/api/token/');
     expect(server.programHeaders()).toEqual([
-      ['content-type', 'application/json'],
+      ['content-type', 'application/json; charset=utf-8'],
       ['accept', 'application/json'],
     ]);
     expect(request.body.toString()).toBe('{"username":" ana@x.test ","password":"pw"}');
@@ -40,6 +40,32 @@ describe('AuthenticationRemoteDataSourceImpl.sendLogInRequest', () => {
       headers: { 'content-type': 'application/json' },
     });
     expect((await login()).access).toBe('été');
+  });
+
+  it.each([
+    [
+      'windows-1252, as Latin-1',
+      'application/json; charset=windows-1252',
+      Buffer.from('{"access":"\xe9t\xe9"}', 'latin1'),
+    ],
+    [
+      'an unknown label, as Latin-1',
+      'application/json; charset=x-mac-roman',
+      Buffer.from('{"access":"\xe9t\xe9"}', 'latin1'),
+    ],
+    ['"UTF-8" quoted, as UTF-8', 'application/json; charset="UTF-8"', Buffer.from('{"access":"été"}', 'utf8')],
+  ])('reads a login response that declares %s', async (_name, contentType, body) => {
+    server.reply({ status: 200, body, headers: { 'content-type': contentType } });
+    expect((await login()).access).toBe('été');
+  });
+
+  it('refuses a login response declared as UTF-8 whose bytes are not', async () => {
+    server.reply({
+      status: 200,
+      body: Buffer.from('{"access":"\xe9t\xe9"}', 'latin1'),
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    await expect(login()).rejects.toBeInstanceOf(FormatException);
   });
 
   it.each([

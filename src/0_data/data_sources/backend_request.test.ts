@@ -22,6 +22,10 @@ describe('handleError', () => {
     ['UNDEFINED', ServerException],
     ['SOMETHING_ELSE', ServerException],
     ['disabled_user', ServerException],
+    ['constructor', ServerException],
+    ['toString', ServerException],
+    ['hasOwnProperty', ServerException],
+    ['__proto__', ServerException],
   ])('throws for the code %s', (code, type) => {
     expect(() => handleError(response(JSON.stringify({ code, message: 'm' })))).toThrow(
       expect.objectContaining({ message: 'm', typeName: new type().typeName }),
@@ -49,10 +53,23 @@ describe('error and success bodies', () => {
     expect(readErrorBody(response('{}'), true)).toEqual({ code: null, message: null });
   });
 
+  it.each(['windows-1252', 'utf-16', 'x-unknown', 'UTF8'])(
+    'reads the code of an error body that declares %s, never failing on the label',
+    (charset) => {
+      const body = response('{"code":"DISABLED_USER","message":"m"}', `application/json; charset=${charset}`);
+      expect(() => handleError(body)).toThrow(expect.objectContaining({ typeName: 'DisabledUserException' }));
+    },
+  );
+
   it('reads a success body as UTF-8 whatever it declares', () => {
     expect(successJson(response('{"name":"Élodie"}', 'application/json; charset=iso-8859-1', 200))).toEqual({
       name: 'Élodie',
     });
+  });
+
+  it('refuses a success body that is not UTF-8 rather than change its text', () => {
+    const latin1 = Uint8Array.from([...'{"name":"'].map((c) => c.charCodeAt(0)).concat([0xc9, 0x6c, 0x22, 0x7d]));
+    expect(() => successJson(response(latin1, 'application/json', 200))).toThrow(FormatException);
   });
 
   it('appends the path to the base address', () => {

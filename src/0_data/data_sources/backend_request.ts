@@ -31,12 +31,12 @@ export function backendUri(apiUri: string, path: string): string {
   return new URL(`${apiUri}${path}`).href;
 }
 
-/** The response text decoded by the character set it declares, Latin-1 when it declares none. */
+/** The response text: UTF-8 when it declares a UTF-8 character set, Latin-1 for any other or none. */
 export function responseText(response: HttpResponse): string {
   return decodeByDeclaredCharset(response.body, response.headers['content-type']);
 }
 
-/** A success body: UTF-8 bytes read as JSON. */
+/** A success body: UTF-8 bytes read as JSON; bytes that are not UTF-8 are a `FormatException`, never altered text. */
 export function successJson(response: HttpResponse): unknown {
   return parseJson(decodeUtf8(response.body));
 }

@@ -167,7 +167,10 @@ describe('UserRemoteDataSourceImpl.updateUserDetails', () => {
     await dataSource().updateUserDetails(firstName, lastName);
     expect(server.lastRequest.method).toBe('PATCH');
     expect(server.lastRequest.path).toBe('/api/user/');
-    expect(server.programHeaders()).toEqual(authorisedHeaders);
+    expect(server.programHeaders()).toEqual([
+      ['content-type', 'application/json; charset=utf-8'],
+      ...authorisedHeaders.slice(1),
+    ]);
     expect(server.lastRequest.body.toString('utf8')).toBe(body);
   });
 
@@ -232,7 +235,7 @@ describe('UserRemoteDataSourceImpl.onConnect', () => {
     // fetch itself adds "accept: */*" to a request that sets none (the Fetch standard asks it to).
     const setByProgram = server.programHeaders().filter(([name, value]) => !(name === 'accept' && value === '*/*'));
     expect(setByProgram).toEqual([
-      ['content-type', 'application/json'],
+      ['content-type', 'application/json; charset=utf-8'],
       ['Authorization', `Bearer ${accessToken}`],
     ]);
     expect(server.lastRequest.body.toString('utf8')).toBe('{"fcm_token":"fcm-123"}');

@@ -124,7 +124,9 @@ describe('VisitRemoteDataSourceImpl: the JSON calls', () => {
       expect(server.lastRequest.method).toBe(method);
       expect(server.lastRequest.path).toBe(path);
       expect(server.programHeaders()).toEqual(
-        method === 'GET' ? authorisedHeaders : [['content-type', 'application/json'], ...authorisedHeaders.slice(1)],
+        method === 'GET'
+          ? authorisedHeaders
+          : [['content-type', 'application/json; charset=utf-8'], ...authorisedHeaders.slice(1)],
       );
     },
   );

@@ -120,9 +120,34 @@ describe('AuthenticationRepositoryImpl.logIn and logOut', () => {
     expect(statuses).toEqual([AuthenticationStatus.unauthenticated, AuthenticationStatus.unauthenticated]);
   });
 
+  it.each(['windows-1252', 'UTF-8', '"utf-16"'])(
+    'logs in from a response declaring the character set %s',
+    async (charset) => {
+      const { store, repository } = build();
+      server.reply({
+        status: 200,
+        body: '{"access": "a.b.c"}',
+        headers: { 'content-type': `application/json; charset=${charset}` },
+      });
+      expect(isFailure(await repository.logIn({ username: 'a', password: 'b' }))).toBe(false);
+      expect(await store.read(tokenStoreKey)).toBe('a.b.c');
+    },
+  );
+
   it.each([
     ['a refused connection', async () => ({ apiUri: await closedPortUrl() })],
     ['a body without "access"', async () => (server.reply({ status: 200, body: {} }), {})],
+    [
+      'a body declared as UTF-8 that is not',
+      async () => (
+        server.reply({
+          status: 200,
+          body: Buffer.from('{"access": "\xe9"}', 'latin1'),
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+        }),
+        {}
+      ),
+    ],
   ])('turns %s into the unknown-error failure', async (_name, arrange) => {
     const { repository } = build(await arrange());
     const failure = messageOf(await repository.logIn({ username: 'a', password: 'b' }));

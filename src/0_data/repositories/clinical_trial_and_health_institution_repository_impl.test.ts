@@ -1,5 +1,5 @@
 import { AccessType } from '../../1_domain/entities/user/access_type';
-import { type Failure, GeneralFailure, ServerFailure } from '../../1_domain/failures/failures';
+import { AuthenticationFailure, type Failure, GeneralFailure, ServerFailure } from '../../1_domain/failures/failures';
 import { captureDebugLog, type DebugLogCapture } from '../../lib/debug_log';
 import { DataShapeError } from '../../lib/json';
 import type { Result } from '../../lib/result';
@@ -86,6 +86,24 @@ describe('ClinicalTrialAndHealthInstitutionRepositoryImpl', () => {
       GeneralFailure,
       'Une erreur inconnue est survenue',
       expect.stringMatching(/^FormatException: /),
+    ],
+    [
+      'a success body that is not UTF-8',
+      { status: 200, body: Buffer.from('{"name": "\xc9lodie"}', 'latin1') },
+      GeneralFailure,
+      'Une erreur inconnue est survenue',
+      'FormatException: Malformed UTF-8 at byte 10',
+    ],
+    [
+      'a disabled account, in a body declared as windows-1252',
+      {
+        status: 403,
+        body: '{"code": "DISABLED_USER", "message": "off"}',
+        headers: { 'content-type': 'application/json; charset=windows-1252' },
+      },
+      AuthenticationFailure,
+      'Connexion échoué car votre compte est désactivé',
+      'DisabledUserException: off',
     ],
   ])('turns %s into its failure and logs the exception', async (_name, response, type, message, line) => {
     server.reply(response);

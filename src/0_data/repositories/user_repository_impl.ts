@@ -4,7 +4,6 @@
  * text of the HTML body) and the update of the names have fixed mappings that catch everything; a
  * failed push registration is only logged.
  */
-import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 import type { Investigator } from '../../1_domain/entities/user/investigator';
 import type { Patient } from '../../1_domain/entities/user/patient';
 import type { PatientSummary } from '../../1_domain/entities/user/patient_summary';
@@ -35,7 +34,10 @@ export class UserRepositoryImpl extends UserRepository {
 
   async getCGU(): Promise<Result<Failure, string>> {
     try {
-      return success(bodyTextContent(await this.remoteDataSource.getRawCGU()));
+      const html = await this.remoteDataSource.getRawCGU();
+      // The HTML parser is only needed here: the web build loads it with the terms page, not at start.
+      const { bodyTextContent } = await import('./html_body_text');
+      return success(bodyTextContent(html));
     } catch (thrown) {
       if (thrown instanceof TermsAndConditionsNotFoundException || thrown instanceof ServerException) {
         return failure(new ServerFailure(serverErrorMessage));
@@ -78,28 +80,4 @@ export class UserRepositoryImpl extends UserRepository {
       debugPrint(describeThrown(thrown));
     }
   }
-}
-
-type ParentNode = DefaultTreeAdapterTypes.ParentNode;
-type ChildNode = DefaultTreeAdapterTypes.ChildNode;
-
-function childElement(parent: ParentNode, tagName: string): ParentNode | undefined {
-  return parent.childNodes.find(
-    (node): node is DefaultTreeAdapterTypes.Element => 'tagName' in node && node.tagName === tagName,
-  );
-}
-
-/** The text of every text node under the document's body, in document order, nothing added between elements. */
-function bodyTextContent(html: string): string {
-  const document = parse(html);
-  const root = childElement(document, 'html');
-  const body = root && childElement(root, 'body');
-  if (body === undefined) throw new Error('The terms and conditions have no body');
-  const parts: string[] = [];
-  const collect = (node: ChildNode): void => {
-    if (node.nodeName === '#text') parts.push((node as DefaultTreeAdapterTypes.TextNode).value);
-    else if ('childNodes' in node) node.childNodes.forEach(collect);
-  };
-  body.childNodes.forEach(collect);
-  return parts.join('');
 }

@@ -58,6 +58,16 @@ describe('parseLocation', () => {
     expect(parsed.path).toBe(path);
     expect([...parsed.queryParameters]).toEqual(query);
   });
+
+  it('keeps query names that every object inherits as ordinary names, and finds only those given', () => {
+    const parsed = parseLocation('/home?__proto__=a&constructor=b&toString=c');
+    expect([...parsed.queryParameters]).toEqual([
+      ['__proto__', 'a'],
+      ['constructor', 'b'],
+      ['toString', 'c'],
+    ]);
+    expect(parseLocation('/home').queryParameters.get('hasOwnProperty')).toBeUndefined();
+  });
 });
 
 describe('RouteTable.resolve', () => {
@@ -83,12 +93,24 @@ describe('RouteTable.resolve', () => {
     expect(resolution.kind === 'pages' && resolution.pages.map((p) => [p.routeName, p.location])).toEqual(pages);
   });
 
-  it.each(['/nowhere', '/home/clinical-trial/3', '/health-institution', '/Home'])(
-    'finds no route for %s',
-    (location) => {
-      expect(table.resolve(location)).toEqual({ kind: 'notFound', location });
-    },
-  );
+  it.each([
+    '/nowhere',
+    '/home/clinical-trial/3',
+    '/health-institution',
+    '/Home',
+    '/constructor',
+    '/toString',
+    '/hasOwnProperty',
+    '/__proto__',
+    '/home/__proto__',
+  ])('finds no route for %s', (location) => {
+    expect(table.resolve(location)).toEqual({ kind: 'notFound', location });
+  });
+
+  it.each(['constructor', 'toString', 'hasOwnProperty', '__proto__'])('knows no route named %s', (name) => {
+    expect(table.route(name)).toBeUndefined();
+    expect(() => table.match(name, '/', undefined, false)).toThrow(`No route is named ${name}`);
+  });
 
   it('decodes path parameters and reads integers only from decimal text', () => {
     const match = table.match(

@@ -26,17 +26,19 @@ import { RouteTable, type PageBuilder, type RouteDefinition } from './route_defi
 /**
  * The "/home" screen by the value of "access-type". A builder reads its inputs from the match (for
  * instance `match.integerQueryParameter('patient-id')`); an access type absent here gets the fall-back.
+ * A map, not an object: the value comes from the location, and texts such as "constructor" or
+ * "__proto__" must find nothing rather than what every object inherits.
  */
-export const homeScreens: Readonly<Record<string, PageBuilder>> = {
-  'patient-access': buildPatientAccessHomePage,
-  'investigator-access': buildInvestigatorAccessHomePage,
-  'health-institution-access': buildHealthInstitutionAccessHomePage,
-  'health-institution-group-access': buildHIGInvestigatorAccessHomePage,
-};
+export const homeScreens: ReadonlyMap<string, PageBuilder> = new Map([
+  ['patient-access', buildPatientAccessHomePage],
+  ['investigator-access', buildInvestigatorAccessHomePage],
+  ['health-institution-access', buildHealthInstitutionAccessHomePage],
+  ['health-institution-group-access', buildHIGInvestigatorAccessHomePage],
+]);
 
 const buildHomePage: PageBuilder = (match, services) => {
   const accessType = match.queryParameters.get('access-type');
-  const build = accessType === undefined ? undefined : homeScreens[accessType];
+  const build = accessType === undefined ? undefined : homeScreens.get(accessType);
   if (build !== undefined) return build(match, services);
   return <HomeFallbackPage accessType={accessType} isCoveredByChild={match.isCoveredByChild} />;
 };

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderRouter, buildShell, testUser, type Shell } from '../../../../test/support/shell_frame';
+import { ShellFrame, renderRouter, buildShell, testUser, type Shell } from '../../../../test/support/shell_frame';
 import { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
 import { AccessType } from '../../../1_domain/entities/user/access_type';
 import { AuthenticationFailure } from '../../../1_domain/failures/failures';
@@ -10,7 +10,8 @@ import { OrlentaAppBar } from '../shared/orlenta_app_bar';
 import { RouteTable, type RouteMatch } from './route_definition';
 import { homeRoute, routeDefinitions } from './route_table';
 import { loginPath, rootPath } from './redirect';
-import { _rootNavigatorKey, type OrlentaRouter } from './router';
+import { OrlentaRouter, _rootNavigatorKey } from './router';
+import { RouterView } from './router_view';
 
 function Probe({ name, match }: { name: string; match: RouteMatch }) {
   const describe = (value: number | null) => (value === null ? 'none' : String(value));
@@ -57,7 +58,7 @@ afterEach(() => {
 
 async function startRouter(shell: Shell): Promise<OrlentaRouter> {
   const { router } = renderRouter(shell, table);
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   await waitFor(() => expect(_rootNavigatorKey.isReady()).toBe(true));
   return router;
 }
@@ -119,6 +120,27 @@ describe('locations', () => {
     act(() => router.go(location));
     const page = await screen.findByTestId(testID);
     if (text !== null) expect(page).toHaveTextContent(text);
+  });
+
+  it.each(['constructor', 'toString', 'hasOwnProperty', '__proto__', 'valueOf'])(
+    'treats the access type %s, a name every object inherits, as one without a home screen',
+    async (accessType) => {
+      const { router } = await loggedIn();
+      act(() => router.go(`/home?access-type=${accessType}`));
+      expect(await screen.findByText(`Access type "${accessType}" not yet handled.`)).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['/nowhere', 'error-page'],
+    ['/home?access-type=orlenta-staff-access', 'home-fallback-page'],
+  ])('while logged in, %s is no dead end: its application bar leads to the account page', async (location, testID) => {
+    const { router } = await loggedIn();
+    act(() => router.go(location));
+    const page = await screen.findByTestId(testID);
+    expect(within(page).getByTestId('orlenta-app-bar-home')).toBeTruthy();
+    fireEvent.press(within(page).getByTestId('orlenta-app-bar-account'));
+    await waitFor(() => expect(_rootNavigatorKey.getCurrentRoute()?.name).toBe('/my_account'));
   });
 
   it.each([
@@ -200,5 +222,40 @@ describe('go, push and pop', () => {
     expect(_rootNavigatorKey.getCurrentRoute()?.params).toMatchObject({
       location: '/home?access-type=orlenta-staff-access&patient-id=null&investigator-id=null',
     });
+  });
+});
+
+describe('the browser history around a replaced stack', () => {
+  it('keeps the entry of a screen left by a go, but not of the splash or login screen, nor for a redirect', async () => {
+    const shell = buildShell();
+    const kept: string[] = [];
+    const router: OrlentaRouter = new OrlentaRouter(
+      table,
+      () => shell.authenticationBloc.state.status,
+      _rootNavigatorKey,
+      () => kept.push(router.locationOf(_rootNavigatorKey.getRootState() as never)),
+    );
+    render(
+      <ShellFrame shell={shell}>
+        <RouterView table={table} title="Orlenta" router={router} />
+      </ShellFrame>,
+    );
+    await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+    act(() => shell.authenticationRepository.publishStatus(AuthenticationStatus.unauthenticated));
+    await screen.findByTestId('login-page');
+    act(() => shell.logInAs(staff));
+    await screen.findByTestId('home-fallback-page');
+    const home = '/home?access-type=orlenta-staff-access&patient-id=null&investigator-id=null';
+    expect(kept).toEqual([]);
+    act(() => router.go('/visit'));
+    await screen.findByTestId('probe-visit');
+    act(() => router.go('/visit'));
+    expect(kept).toEqual([home]);
+
+    await act(async () => shell.authenticationRepository.publishStatus(AuthenticationStatus.unauthenticated));
+    await waitFor(() => expect(shell.authenticationBloc.state.status).toBe(AuthenticationStatus.unauthenticated));
+    act(() => router.checkShownLocation('/visit'));
+    await screen.findByTestId('login-page');
+    expect(kept).toEqual([home]);
   });
 });

@@ -13,8 +13,10 @@ import {
 import { createContext, useContext } from 'react';
 
 import type { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
+import { keepBrowserEntry } from './browser_history';
+import type { KeepBrowserEntry } from './browser_history.shared';
 import { parseLocation } from './location';
-import { redirectFor } from './redirect';
+import { loginPath, redirectFor, rootPath } from './redirect';
 import type { RouteTable } from './route_definition';
 
 /** The name of the screen that shows "Page not found: " and the location. */
@@ -45,6 +47,9 @@ export const _rootNavigatorKey = createNavigationContainerRef<ParamListBase>();
 
 type NavigatorRef = typeof _rootNavigatorKey;
 
+/** Screens that the user only passes through: leaving them keeps no entry in the browser's history. */
+const passedThrough = new Set([rootPath, loginPath]);
+
 export class OrlentaRouter {
   private readonly _extras = new Map<string, unknown>();
   private _nextPageId = 1;
@@ -56,12 +61,26 @@ export class OrlentaRouter {
     /** Read at each navigation, never subscribed to: the rule does not run by itself when the status changes. */
     private readonly _authenticationStatus: () => AuthenticationStatus,
     private readonly _navigator: NavigatorRef = _rootNavigatorKey,
+    private readonly _keepBrowserEntry: KeepBrowserEntry = keepBrowserEntry,
   ) {}
 
-  /** Replaces the whole stack with the pages of `location` (its parents below it for a nested path). */
+  /**
+   * Replaces the whole stack with the pages of `location` (its parents below it for a nested path).
+   * In a browser, the screen being left stays in the browser's history, so that Back returns to it;
+   * the splash and login screens, which the user only passes through, do not.
+   */
   go(location: string, extra?: unknown): void {
+    this._replaceStack(location, extra, true);
+  }
+
+  private _replaceStack(location: string, extra: unknown, keepLeftScreen: boolean): void {
     const state = this.stateFor(location, extra);
-    this._whenReady(() => this._navigator.dispatch(CommonActions.reset({ ...state, routes: [...state.routes] })));
+    this._whenReady(() => {
+      const left = this.locationOf(this._navigator.getRootState() as never);
+      const target = state.routes[state.routes.length - 1].params.location;
+      if (keepLeftScreen && !passedThrough.has(parseLocation(left).path) && left !== target) this._keepBrowserEntry();
+      this._navigator.dispatch(CommonActions.reset({ ...state, routes: [...state.routes] }));
+    });
   }
 
   /** Puts the page of `location` on top of the current stack. */
@@ -123,7 +142,8 @@ export class OrlentaRouter {
    */
   checkShownLocation(location: string): void {
     const target = redirectFor(this._authenticationStatus(), location);
-    if (target !== null) this.go(target);
+    // The browser has already moved; a redirect replaces where it landed, adding nothing to its history.
+    if (target !== null) this._replaceStack(target, undefined, false);
   }
 
   /** Runs the navigations asked before the navigator was mounted. */

@@ -13,7 +13,8 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, useContext, useMemo, useState } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { View } from 'react-native';
 
 import { useBloc } from '../../../lib/bloc_react';
 import { AppColors } from '../../../theme';
@@ -118,15 +119,32 @@ function PageHost({ route, navigation }: HostProps) {
   });
   const match = table.match(route.name, location, router.extraOf(params), isCoveredByChild);
   const flatRoute = table.route(route.name)!;
-  return <AppNavigationProvider value={appNavigation}>{flatRoute.build(match, services)}</AppNavigationProvider>;
+  return (
+    <AppNavigationProvider value={appNavigation}>
+      <PageLandmark>{flatRoute.build(match, services)}</PageLandmark>
+    </AppNavigationProvider>
+  );
 }
+
+/** Each page is the main region of the document, where assistive technology looks for the content. */
+function PageLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={pageLandmarkStyle}>
+      {children}
+    </View>
+  );
+}
+
+const pageLandmarkStyle = { flex: 1 } as const;
 
 function NotFoundHost({ route, navigation }: HostProps) {
   const appNavigation = useAppNavigation(navigation);
   const location = (route.params as PageParams | undefined)?.location ?? '';
   return (
     <AppNavigationProvider value={appNavigation}>
-      <ErrorPage location={location} />
+      <PageLandmark>
+        <ErrorPage location={location} />
+      </PageLandmark>
     </AppNavigationProvider>
   );
 }

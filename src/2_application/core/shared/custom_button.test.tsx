@@ -5,7 +5,7 @@ import { CenteredButton } from './centered_button';
 import { CustomButton, type CustomButtonProps } from './custom_button';
 import { IconStatus } from './icon_status';
 import { SharedTestFrame } from './testing/shared_test_frame';
-import { loadFonts } from '../../../fonts';
+import { loadFonts } from '../../../font_loading';
 
 beforeAll(loadFonts);
 
@@ -69,11 +69,11 @@ describe('CustomButton', () => {
       fontFamily: 'Poppins_700Bold',
     });
     screen.unmount();
-    renderButton({ titleStyle: { fontWeight: '300', color: '#123456' } });
+    renderButton({ titleStyle: { fontWeight: '600', color: '#123456' } });
     expect(StyleSheet.flatten(screen.getByText('Séance du 12/03').props.style)).toMatchObject({
       fontSize: 16,
-      fontWeight: '300',
-      fontFamily: 'Poppins_300Light',
+      fontWeight: '600',
+      fontFamily: 'Poppins_600SemiBold',
       color: '#123456',
     });
   });

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { buildTheme } from '../../../theme';
 import { TextInput } from './text_input';
 import { SharedTestFrame } from './testing/shared_test_frame';
 
@@ -64,5 +65,20 @@ describe('TextInput', () => {
       fontWeight: '700',
       fontFamily: 'Poppins_700Bold',
     });
+  });
+
+  it('draws the typed text, the hint and a plain text in theme on-secondary, readable on its theme secondary pill', () => {
+    const theme = buildTheme();
+    render(
+      <SharedTestFrame>
+        <TextInput testID="editable" label="Prénom" isEditable text="Camille" />
+        <TextInput testID="plain" label="Email" isEditable={false} text="camille@example.test" />
+      </SharedTestFrame>,
+    );
+    const editable = screen.getByTestId('editable');
+    expect(StyleSheet.flatten(editable.props.style).color).toBe(theme.colors.onSecondary);
+    expect(editable.props.placeholderTextColor).toBe(theme.colors.onSecondary);
+    expect(StyleSheet.flatten(screen.getByTestId('plain').props.style).color).toBe(theme.colors.onSecondary);
+    expect(theme.colors.onSecondary).not.toBe(theme.colors.secondary);
   });
 });

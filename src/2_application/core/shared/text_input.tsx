@@ -1,7 +1,8 @@
 /**
  * A labelled field stretched to the width: the bold label, then a pill holding either an editable
  * single-line field, whose hint shows the current value while the field itself starts empty, or the
- * text as plain text. What is typed is always shown in clear.
+ * text as plain text, both in theme on-secondary on the pill's theme secondary. What is typed is
+ * always shown in clear.
  */
 import { TextInput as NativeTextInput, Text, View } from 'react-native';
 
@@ -18,7 +19,8 @@ export interface TextInputProps {
 
 export function TextInput({ label, isEditable, text = '', onChanged, testID }: TextInputProps) {
   const theme = useAppTheme();
-  const valueStyle = [theme.fonts.bodyLarge, { color: theme.colors.onSurface }];
+  // Drawn on theme secondary, the value and the hint take the colour meant for it.
+  const valueStyle = [theme.fonts.bodyLarge, { color: theme.colors.onSecondary }];
   return (
     <View style={{ alignSelf: 'stretch' }}>
       <Text style={withPoppinsFace({ fontSize: 16, fontWeight: '700', color: theme.colors.onSurface })}>{label}</Text>
@@ -39,7 +41,7 @@ export function TextInput({ label, isEditable, text = '', onChanged, testID }: T
             testID={testID}
             accessibilityLabel={label}
             placeholder={text}
-            placeholderTextColor={theme.colors.onSurfaceVariant}
+            placeholderTextColor={theme.colors.onSecondary}
             onChangeText={onChanged}
             autoCorrect={false}
             keyboardType="default"

@@ -7,10 +7,15 @@
 import { BlocProvider } from '../../../lib/bloc_react';
 import { HandedOverBlocProvider } from '../../core/routes/handed_over_bloc_provider';
 import type { PageBuilder, RouteDefinition } from '../../core/routes/route_definition';
+import { lazyScreen } from '../../core/routes/lazy_screen';
 import { AuthenticationBloc } from '../../core/services/authentication/bloc/authentication_bloc';
 import { HealthInstitutionBloc } from './bloc/health_institution_bloc';
-import { HealthInstitutionPage } from './health_institution_page';
 import { healthInstitutionPathPattern } from './health_institution_path';
+
+// Loaded with the first visit of the screen.
+const HealthInstitutionPage = lazyScreen(() =>
+  import('./health_institution_page').then((module) => module.HealthInstitutionPage),
+);
 
 export const healthInstitutionRoute: RouteDefinition = {
   path: healthInstitutionPathPattern,

@@ -4,7 +4,7 @@
  * reported in a snack bar, and the form keeps what was typed.
  */
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, HelperText, TextInput } from 'react-native-paper';
 
 import { SubmissionStatus } from '../../../1_domain/entities/login/submission_status';
@@ -70,6 +70,19 @@ export function LoginForm() {
 }
 
 // The form's own parts stay private to this module (React needs their names capitalised).
+
+/**
+ * The toolkit draws a field's label several times over (to cross-fade its colours); the field itself
+ * carries the label as its accessible name, so the drawn copies are hidden from screen readers.
+ */
+function FieldLabel({ text }: { text: string }) {
+  return (
+    <Text aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      {text}
+    </Text>
+  );
+}
+
 const fieldTheme = { colors: { primary: AppColors.mainTeal, onSurfaceVariant: AppColors.mainTeal } };
 
 function UsernameInput() {
@@ -80,12 +93,14 @@ function UsernameInput() {
     <View>
       <TextInput
         mode="outlined"
-        label="Email"
+        label={<FieldLabel text="Email" />}
+        aria-label="Email"
         testID={loginFormKeys.usernameInput}
         value={username.value}
         onChangeText={(text) => bloc.add(new LoginUsernameChanged(text))}
         autoFocus
         keyboardType="email-address"
+        returnKeyType="next"
         autoCapitalize="none"
         autoComplete="email"
         textContentType="username"
@@ -110,10 +125,16 @@ function PasswordInput() {
     <View>
       <TextInput
         mode="outlined"
-        label="Mot de passe"
+        label={<FieldLabel text="Mot de passe" />}
+        aria-label="Mot de passe"
         testID={loginFormKeys.passwordInput}
         value={password.value}
         onChangeText={(text) => bloc.add(new LoginPasswordChanged(text))}
+        returnKeyType="go"
+        // Enter submits as the button would: only a valid form, and not while a login is under way.
+        onSubmitEditing={() => {
+          if (bloc.state.isValid && bloc.state.status !== SubmissionStatus.inProgress) bloc.add(new LoginSubmitted());
+        }}
         secureTextEntry={!passwordVisibility}
         autoCapitalize="none"
         autoComplete="current-password"

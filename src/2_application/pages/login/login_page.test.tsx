@@ -23,7 +23,7 @@ const refused = () => failure(new AuthenticationFailure('Identifiants incorrects
 
 async function showLoginPage(shell: Shell = buildShell()) {
   renderRouter(shell, routeTable);
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   act(() => shell.authenticationRepository.publishStatus(AuthenticationStatus.unauthenticated));
   await screen.findByTestId('login-page');
   return shell;
@@ -119,6 +119,27 @@ describe('the login form', () => {
     ]);
   });
 
+  it.each([
+    ['a valid form sends the login, as the button would', 'secret', 1],
+    ['a form without a password sends nothing', '', 0],
+  ])('Enter in the password field: %s', async (_case, password, logins) => {
+    const shell = await showLoginPage();
+    shell.authenticationRepository.script.next('logIn', refused());
+    type(loginFormKeys.usernameInput, 'lea.fontaine@example.test');
+    type(loginFormKeys.passwordInput, password);
+    await waitFor(() => expect(screen.getByTestId(loginFormKeys.passwordInput).props.value).toBe(password));
+    fireEvent(screen.getByTestId(loginFormKeys.passwordInput), 'submitEditing');
+    if (logins > 0) await screen.findByTestId('snack-bar');
+    else await act(async () => undefined);
+    expect(shell.authenticationRepository.script.argsOf('logIn')).toHaveLength(logins);
+  });
+
+  it('names each field by its label alone, for screen readers', async () => {
+    await showLoginPage();
+    expect(screen.getByLabelText('Email')).toBe(screen.getByTestId(loginFormKeys.usernameInput));
+    expect(screen.getByLabelText('Mot de passe')).toBe(screen.getByTestId(loginFormKeys.passwordInput));
+  });
+
   it('shows the version of the application', async () => {
     await showLoginPage();
     expect(screen.getByTestId('login-version')).toHaveTextContent('v 1.4.2');
@@ -178,6 +199,25 @@ describe('a successful login', () => {
     );
     expect(screen.getByTestId('login-page')).toBeTruthy();
     expect(shell.pushMessaging.calls).toEqual([]);
+  });
+});
+
+describe('a login refused twice for the same reason', () => {
+  it('says so each time, in a new snack bar', async () => {
+    const shell = await showLoginPage();
+    const disabled = () => failure(new AuthenticationFailure('Connexion échoué car votre compte est désactivé'));
+    shell.authenticationRepository.script.next('logIn', success(), success());
+    shell.userRepository.script.next('getUser', disabled(), disabled());
+    await fillIn();
+    fireEvent.press(loginButton());
+    const first = await screen.findByTestId('snack-bar');
+    expect(first).toHaveTextContent('Connexion échoué car votre compte est désactivé.');
+
+    await waitFor(() => expect(loginButton()).toBeEnabled());
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(screen.getByTestId('snack-bar')).not.toBe(first));
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Connexion échoué car votre compte est désactivé.');
+    expect(shell.userRepository.script.argsOf('getUser')).toHaveLength(2);
   });
 });
 

@@ -2,11 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
 import { CacheFailure } from '../../../1_domain/failures/failures';
-import { loadFonts } from '../../../fonts';
+import { loadFonts } from '../../../font_loading';
 import { failure, success } from '../../../lib/result';
 import { routeTable } from '../../core/routes/route_table';
 import { CustomButton } from '../../core/shared/custom_button';
-import { accountDeletionRequestedMessage } from './my_account_page';
+import {
+  accountDeletionContactTeamMessage,
+  accountDeletionNotOpenedMessage,
+  accountDeletionOpenedMessage,
+} from './my_account_page';
 import { accountUser, openAccountScreen, type AccountShell } from '../../../../test/support/account_shell';
 
 beforeAll(loadFonts);
@@ -119,22 +123,76 @@ describe('the logout', () => {
 });
 
 describe('the account deletion request', () => {
-  it('once confirmed, sends nothing and shows the request as transmitted until "Retour"', async () => {
-    const shell = await openAccountMenu();
-    const userCallsBefore = shell.userRepository.calls.length;
+  const deletionAddress = 'mailto:equipe-etude@example.test?subject=Suppression%20de%20compte';
+
+  async function confirmDeletion(environmentText: string, canOpen = true): Promise<AccountShell> {
+    const shell = await openAccountScreen('/my_account', accountUser, environmentText);
+    await screen.findByTestId('my-account-page');
+    shell.urlLauncher.canOpen = canOpen;
     fireEvent.press(screen.getByText('Nous contacter pour supprimer votre compte'));
     expect(await screen.findByText(deletionTitle)).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Oui, je supprime mon compte'));
+    // The answer dialog opens once the launcher has answered.
+    await act(async () => fireEvent.press(screen.getByText('Oui, je supprime mon compte')));
+    return shell;
+  }
 
-    expect(await screen.findByText(accountDeletionRequestedMessage)).toBeOnTheScreen();
-    expect(screen.getByText('Bien joué !')).toBeOnTheScreen();
+  it.each([
+    {
+      outcome: 'the address opens',
+      environmentText: `ACCOUNT_DELETION_URI=${deletionAddress}\n`,
+      canOpen: true,
+      opened: [deletionAddress],
+      message: accountDeletionOpenedMessage,
+      dialog: 'information-dialog',
+    },
+    {
+      outcome: 'the address cannot be opened',
+      environmentText: `ACCOUNT_DELETION_URI=${deletionAddress}\n`,
+      canOpen: false,
+      opened: [deletionAddress],
+      message: accountDeletionNotOpenedMessage,
+      dialog: 'failure-dialog',
+    },
+    {
+      outcome: 'the address is not an address',
+      environmentText: 'ACCOUNT_DELETION_URI=not an address\n',
+      canOpen: true,
+      opened: [],
+      message: accountDeletionNotOpenedMessage,
+      dialog: 'failure-dialog',
+    },
+    {
+      outcome: 'no address is configured',
+      environmentText: '',
+      canOpen: true,
+      opened: [],
+      message: accountDeletionContactTeamMessage,
+      dialog: 'information-dialog',
+    },
+    {
+      outcome: 'the configured address is empty',
+      environmentText: 'ACCOUNT_DELETION_URI=\n',
+      canOpen: true,
+      opened: [],
+      message: accountDeletionContactTeamMessage,
+      dialog: 'information-dialog',
+    },
+  ])('when $outcome, says so until "Retour", and the app itself sends nothing', async (example) => {
+    const shell = await confirmDeletion(example.environmentText, example.canOpen);
+    const userCallsBefore = shell.userRepository.calls.length;
+
+    expect(await screen.findByText(example.message)).toBeOnTheScreen();
+    expect(screen.getByTestId(example.dialog)).toBeOnTheScreen();
     expect(screen.queryByText(deletionTitle)).toBeNull();
-    fireEvent.press(screen.getByTestId('success-dialog-backdrop'));
+    expect(screen.queryByText('Bien joué !')).toBeNull();
+    expect(shell.urlLauncher.requested).toEqual(example.opened);
+
+    fireEvent.press(screen.getByTestId(`${example.dialog}-backdrop`));
     await act(async () => undefined);
-    expect(screen.getByText(accountDeletionRequestedMessage)).toBeOnTheScreen();
+    expect(screen.getByText(example.message)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('Retour'));
-    await waitFor(() => expect(screen.queryByText(accountDeletionRequestedMessage)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(example.message)).toBeNull());
     expect(shell.userRepository.calls).toHaveLength(userCallsBefore);
     expect(shell.authenticationRepository.calls).toEqual([]);
     expect(screen.getByTestId('my-account-page')).toBeOnTheScreen();
@@ -145,6 +203,7 @@ describe('the account deletion request', () => {
     fireEvent.press(screen.getByText('Nous contacter pour supprimer votre compte'));
     fireEvent.press(await screen.findByText('Non, je garde mon compte'));
     await waitFor(() => expect(screen.queryByText(deletionTitle)).toBeNull());
-    expect(screen.queryByText(accountDeletionRequestedMessage)).toBeNull();
+    expect(screen.queryByText(accountDeletionContactTeamMessage)).toBeNull();
+    expect(screen.queryByTestId('information-dialog')).toBeNull();
   });
 });

@@ -1,7 +1,10 @@
 /**
  * The account menu under the application bar: personal information, the terms, the account-deletion
- * request and the logout, the last two behind a confirmation. The deletion request only shows its
- * confirmation message: nothing leaves the device. The logout leaves for the login screen once the
+ * request and the logout, the last two behind a confirmation. The deletion request is never sent by
+ * the app itself: a confirmed request opens the deployment's deletion address (ACCOUNT_DELETION_URI,
+ * a mail or a web page) for the user to send, and the message that follows says only what happened:
+ * the request opened, it could not be opened, or there is no address and the study team is the way
+ * to ask. The logout leaves for the login screen once the
  * authentication state machine reports the user logged out; a logout that fails keeps the user here,
  * still connected, with the failure's message in a snack bar.
  */
@@ -12,8 +15,12 @@ import { AuthenticationStatus } from '../../../1_domain/entities/authentication_
 import { kSizedBox } from '../../../constants';
 import { useBloc, useBlocListener } from '../../../lib/bloc_react';
 import { cssColor, useAppTheme } from '../../../theme';
+import { Environment } from '../../../platform/environment';
+import { UrlLauncher } from '../../../platform/url_launcher';
+import { openExternalPage } from '../../core/open_external_page';
 import { loginPath } from '../../core/routes/redirect';
 import { useRouter } from '../../core/routes/router';
+import { useServices } from '../../core/routes/services_context';
 import { useSnackBarMessenger } from '../../core/routes/snack_bar_messenger';
 import { AuthenticationBloc } from '../../core/services/authentication/bloc/authentication_bloc';
 import { AuthenticationLogoutRequested } from '../../core/services/authentication/bloc/authentication_event';
@@ -21,13 +28,20 @@ import { CenteredButton } from '../../core/shared/centered_button';
 import { ConfirmationAlertDialog } from '../../core/shared/confirmation_alert_dialog';
 import { useDialogs, type DialogHandle } from '../../core/shared/dialog_host';
 import { OrlentaAppBar } from '../../core/shared/orlenta_app_bar';
-import { SuccessAlertDialog } from '../../core/shared/success_alert_dialog';
+import { FailureAlertDialog } from '../../core/shared/failure_alert_dialog';
+import { InformationAlertDialog } from '../../core/shared/information_alert_dialog';
 import { useScrolledUnder } from '../../core/shared/scrolled_under';
 import { MyAccountButton } from './my_account_button';
 import { cguPath, updateUserInformationPath } from './my_account_paths';
 
-export const accountDeletionRequestedMessage =
-  'Votre demande de suppression de compte a bien été transmise. Notre équipe technique reviendra prochainement vers vous pour finaliser la fermeture du compte.';
+export const accountDeletionAddressKey = 'ACCOUNT_DELETION_URI';
+
+export const accountDeletionTitle = 'Suppression du compte';
+export const accountDeletionOpenedMessage =
+  "Pour finaliser la suppression de votre compte, envoyez la demande qui vient de s'ouvrir. Notre équipe technique reviendra prochainement vers vous.";
+export const accountDeletionNotOpenedMessage =
+  "La demande n'a pas pu être ouverte. Contactez l'équipe de votre étude pour supprimer votre compte.";
+export const accountDeletionContactTeamMessage = "Pour supprimer votre compte, contactez l'équipe de votre étude.";
 
 const deletionButtonColor = cssColor(0x88d9d7d7);
 
@@ -38,6 +52,7 @@ export function MyAccountPage() {
   const { width } = useWindowDimensions();
   const [isScrolledUnder, onScroll] = useScrolledUnder();
   const logOut = useLogout();
+  const requestAccountDeletion = useAccountDeletionRequest();
 
   const showLogoutDialog = () => {
     const confirmation: DialogHandle = dialogs.show(
@@ -61,10 +76,20 @@ export function MyAccountPage() {
         confirmText="Oui, je supprime mon compte"
         onConfirm={() => {
           confirmation.close();
-          const requested: DialogHandle = dialogs.show(
-            <SuccessAlertDialog message={accountDeletionRequestedMessage} onBack={() => requested.close()} />,
-            { dismissible: false },
-          );
+          void requestAccountDeletion().then((outcome) => {
+            const told: DialogHandle = dialogs.show(
+              outcome === 'notOpened' ? (
+                <FailureAlertDialog message={accountDeletionNotOpenedMessage} onBack={() => told.close()} />
+              ) : (
+                <InformationAlertDialog
+                  title={accountDeletionTitle}
+                  message={outcome === 'opened' ? accountDeletionOpenedMessage : accountDeletionContactTeamMessage}
+                  onBack={() => told.close()}
+                />
+              ),
+              { dismissible: false },
+            );
+          });
         }}
       />,
     );
@@ -105,6 +130,19 @@ export function MyAccountPage() {
       </ScrollView>
     </View>
   );
+}
+
+type AccountDeletionOutcome = 'opened' | 'notOpened' | 'noAddress';
+
+/** Opens the deployment's account-deletion address, when it has one, and says what came of it. */
+function useAccountDeletionRequest(): () => Promise<AccountDeletionOutcome> {
+  const services = useServices();
+  return async () => {
+    const environment = services.get(Environment);
+    if ((environment.get(accountDeletionAddressKey) ?? '') === '') return 'noAddress';
+    const opened = await openExternalPage(environment, accountDeletionAddressKey, services.get(UrlLauncher));
+    return opened ? 'opened' : 'notOpened';
+  };
 }
 
 /**

@@ -4,11 +4,16 @@
  */
 import { BlocProvider } from '../../../lib/bloc_react';
 import type { RouteDefinition } from '../../core/routes/route_definition';
+import { lazyScreen } from '../../core/routes/lazy_screen';
 import { CGUBloc } from './cgu/bloc/cgu_bloc';
-import { CGUPage } from './cgu/cgu_page';
-import { MyAccountPage } from './my_account_page';
 import { accountPath, cguPath, updateUserInformationPath } from './my_account_paths';
-import { UpdateUserInformationPage } from './update_user_information/update_user_information_page';
+
+// Loaded with the first visit of the screen.
+const CGUPage = lazyScreen(() => import('./cgu/cgu_page').then((module) => module.CGUPage));
+const MyAccountPage = lazyScreen(() => import('./my_account_page').then((module) => module.MyAccountPage));
+const UpdateUserInformationPage = lazyScreen(() =>
+  import('./update_user_information/update_user_information_page').then((module) => module.UpdateUserInformationPage),
+);
 
 export const myAccountRoute: RouteDefinition = { path: accountPath, build: () => <MyAccountPage /> };
 

@@ -6,7 +6,7 @@ import { AccessType } from '../../../1_domain/entities/user/access_type';
 import { UserHealthInstitution } from '../../../1_domain/entities/user/user_health_institution';
 import type { Visit } from '../../../1_domain/entities/visit/visit';
 import { VisitableStatus } from '../../../1_domain/entities/visit/visitable_status';
-import { loadFonts } from '../../../fonts';
+import { loadFonts } from '../../../font_loading';
 import { RouteTable } from '../../core/routes/route_definition';
 import type { OrlentaRouter } from '../../core/routes/router';
 import { CustomButton, type CustomButtonProps } from '../../core/shared/custom_button';
@@ -43,7 +43,7 @@ const patientUser = testUser({
 async function openVisit(visit: Visit): Promise<OrlentaRouter> {
   const shell = buildShell();
   const { router } = renderRouter(shell, table);
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   act(() => shell.logInAs(patientUser));
   await screen.findByTestId('error-page');
   act(() => router.go('/visit', visit));

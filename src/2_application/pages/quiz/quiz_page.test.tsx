@@ -7,7 +7,7 @@ import { AnswerType } from '../../../1_domain/entities/quiz/answer_type';
 import type { Question } from '../../../1_domain/entities/quiz/question';
 import { AccessType } from '../../../1_domain/entities/user/access_type';
 import { GeneralFailure } from '../../../1_domain/failures/failures';
-import { loadFonts } from '../../../fonts';
+import { loadFonts } from '../../../font_loading';
 import { failure, success } from '../../../lib/result';
 import { AppLifecycle } from '../../../platform/app_lifecycle';
 import { RouteTable } from '../../core/routes/route_definition';
@@ -36,7 +36,7 @@ async function openQuiz(script: ScriptedQuizUseCases, location = '/visit/9/quiz/
   shell.services.registerSingleton(QuizBloc, quizBloc);
   shell.services.registerSingleton(AppLifecycle, lifecycle);
   const { router } = renderRouter(shell, table);
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   act(() => shell.logInAs(patientUser));
   await screen.findByTestId('home-stand-in');
   act(() => router.push(location));

@@ -27,8 +27,6 @@ import { type DemoData, demoAccounts, startTestServer, type TestServer } from '.
 import { initialRetryDelayMilliseconds, maximumRetryDelayMilliseconds } from './queue_drain_loop';
 import { VoiceRecordingQueuesManager } from './voice_recording_queues_manager';
 
-jest.setTimeout(15000);
-
 const bufferKey = 'queues_manager_buffer_voice_recording_metadata';
 const uploadKey = 'queues_manager_upload_queue';
 const deleteKey = 'queues_manager_delete_queue';

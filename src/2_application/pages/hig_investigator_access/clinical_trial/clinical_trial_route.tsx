@@ -5,9 +5,12 @@
 import { ClinicalTrial } from '../../../../1_domain/entities/clinical_trial/clinical_trial';
 import { HandedOverBlocProvider } from '../../../core/routes/handed_over_bloc_provider';
 import type { RouteDefinition } from '../../../core/routes/route_definition';
+import { lazyScreen } from '../../../core/routes/lazy_screen';
 import { ClinicalTrialBloc } from './bloc/clinical_trial_bloc';
-import { ClinicalTrialPage } from './clinical_trial_page';
 import { clinicalTrialSegment } from './clinical_trial_path';
+
+// Loaded with the first visit of the screen.
+const ClinicalTrialPage = lazyScreen(() => import('./clinical_trial_page').then((module) => module.ClinicalTrialPage));
 
 /** A child of the "/home" route. */
 export const clinicalTrialRoute: RouteDefinition = {

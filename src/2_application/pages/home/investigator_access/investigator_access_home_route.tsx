@@ -1,8 +1,13 @@
 /** How "/home" builds an investigator's home: the investigator id of the location and a HomeBloc of its own. */
 import { BlocProvider } from '../../../../lib/bloc_react';
 import type { PageBuilder } from '../../../core/routes/route_definition';
+import { lazyScreen } from '../../../core/routes/lazy_screen';
 import { HomeBloc } from '../bloc/home_bloc';
-import { InvestigatorAccessHomePage } from './investigator_access_home_page';
+
+// Loaded with the first visit of the screen.
+const InvestigatorAccessHomePage = lazyScreen(() =>
+  import('./investigator_access_home_page').then((module) => module.InvestigatorAccessHomePage),
+);
 
 export const buildInvestigatorAccessHomePage: PageBuilder = (match, services) => (
   <BlocProvider type={HomeBloc} create={() => services.get(HomeBloc)}>

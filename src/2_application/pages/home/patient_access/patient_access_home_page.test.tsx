@@ -15,7 +15,7 @@ import { UserUseCases } from '../../../../1_domain/use_cases/user_usecases';
 import type { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
 import { AccessType } from '../../../../1_domain/entities/user/access_type';
 import { failure, success, type Result } from '../../../../lib/result';
-import { loadFonts } from '../../../../fonts';
+import { loadFonts } from '../../../../font_loading';
 import { RouteTable } from '../../../core/routes/route_definition';
 import { RootPage } from '../root_page';
 import { CustomButton, type CustomButtonProps } from '../../../core/shared/custom_button';
@@ -67,7 +67,7 @@ async function openHome(patient: Patient | Failure, visits: () => VisitsAnswer =
     patient instanceof GeneralFailure ? failure(patient) : success(patient as Patient),
   );
   renderRouter(shell, table);
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   act(() => shell.logInAs(patientUser));
   await screen.findByTestId('patient-access-home-page');
   return {

@@ -1,11 +1,13 @@
 /**
  * The look that the single and multiple choice answers share: rows 12 apart with 15 above and below
- * the list, each a beige rounded row with its text in teal, a radio button or a check box, and the
- * whole row pressable.
+ * the list, each a beige rounded row with its text in teal, a radio button or a check box. Each row
+ * is one control, with the radio or check-box role and its checked state, so that a screen reader
+ * says what is ticked; the drawn button or box inside it is only a picture. On the web, Space and
+ * Enter toggle the focused row, as they do a native radio button or check box.
  */
 import { Children, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, RadioButton } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import { AppColors, useAppTheme } from '../../../../theme';
 
@@ -31,22 +33,44 @@ export function ChoiceRow({
   onPress: () => void;
 }) {
   const theme = useAppTheme();
-  const status = isSelected ? 'checked' : 'unchecked';
+  const mark = (
+    <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={styles.mark}>
+      <Icon source={markIcons[kind][isSelected ? 'checked' : 'unchecked']} size={24} color={AppColors.mainTeal} />
+    </View>
+  );
   return (
     <Pressable
+      role={kind}
+      aria-checked={isSelected}
       accessibilityRole={kind}
       accessibilityState={{ checked: isSelected }}
       accessibilityLabel={label}
       onPress={onPress}
-      style={styles.row}
+      {...spaceToggles(onPress)}
+      // The web's Pressable also tells whether the row has the keyboard focus.
+      style={(state) => [styles.row, (state as { focused?: boolean }).focused === true && styles.focused]}
     >
-      {kind === 'checkbox' && <Checkbox.Android status={status} onPress={onPress} color={AppColors.mainTeal} />}
+      {kind === 'checkbox' && mark}
       <Text style={[theme.fonts.bodyLarge, styles.label]}>{label}</Text>
-      {kind === 'radio' && (
-        <RadioButton.Android value={label} status={status} onPress={onPress} color={AppColors.mainTeal} />
-      )}
+      {kind === 'radio' && mark}
     </Pressable>
   );
+}
+
+const markIcons = {
+  checkbox: { checked: 'checkbox-marked', unchecked: 'checkbox-blank-outline' },
+  radio: { checked: 'radiobox-marked', unchecked: 'radiobox-blank' },
+} as const;
+
+/** On the web, Space on a focused row presses it (the page does not scroll); Enter already does. */
+function spaceToggles(onPress: () => void): Partial<PressableProps> {
+  if (Platform.OS !== 'web') return {};
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    if (event.key !== ' ') return;
+    event.preventDefault();
+    onPress();
+  };
+  return { onKeyDown } as Partial<PressableProps>;
 }
 
 const styles = StyleSheet.create({
@@ -61,4 +85,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   label: { flex: 1, color: AppColors.mainTeal },
+  mark: { padding: 8 },
+  // The focused row is outlined, so that a keyboard user sees where Space and Enter act.
+  focused: { outlineWidth: 2, outlineStyle: 'solid', outlineColor: AppColors.darkTeal },
 });

@@ -2,12 +2,14 @@
  * The frame that the instructions and the questions share: a scrolling area with a margin of 30,
  * content limited in width on wide screens and at least as high as the screen below the bar (minus
  * 70), its first block at the top and its last at the bottom; and the header row, which leaves a
- * fifth of the width empty on tablet-sized screens.
+ * fifth of the width empty on tablet-sized screens. In a wide window, where the content is a narrow
+ * column, the blocks follow one another instead, so the button stays near what it acts on rather than
+ * hundreds of pixels below it.
  */
 import type { ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { kSizedBox } from '../../../../constants';
+import { kSizedBox, kWideScreenThreshold } from '../../../../constants';
 import { appBarHeight } from '../../../core/shared/orlenta_app_bar';
 import { HeadPageInformation, type HeadPageInformationProps } from '../../../core/shared/head_page_information';
 
@@ -37,7 +39,13 @@ export function QuizFrame({
     >
       <DismissKeyboardOnTap>
         {kSizedBox(
-          <View testID="quiz-frame-column" style={[styles.column, { minHeight: height - appBarHeight - 70 }]}>
+          <View
+            testID="quiz-frame-column"
+            style={[
+              styles.column,
+              width > kWideScreenThreshold ? styles.wideColumn : { minHeight: height - appBarHeight - 70 },
+            ]}
+          >
             {children}
           </View>,
           width,
@@ -76,6 +84,7 @@ const styles = StyleSheet.create({
   area: { flexGrow: 1 },
   margin: { flexGrow: 1, padding: 30 },
   column: { flexGrow: 1, justifyContent: 'space-between' },
+  wideColumn: { flexGrow: 0, justifyContent: 'flex-start', rowGap: 50 },
   header: { flexDirection: 'row' },
   headerText: { flex: 1 },
 });

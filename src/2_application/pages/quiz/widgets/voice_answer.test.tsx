@@ -1,17 +1,19 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { Path } from 'react-native-svg';
 
 import { FakeAppLifecycle } from '../../../../../test/fakes/fake_app_lifecycle';
 import { deferred } from '../../../../../test/support/bloc_states';
 import { buildShell, renderRouter, testUser } from '../../../../../test/support/shell_frame';
 import { AnswerType } from '../../../../1_domain/entities/quiz/answer_type';
 import { AccessType } from '../../../../1_domain/entities/user/access_type';
-import { loadFonts } from '../../../../fonts';
+import { loadFonts } from '../../../../font_loading';
 import { success, type Result } from '../../../../lib/result';
 import type { Failure } from '../../../../1_domain/failures/failures';
 import { AppLifecycle, AppLifecycleState } from '../../../../platform/app_lifecycle';
 import { FileStorageAvailability } from '../../../../platform/file_storage_availability';
 import { RouteTable } from '../../../core/routes/route_definition';
+import { svgIconPaths } from '../../../core/shared/svg_icon_paths';
 import { RootPage } from '../../home/root_page';
 import { QuizBloc } from '../bloc/quiz_bloc';
 import {
@@ -51,7 +53,7 @@ async function openVoiceQuestion(script = new ScriptedQuizUseCases(), { canKeepF
   shell.services.registerSingleton(AppLifecycle, lifecycle);
   shell.services.registerSingleton(FileStorageAvailability, new FileStorageAvailability(canKeepFiles));
   const { router } = renderRouter(shell, table);
-  await screen.findByTestId('splash-page', {}, { timeout: 5000 });
+  await screen.findByTestId('splash-page');
   act(() => shell.logInAs(testUser({ accessType: AccessType.patientAccess, patientId: 12 })));
   await screen.findByTestId('home-stand-in');
   act(() => router.push('/visit/9/quiz/5'));
@@ -77,9 +79,12 @@ function look(): string {
 
 async function expectLook(state: VoiceButtonState) {
   await waitFor(() => expect(look()).toBe(state.iconSemanticsLabel));
-  expect(screen.getByTestId('voice-answer-instruction')).toHaveTextContent(
-    new RegExp(`^${state.instructionText.before}.*${state.instructionText.after}$`),
-  );
+  const instruction = screen.getByTestId('voice-answer-instruction');
+  // The icon between the two parts is a picture, not text.
+  expect(instruction).toHaveTextContent(`${state.instructionText.before}${state.instructionText.after}`, {
+    exact: true,
+  });
+  expect(within(instruction).UNSAFE_getByType(Path).props.d).toBe(svgIconPaths[state.instructionText.icon]);
 }
 
 function pressVoiceButton() {

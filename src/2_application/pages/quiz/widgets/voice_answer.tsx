@@ -5,9 +5,8 @@
  * recording is stopped and kept when the app leaves the foreground, and discarded when the patient
  * leaves the question without submitting it.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import RecordIcon from '../../../../../assets/images/icons/record_icon.svg';
 import RestartIcon from '../../../../../assets/images/icons/restart_icon.svg';
@@ -22,6 +21,7 @@ import { useServices } from '../../../core/routes/services_context';
 import { ConfirmationAlertDialog } from '../../../core/shared/confirmation_alert_dialog';
 import { useDialogs, type DialogHandle } from '../../../core/shared/dialog_host';
 import { RaisedButton } from '../../../core/shared/raised_button';
+import { SvgIcon } from '../../../core/shared/svg_icon';
 import { QuizBloc } from '../bloc/quiz_bloc';
 import {
   QuizVoiceRecordingCancelRequested,
@@ -208,7 +208,7 @@ function VoiceRecordingControl() {
     <View style={styles.column} testID="voice-answer">
       <Text style={textStyle} testID="voice-answer-instruction">
         {instruction.before}
-        <MaterialCommunityIcons name={instruction.icon} size={20} color={AppColors.mainTeal} />
+        <SvgIcon name={instruction.icon} size={20} color={AppColors.mainTeal} style={styles.inlineIcon} />
         {instruction.after}
       </Text>
       <View style={styles.gap80} />
@@ -233,6 +233,9 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', alignSelf: 'stretch' },
   centred: { textAlign: 'center' },
   gap80: { height: 80 },
+  // Placed as the icon font's glyph was in the 24-point line: an eighth of its size below the
+  // baseline, and a line box of the line's height around it (2 points above and below the glyph).
+  inlineIcon: Platform.OS === 'web' ? ({ verticalAlign: '-5.5px', marginTop: 1, marginBottom: 3 } as ViewStyle) : {},
   gap20: { height: 20 },
   circle: { borderRadius: 1000, borderWidth: 10, borderColor: 'rgba(6, 131, 126, 0.3)' },
   circleContent: { width: 190, height: 190, borderRadius: 1000, paddingHorizontal: 0 },

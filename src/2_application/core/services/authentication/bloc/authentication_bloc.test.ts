@@ -97,6 +97,20 @@ describe('AuthenticationBloc', () => {
       [failure(new ServerFailure('Une erreur serveur est survenue'))],
       [unknown, refused('Une erreur serveur est survenue'), unauthenticated],
     ],
+    [
+      'two logins whose user is refused for the same reason',
+      [AuthenticationStatus.authenticated, AuthenticationStatus.authenticated],
+      [
+        failure(new AuthenticationFailure('Connexion échoué car votre compte est désactivé')),
+        failure(new AuthenticationFailure('Connexion échoué car votre compte est désactivé')),
+      ],
+      [
+        unknown,
+        refused('Connexion échoué car votre compte est désactivé'),
+        unauthenticated,
+        refused('Connexion échoué car votre compte est désactivé'),
+      ],
+    ],
   ])('publishes the expected states for %s', async (_name, statuses, userAnswers, expected) => {
     const log = captureDebugLog();
     const { bloc, authenticationRepository, userRepository } = build();

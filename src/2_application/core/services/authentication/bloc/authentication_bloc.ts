@@ -52,6 +52,9 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         emit(AuthenticationState.unknown());
         return;
       case AuthenticationStatus.authenticated:
+        // A login whose user is refused again for the same reason must reach the listeners again (a
+        // second login to a disabled account is said once more), so an earlier message goes first.
+        this._resetFailureMessage(emit);
         await this._loadUser(emit);
         return;
     }

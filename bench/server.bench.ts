@@ -1,0 +1,339 @@
+/**
+ * The server benchmark: the reference server, started by the project's own script with the demo
+ * study, against a bare `node:http` server that only parses the body (JSON for answers, the upload
+ * streamed to a file), each in a process of its own, driven from this process over keep-alive
+ * connections on 127.0.0.1. It prints answer POSTs per second at 1 and 20 concurrent clients and
+ * 1 MB uploads per second at the same concurrencies, medians of alternating rounds, and each
+ * target's ratio to the bare server (how many times slower). BENCH_ROUNDS sets the number of
+ * rounds (3). Another way of running the reference server (another engine, other settings) is one
+ * more entry in `targets`.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { freePort, startReferenceServer } from '../scripts/reference_server.cjs';
+import { demoAccounts } from '../server/src/seed/demo_data';
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const demoPassword = 'orlenta-bench';
+const uploadBytes = 1024 * 1024;
+
+/** What a scenario sends: the same request shapes reach every target. */
+type RequestShape = { method: 'POST'; path: string; headers: http.OutgoingHttpHeaders; body: () => Buffer };
+
+/** A server under test, listening, with the requests of each scenario addressed to it. */
+type RunningTarget = {
+  origin: string;
+  answerRequest(): RequestShape;
+  uploadRequest(): RequestShape;
+  /** Removes what the uploads stored, between rounds. */
+  clearUploads(): void;
+  stop(): Promise<void>;
+};
+
+type Target = { label: string; start(): Promise<RunningTarget> };
+
+type Scenario = {
+  label: string;
+  concurrency: number;
+  requests: number;
+  shape: (target: RunningTarget) => RequestShape;
+  expectedStatus: number;
+};
+
+const scenarios: Scenario[] = [
+  { label: 'answers, 1 client', concurrency: 1, requests: 1500, shape: (t) => t.answerRequest(), expectedStatus: 201 },
+  {
+    label: 'answers, 20 clients',
+    concurrency: 20,
+    requests: 4000,
+    shape: (t) => t.answerRequest(),
+    expectedStatus: 201,
+  },
+  {
+    label: '1 MB uploads, 1 client',
+    concurrency: 1,
+    requests: 150,
+    shape: (t) => t.uploadRequest(),
+    expectedStatus: 201,
+  },
+  {
+    label: '1 MB uploads, 20 clients',
+    concurrency: 20,
+    requests: 300,
+    shape: (t) => t.uploadRequest(),
+    expectedStatus: 201,
+  },
+];
+
+// ---------------------------------------------------------------------------------------------
+// HTTP client: one keep-alive agent per measurement, as many sockets as clients.
+
+function send(agent: http.Agent, origin: string, shape: RequestShape): Promise<{ status: number; body: string }> {
+  const body = shape.body();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${origin}${shape.path}`,
+      { method: shape.method, agent, headers: { ...shape.headers, 'content-length': body.length } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+async function requestsPerSecond(target: RunningTarget, scenario: Scenario): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: scenario.concurrency });
+  let remaining = scenario.requests;
+  const client = async () => {
+    while (remaining > 0) {
+      remaining -= 1;
+      const { status, body } = await send(agent, target.origin, scenario.shape(target));
+      if (status !== scenario.expectedStatus) {
+        throw new Error(`${scenario.label}: expected ${scenario.expectedStatus}, got ${status} ${body.slice(0, 200)}`);
+      }
+    }
+  };
+  // One request per client first, so that connections are open before the clock starts.
+  remaining = scenario.concurrency;
+  await Promise.all(Array.from({ length: scenario.concurrency }, client));
+  remaining = scenario.requests;
+  const started = performance.now();
+  await Promise.all(Array.from({ length: scenario.concurrency }, client));
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  return scenario.requests / seconds;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Request bodies shared by every target.
+
+let stamp = Date.UTC(2032, 0, 1);
+/** A recorded-at text never used before in this run, so that no upload is refused as a duplicate. */
+function nextRecordedAt(): string {
+  stamp += 1000;
+  return new Date(stamp).toISOString().slice(0, 23);
+}
+
+const recordingContent = Buffer.alloc(uploadBytes, 0x5a);
+const boundary = 'orlenta-bench-boundary';
+
+function multipartUpload(questionId: number): Buffer {
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head =
+    field('question', String(questionId)) +
+    field('is_validated', 'true') +
+    field('recorded_at', nextRecordedAt()) +
+    `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="voice-recording.wav"\r\n` +
+    'content-type: audio/wav\r\n\r\n';
+  return Buffer.concat([Buffer.from(head), recordingContent, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+}
+
+const multipartHeaders = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+
+// ---------------------------------------------------------------------------------------------
+// Targets.
+
+async function getJson<T>(origin: string, urlPath: string, token: string): Promise<T> {
+  const response = await fetch(`${origin}/api${urlPath}`, { headers: { authorization: `Bearer ${token}` } });
+  if (!response.ok) throw new Error(`GET ${urlPath}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+type VisitWire = { id: number; status: string; visit_quizzes: { quiz: { id: number; name: string } }[] };
+type QuizWire = { questions: { id: number; answer_type: string; value_range_min: number | null }[] };
+
+/** The reference server with the demo study, run by scripts/reference_server.cjs; `env` adds settings. */
+function referenceServer(label: string, env: Record<string, string> = {}): Target {
+  return {
+    label,
+    async start() {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-server-'));
+      const port = await freePort();
+      const server = await startReferenceServer({
+        host: '127.0.0.1',
+        port,
+        dataDir,
+        demoPassword,
+        seed: true,
+        output: 'ignore',
+        env,
+      });
+      const login = await fetch(`${server.origin}/api/token/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: demoAccounts.patient, password: demoPassword }),
+      });
+      const { access: token } = (await login.json()) as { access: string };
+      const user = await getJson<{ patient_id: number }>(server.origin, '/user/', token);
+      const visits = await getJson<VisitWire[]>(server.origin, `/patients/${user.patient_id}/visits/`, token);
+      const visit = visits.find(
+        (candidate) =>
+          candidate.status === 'to-be-done' &&
+          candidate.visit_quizzes.some(({ quiz }) => quiz.name === 'Questionnaire complet'),
+      );
+      if (!visit) throw new Error('The demo study has no visit to be done with "Questionnaire complet"');
+      const quizId = visit.visit_quizzes.find(({ quiz }) => quiz.name === 'Questionnaire complet')!.quiz.id;
+      const quiz = await getJson<QuizWire>(server.origin, `/visits/${visit.id}/quizzes/${quizId}/`, token);
+      const scored = quiz.questions.find((question) => question.answer_type === 'value-range-answer');
+      const voice = quiz.questions.find((question) => question.answer_type === 'voice-answer');
+      if (!scored || !voice) throw new Error('"Questionnaire complet" lacks a value-range or a voice question');
+      const quizPath = `/api/visits/${visit.id}/quizzes/${quizId}/answers/`;
+      const authorization = `Bearer ${token}`;
+      const answer = Buffer.from(
+        JSON.stringify({ question: String(scored.id), score: String(scored.value_range_min) }),
+      );
+      const recordingsDir = path.join(dataDir, 'voice-recordings');
+      return {
+        origin: server.origin,
+        answerRequest: () => ({
+          method: 'POST',
+          path: quizPath,
+          headers: { authorization, 'content-type': 'application/json' },
+          body: () => answer,
+        }),
+        uploadRequest: () => ({
+          method: 'POST',
+          path: `${quizPath}voice-records/`,
+          headers: { authorization, ...multipartHeaders },
+          body: () => multipartUpload(voice.id),
+        }),
+        clearUploads() {
+          for (const name of fs.readdirSync(recordingsDir)) {
+            if (name.endsWith('.wav')) fs.rmSync(path.join(recordingsDir, name));
+          }
+        },
+        async stop() {
+          await server.stop();
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        },
+      };
+    },
+  };
+}
+
+/** The floor: node:http parsing the JSON body, or streaming the upload to a file, and answering 201. */
+const bareServerSource = `
+const http = require('node:http');
+const fs = require('node:fs');
+const path = require('node:path');
+const dir = process.argv[1];
+let next = 0;
+const server = http.createServer((request, response) => {
+  const reply = (body) => {
+    response.writeHead(201, { 'content-type': 'application/json; charset=utf-8' });
+    response.end(JSON.stringify(body));
+  };
+  if (request.url.endsWith('/voice-records/')) {
+    const file = path.join(dir, String(next++) + '.part');
+    request.pipe(fs.createWriteStream(file)).on('finish', () => reply({ stored: true }));
+    return;
+  }
+  const chunks = [];
+  request.on('data', (chunk) => chunks.push(chunk));
+  request.on('end', () => reply({ received: JSON.parse(Buffer.concat(chunks).toString()).question }));
+});
+server.listen(0, '127.0.0.1', () => console.log('listening ' + server.address().port));
+`;
+
+const bareServer: Target = {
+  label: 'bare node:http',
+  async start() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-bare-'));
+    const child: ChildProcess = spawn(process.execPath, ['-e', bareServerSource, dir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout!.on('data', (chunk: Buffer) => {
+        const match = /listening (\d+)/.exec(chunk.toString());
+        if (match) resolve(Number(match[1]));
+      });
+      child.on('exit', (code) => reject(new Error(`The bare server ended with ${code}`)));
+    });
+    const answer = Buffer.from(JSON.stringify({ question: '1', score: '1' }));
+    return {
+      origin: `http://127.0.0.1:${port}`,
+      answerRequest: () => ({
+        method: 'POST',
+        path: '/api/answers/',
+        headers: { 'content-type': 'application/json' },
+        body: () => answer,
+      }),
+      uploadRequest: () => ({
+        method: 'POST',
+        path: '/api/voice-records/',
+        headers: multipartHeaders,
+        body: () => multipartUpload(1),
+      }),
+      clearUploads() {
+        for (const name of fs.readdirSync(dir)) fs.rmSync(path.join(dir, name));
+      },
+      async stop() {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+/** The first entry is the baseline that every ratio is taken against. */
+const targets: Target[] = [bareServer, referenceServer('reference server')];
+
+// ---------------------------------------------------------------------------------------------
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function main(): Promise<void> {
+  const running: RunningTarget[] = [];
+  try {
+    for (const target of targets) running.push(await target.start());
+    const results = scenarios.map(() => targets.map((): number[] => []));
+    for (let round = 0; round < rounds; round += 1) {
+      for (const [s, scenario] of scenarios.entries()) {
+        // Alternate the order between rounds so that neither side always runs on a warmer machine.
+        const order = running.map((_, i) => i);
+        if (round % 2 === 1) order.reverse();
+        for (const t of order) {
+          results[s][t].push(await requestsPerSecond(running[t], scenario));
+          running[t].clearUploads();
+        }
+      }
+    }
+    console.log(
+      `Server benchmark: requests per second, median of ${rounds} alternating rounds (ratio: times slower than ${targets[0].label})`,
+    );
+    const labelWidth = Math.max(...scenarios.map((scenario) => scenario.label.length));
+    for (const [s, scenario] of scenarios.entries()) {
+      const baseline = median(results[s][0]);
+      const cells = targets.map((target, t) => {
+        const value = median(results[s][t]);
+        const ratio = t === 0 ? '' : ` (${(baseline / value).toFixed(2)}x)`;
+        return `${target.label}: ${value.toFixed(0)}/s${ratio}`;
+      });
+      console.log(`  ${scenario.label.padEnd(labelWidth)}  ${cells.join('   ')}`);
+    }
+  } finally {
+    await Promise.all(running.map((target) => target.stop()));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,365 @@
+/**
+ * The web start-up benchmark: the exported client against a blank Expo app (bench/web_anchor, same
+ * Expo version, same export, one screen with one text), both served by the reference server on
+ * 127.0.0.1, so that whatever the server does for delivery applies to both alike. In alternating runs
+ * of the system's Chromium, each page in a fresh context with the cache off, it measures what is
+ * fetched before the first screen shows (the login form; the anchor's text) and when it shows, at 1×
+ * and 4× CPU (CDP throttling), then the Lighthouse mobile score and LCP of both. It prints medians
+ * side by side with their ratios. BENCH_ROUNDS sets the number of timing rounds (5),
+ * BENCH_LIGHTHOUSE_ROUNDS that of Lighthouse rounds (3).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import type { Browser } from 'playwright-core';
+
+import { launchChromium, loginKeys } from '../e2e/harness';
+import { freePort, startReferenceServer } from '../scripts/reference_server.cjs';
+import { ensureWebBuild, projectRoot } from '../scripts/web_build.mjs';
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const lighthouseRounds = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 3);
+const anchorProject = path.join(projectRoot, 'bench', 'web_anchor');
+const clientBuild = path.join(projectRoot, 'dist', 'web-bench');
+const anchorBuild = path.join(projectRoot, 'dist', 'web-bench-anchor');
+// The client's build names its server, so the usual port is kept when free and its build reused.
+const usualClientPort = 18797;
+
+interface App {
+  readonly label: string;
+  readonly buildDir: string;
+  origin: string;
+  /** Whether the first screen is there: its element is in the page and every font it asked for is loaded. */
+  readonly firstScreenSelector: string;
+}
+
+interface FirstScreen {
+  /** The paths fetched before the first screen, with the bytes each took on the wire. */
+  readonly fetched: readonly string[];
+  readonly milliseconds: number;
+  readonly bytes: number;
+  readonly jsGzipBytes: number;
+  readonly requests: number;
+}
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ended with code ${code}`))));
+  });
+}
+
+async function buildAnchor(): Promise<void> {
+  fs.rmSync(anchorBuild, { recursive: true, force: true });
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', anchorBuild], anchorProject, {
+    ...process.env,
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
+  });
+}
+
+function* filesUnder(folder: string): Generator<string> {
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(full);
+    else yield full;
+  }
+}
+
+const gzipSizes = new Map<string, number>();
+/** The gzip size of a built file (zlib's default level, as a server compressing on the fly sends it). */
+function gzipSize(file: string): number {
+  let size = gzipSizes.get(file);
+  if (size === undefined) {
+    size = zlib.gzipSync(fs.readFileSync(file)).length;
+    gzipSizes.set(file, size);
+  }
+  return size;
+}
+
+function totalJsGzip(buildDir: string): { bytes: number; files: number } {
+  const scripts = [...filesUnder(buildDir)].filter((file) => file.endsWith('.js'));
+  return { bytes: scripts.reduce((sum, file) => sum + gzipSize(file), 0), files: scripts.length };
+}
+
+/** What the page reports once its first screen shows: the time, and every response that had ended by then. */
+type PageReport = { now: number; resources: { name: string; transferSize: number; responseEnd: number }[] };
+
+async function measureFirstScreen(browser: Browser, app: App, cpuRate: number): Promise<FirstScreen> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      (selector: string) => {
+        if (document.querySelector(selector) === null || document.fonts.status !== 'loaded') return null;
+        const now = performance.now();
+        const entries = [
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource'),
+        ] as PerformanceResourceTiming[];
+        return {
+          now,
+          resources: entries.map((entry) => ({
+            name: entry.name,
+            transferSize: entry.transferSize,
+            responseEnd: entry.responseEnd,
+          })),
+        };
+      },
+      app.firstScreenSelector,
+      { polling: 'raf', timeout: 180_000 },
+    );
+    const report = (await handle.jsonValue()) as PageReport;
+    const before = report.resources.filter(
+      (resource) => resource.responseEnd > 0 && resource.responseEnd <= report.now,
+    );
+    let jsGzipBytes = 0;
+    for (const resource of before) {
+      const url = new URL(resource.name);
+      if (url.origin !== app.origin || !url.pathname.endsWith('.js')) continue;
+      jsGzipBytes += gzipSize(path.join(app.buildDir, decodeURIComponent(url.pathname)));
+    }
+    return {
+      fetched: before.map((resource) => `${new URL(resource.name).pathname} (${kilobytes(resource.transferSize)})`),
+      milliseconds: report.now,
+      bytes: before.reduce((sum, resource) => sum + resource.transferSize, 0),
+      jsGzipBytes,
+      requests: before.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The system's Chromium (as the browser tests find it), headless, with a debugging port for Lighthouse. */
+async function startChromiumForLighthouse(executablePath: string): Promise<{ port: number; stop(): Promise<void> }> {
+  const port = await freePort();
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-lighthouse-'));
+  const args = [
+    '--headless=new',
+    `--remote-debugging-port=${port}`,
+    `--user-data-dir=${profile}`,
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    'about:blank',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const child: ChildProcess = spawn(executablePath, args, { stdio: 'ignore' });
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/json/version`);
+      if (response.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (attempt > 200) throw new Error('Chromium did not open its debugging port');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    port,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => {
+          // Chromium's helper processes may still be writing into the profile for a moment.
+          fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function lighthouseRun(port: number, url: string): Promise<{ score: number; lcp: number }> {
+  const { default: lighthouse } = await import('lighthouse');
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  if (!result) throw new Error('Lighthouse gave no result');
+  const { lhr } = result;
+  const score = lhr.categories.performance.score;
+  const lcp = lhr.audits['largest-contentful-paint']?.numericValue;
+  if (score === null || lcp === undefined) {
+    throw new Error(`Lighthouse could not measure ${url}: ${lhr.runtimeError?.message ?? 'no score'}`);
+  }
+  return { score: score * 100, lcp };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+function row(name: string, client: number, anchor: number, format: (value: number) => string, goal = ''): string {
+  const ratio = anchor === 0 ? '-' : `${(client / anchor).toFixed(2)}x`;
+  return `  ${name.padEnd(36)} ${format(client).padStart(12)} ${format(anchor).padStart(12)} ${ratio.padStart(8)}  ${goal}`;
+}
+
+async function main(): Promise<void> {
+  const clientPort = (await isFree(usualClientPort)) ? usualClientPort : await freePort();
+  const anchorPort = await freePort();
+  console.log('Web start-up benchmark: building the client and the anchor app ...');
+  await ensureWebBuild({
+    outputDir: clientBuild,
+    origin: `http://127.0.0.1:${clientPort}`,
+    log: () => undefined,
+    quiet: true,
+  });
+  await buildAnchor();
+
+  const dataDirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-web-')));
+  const servers = await Promise.all([
+    startReferenceServer({
+      host: '127.0.0.1',
+      port: clientPort,
+      dataDir: dataDirs[0],
+      webRoot: clientBuild,
+      seed: true,
+      output: 'ignore',
+    }),
+    startReferenceServer({
+      host: '127.0.0.1',
+      port: anchorPort,
+      dataDir: dataDirs[1],
+      webRoot: anchorBuild,
+      output: 'ignore',
+    }),
+  ]);
+  const client: App = {
+    label: 'client',
+    buildDir: clientBuild,
+    origin: servers[0].origin,
+    firstScreenSelector: `[data-testid="${loginKeys.username}"]`,
+  };
+  const anchor: App = {
+    label: 'anchor',
+    buildDir: anchorBuild,
+    origin: servers[1].origin,
+    firstScreenSelector: 'div[dir="auto"]',
+  };
+  const browser = await launchChromium();
+  try {
+    const results = new Map<string, FirstScreen[]>();
+    const key = (app: App, rate: number) => `${app.label}@${rate}`;
+    for (let round = 0; round < rounds; round++) {
+      // Who goes first changes each round, so that neither gains from a warmer browser.
+      const order = round % 2 === 0 ? [client, anchor] : [anchor, client];
+      for (const rate of [1, 4]) {
+        for (const app of order) {
+          const list = results.get(key(app, rate)) ?? [];
+          list.push(await measureFirstScreen(browser, app, rate));
+          results.set(key(app, rate), list);
+        }
+      }
+    }
+    const medianOf = (app: App, rate: number, field: Exclude<keyof FirstScreen, 'fetched'>) =>
+      median((results.get(key(app, rate)) ?? []).map((result) => result[field]));
+
+    const chromiumPath = browser.browserType().executablePath();
+    const lighthouseChromium = await startChromiumForLighthouse(
+      process.env.CHROMIUM_PATH || (chromiumPath && fs.existsSync(chromiumPath) ? chromiumPath : 'chromium'),
+    );
+    const scores = new Map<App, { score: number; lcp: number }[]>([
+      [client, []],
+      [anchor, []],
+    ]);
+    try {
+      for (let round = 0; round < lighthouseRounds; round++) {
+        const order = round % 2 === 0 ? [client, anchor] : [anchor, client];
+        for (const app of order) scores.get(app)?.push(await lighthouseRun(lighthouseChromium.port, `${app.origin}/`));
+      }
+    } finally {
+      await lighthouseChromium.stop();
+    }
+    const lighthouseMedian = (app: App, field: 'score' | 'lcp') =>
+      median((scores.get(app) ?? []).map((result) => result[field]));
+
+    const clientJs = totalJsGzip(clientBuild);
+    const anchorJs = totalJsGzip(anchorBuild);
+    console.log(
+      `Web start-up (reference server on 127.0.0.1, cache off, medians of ${rounds} alternating rounds, ` +
+        `Lighthouse ${lighthouseRounds})`,
+    );
+    console.log(`  ${''.padEnd(36)} ${'client'.padStart(12)} ${'anchor'.padStart(12)} ${'ratio'.padStart(8)}  goal`);
+    console.log(
+      row(
+        'JS gzip before the first screen',
+        medianOf(client, 4, 'jsGzipBytes'),
+        medianOf(anchor, 4, 'jsGzipBytes'),
+        kilobytes,
+        '<= 2.0x',
+      ),
+    );
+    console.log(row('total JS gzip', clientJs.bytes, anchorJs.bytes, kilobytes));
+    console.log(row('JS files in the build', clientJs.files, anchorJs.files, String));
+    console.log(
+      row(
+        'bytes before the first screen',
+        medianOf(client, 4, 'bytes'),
+        medianOf(anchor, 4, 'bytes'),
+        kilobytes,
+        '<= 3x',
+      ),
+    );
+    console.log(
+      row('requests before the first screen', medianOf(client, 4, 'requests'), medianOf(anchor, 4, 'requests'), String),
+    );
+    console.log(
+      row('first screen at 1x CPU', medianOf(client, 1, 'milliseconds'), medianOf(anchor, 1, 'milliseconds'), ms),
+    );
+    console.log(
+      row(
+        'first screen at 4x CPU',
+        medianOf(client, 4, 'milliseconds'),
+        medianOf(anchor, 4, 'milliseconds'),
+        ms,
+        '<= 1.5x',
+      ),
+    );
+    console.log(
+      row(
+        'Lighthouse mobile score',
+        lighthouseMedian(client, 'score'),
+        lighthouseMedian(anchor, 'score'),
+        (v) => v.toFixed(0),
+        '>= 1.0x',
+      ),
+    );
+    console.log(row('Lighthouse LCP', lighthouseMedian(client, 'lcp'), lighthouseMedian(anchor, 'lcp'), ms));
+    for (const app of [client, anchor]) {
+      console.log(`  ${app.label} fetched before its first screen (last run at 4x CPU):`);
+      for (const line of results.get(key(app, 4))?.at(-1)?.fetched ?? []) console.log(`    ${line}`);
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((server) => server.stop()));
+    for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

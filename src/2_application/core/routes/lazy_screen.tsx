@@ -1,0 +1,64 @@
+/**
+ * A screen whose code is loaded on first use: the web build puts each `import()` in a chunk of its
+ * own, fetched when the screen is first built, so that start-up loads only what the first screen
+ * needs. Until the chunk has come the screen shows a centred progress indicator; a chunk that cannot
+ * be fetched (the network dropped) shows the loading error, and the next visit of the screen tries
+ * again. Once loaded, the screen is built at once, with no indicator, for the rest of the session.
+ */
+import { useEffect, useState, type ComponentType } from 'react';
+
+import { unknownErrorMessage } from '../../../1_domain/failures/failures';
+import { debugPrint } from '../../../lib/debug_log';
+import { describeThrown } from '../../../lib/exception';
+import { CentredProgressIndicator, LoadFailureBubble } from '../shared/load_state_views';
+
+const everyLoad: (() => Promise<unknown>)[] = [];
+
+/**
+ * Loads the code of every lazy screen declared so far, so that each is then built at once: for
+ * component tests, whose steps should not wait on the loading of a screen's modules.
+ */
+export async function loadEveryLazyScreen(): Promise<void> {
+  await Promise.all(everyLoad.map((load) => load()));
+}
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (thrown: unknown) => {
+        loading = undefined;
+        throw thrown;
+      },
+    ));
+  everyLoad.push(start);
+
+  function LazyScreen(props: P) {
+    const [state, setState] = useState<{ component?: ComponentType<P>; failed?: boolean }>(() => ({
+      component: loaded,
+    }));
+    useEffect(() => {
+      if (state.component !== undefined || state.failed) return;
+      let mounted = true;
+      start().then(
+        (component) => mounted && setState({ component }),
+        (thrown: unknown) => {
+          debugPrint(`A screen's code could not be loaded: ${describeThrown(thrown)}`);
+          if (mounted) setState({ failed: true });
+        },
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [state]);
+    if (state.component !== undefined) {
+      const Screen = state.component;
+      return <Screen {...props} />;
+    }
+    if (state.failed) return <LoadFailureBubble message={unknownErrorMessage} />;
+    return <CentredProgressIndicator />;
+  }
+  return LazyScreen;
+}
