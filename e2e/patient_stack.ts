@@ -82,16 +82,32 @@ export interface PatientStackOptions {
   readonly appApartFromServer?: boolean;
 }
 
-export async function startPatientStack(options: PatientStackOptions = {}): Promise<PatientStack> {
+/** The reference server of a patient stack, and the app's own static server when asked for, without a browser. */
+export type StudyServer = Omit<PatientStack, 'browser' | 'newPage'>;
+
+/**
+ * The reference server on a fresh data folder with the demo study, which the test can read, stop
+ * and start again; with `appApartFromServer` the app is served by a static server of its own.
+ * Any browser can then open `appOrigin`.
+ */
+export async function startStudyServer(options: PatientStackOptions = {}): Promise<StudyServer> {
   const serverForRun = referenceServerForRun('orlenta-e2e-patient-');
   const { webRoot, dataDir } = serverForRun;
   const webServer = options.appApartFromServer ? await serveWebBuild(webRoot) : null;
   // The server reads its allowed origins from its environment, which the child process inherits.
   if (webServer !== null) process.env.CORS_ORIGINS = webServer.origin;
-  let server: ReferenceServer | null = await serverForRun.start();
+  let server: ReferenceServer | null;
+  try {
+    server = await serverForRun.start();
+  } catch (error) {
+    // Nothing of a stack that could not start is left open (the test run would not end).
+    await webServer?.close();
+    if (webServer !== null) delete process.env.CORS_ORIGINS;
+    serverForRun.remove();
+    throw error;
+  }
   const origin = server.origin;
   const appOrigin = webServer?.origin ?? origin;
-  const browser = await launchChromium({ fakeMicrophone: true });
   let repository: StudyRepository | null = null;
   // The server's own database, opened beside it (SQLite allows a second connection).
   const study = () => (repository ??= openSqliteStudyRepository(dataDir));
@@ -99,12 +115,6 @@ export async function startPatientStack(options: PatientStackOptions = {}): Prom
   return {
     origin,
     appOrigin,
-    browser,
-    async newPage(viewport = phonePortrait) {
-      const context = await browser.newContext({ viewport });
-      await context.grantPermissions(['microphone'], { origin: appOrigin });
-      return context.newPage();
-    },
     async stopServer() {
       await server?.stop();
       server = null;
@@ -118,11 +128,29 @@ export async function startPatientStack(options: PatientStackOptions = {}): Prom
       fs.readFileSync(path.join(voiceRecordingsDir(dataDir), recording.storedFileName)),
     async stop() {
       await repository?.close();
-      await browser.close();
       await server?.stop();
       await webServer?.close();
       if (webServer !== null) delete process.env.CORS_ORIGINS;
       serverForRun.remove();
+    },
+  };
+}
+
+export async function startPatientStack(options: PatientStackOptions = {}): Promise<PatientStack> {
+  const studyServer = await startStudyServer(options);
+  const { appOrigin } = studyServer;
+  const browser = await launchChromium({ fakeMicrophone: true });
+  return {
+    ...studyServer,
+    browser,
+    async newPage(viewport = phonePortrait) {
+      const context = await browser.newContext({ viewport });
+      await context.grantPermissions(['microphone'], { origin: appOrigin });
+      return context.newPage();
+    },
+    async stop() {
+      await browser.close();
+      await studyServer.stop();
     },
   };
 }

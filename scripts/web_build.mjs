@@ -16,6 +16,7 @@ const temporaryEnvironmentFolder = path.join(projectRoot, 'node_modules', '.cach
 
 const hashedInputs = [
   'src',
+  'public',
   'assets',
   'app.json',
   'babel.config.js',

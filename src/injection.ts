@@ -58,6 +58,8 @@ import { PushMessaging } from './platform/push_messaging';
 import { Connectivity } from './platform/connectivity';
 import { ScreenOrientation } from './platform/screen_orientation';
 import { UrlLauncher } from './platform/url_launcher';
+import { FileStorageAvailability } from './platform/file_storage_availability';
+import { joinPath, voiceRecordingsFolderName } from './platform/file_system';
 import { HttpClient } from './platform/http_client';
 import { SecureStore } from './platform/secure_store';
 import { VersionInformation } from './platform/version_information';
@@ -196,13 +198,26 @@ export async function setup(
   services.registerSingleton(Connectivity, devices.connectivity);
 }
 
-/** The recorder, the recordings folder (created now, with its parents) and the queue texts' store. */
+/**
+ * The recorder, the recordings folder (created now, with its parents) and the queue texts' store.
+ * Where the device can keep no file (a browser without any storage for them), start-up goes on
+ * without the folder and the voice questions say that recording is not available.
+ */
 async function _registerVoiceRecordingLocalDataSource(devices: DevicePorts, services: ServiceRegistry): Promise<void> {
-  const dataSource = await VoiceRecordingLocalDataSourceImpl.create(
-    devices.audioRecorder(),
-    devices.fileSystem,
-    services.get(SecureStore),
-  );
+  const canKeepFiles = await devices.fileSystem.keepsFiles();
+  services.registerSingleton(FileStorageAvailability, new FileStorageAvailability(canKeepFiles));
+  const dataSource = canKeepFiles
+    ? await VoiceRecordingLocalDataSourceImpl.create(
+        devices.audioRecorder(),
+        devices.fileSystem,
+        services.get(SecureStore),
+      )
+    : new VoiceRecordingLocalDataSourceImpl(
+        devices.audioRecorder(),
+        devices.fileSystem,
+        joinPath(await devices.fileSystem.documentsDirectory(), voiceRecordingsFolderName),
+        services.get(SecureStore),
+      );
   services.registerSingleton(VoiceRecordingLocalDataSource, dataSource);
 }
 

@@ -6,6 +6,12 @@
  * `FileSystemException`.
  */
 export abstract class FileSystem {
+  /**
+   * Whether files can be kept at all. A browser may offer no storage (none of the kinds the web
+   * build knows); the device always can.
+   */
+  abstract keepsFiles(): Promise<boolean>;
+
   /** The application documents directory as a path, without a trailing "/". */
   abstract documentsDirectory(): Promise<string>;
 

@@ -2,6 +2,10 @@ import { AudioStudioModule } from '@siteed/audio-studio';
 
 import { UnsupportedRecordingError, voiceAnswerRecordingSettings } from './audio_recorder';
 import { PlatformAudioRecorder } from './platform_audio_recorder.native';
+import { InMemoryFileSystem } from '../../test/fakes/in_memory_file_system';
+
+// The recorder is given a file system in memory; the device's own is never built here.
+jest.mock('expo-file-system', () => ({}));
 
 jest.mock('@siteed/audio-studio', () => ({
   AudioStudioModule: {
@@ -21,6 +25,12 @@ const audioStudio = AudioStudioModule as {
 
 const folder = '/data/user/0/com.orlenta/files/voice-recordings';
 const name = 'voice-recording_12_5_44_2024-05-02T14:03:07.123456';
+
+async function filesWithFolder(): Promise<InMemoryFileSystem> {
+  const files = new InMemoryFileSystem();
+  await files.createDirectory(folder);
+  return files;
+}
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -68,7 +78,24 @@ describe('PlatformAudioRecorder on the device', () => {
     ['a percent-encoded URI', `file://${folder}/voice-recording_12_5_44_2024-05-02T14%3A03%3A07.123456.wav`],
   ])('gives the finished file as a plain path when the module answers with %s', async (_case, fileUri) => {
     audioStudio.stopRecording.mockResolvedValue({ fileUri, filename: `${name}.wav`, durationMs: 1000 });
-    expect(await new PlatformAudioRecorder().stop()).toBe(`${folder}/${name}.wav`);
+    const files = await filesWithFolder();
+    files.writeFile(`${folder}/${name}.wav`, new Uint8Array(44 + 4));
+    expect(await new PlatformAudioRecorder(files).stop()).toBe(`${folder}/${name}.wav`);
+  });
+
+  it.each([
+    ['the header alone', 44, true],
+    ['an empty file', 0, true],
+    ['no file at all', null, false],
+  ])('gives no path and keeps no file when the module reports a file with %s', async (_case, size, removed) => {
+    audioStudio.stopRecording.mockResolvedValue({ fileUri: `file://${folder}/${name}.wav`, durationMs: 0 });
+    const files = await filesWithFolder();
+    const path = `${folder}/${name}.wav`;
+    if (size !== null) files.writeFile(path, new Uint8Array(size));
+    const deleting = jest.spyOn(files, 'delete');
+    expect(await new PlatformAudioRecorder(files).stop()).toBeNull();
+    expect(await files.exists(path)).toBe(false);
+    expect(deleting).toHaveBeenCalledTimes(removed ? 1 : 0);
   });
 
   it.each([

@@ -2,7 +2,8 @@
  * The audio recorder on Android and iOS, on `@siteed/audio-studio` (AudioRecord and AVAudioEngine
  * writing WAV to disk as they record). It needs a development build. The module takes a plain
  * output folder that must exist and a file name whose last extension it replaces with ".wav";
- * it hands back a `file:` URI, which comes out of here as a plain path again.
+ * it hands back a `file:` URI, which comes out of here as a plain path again. A finished file that
+ * holds no audio (the header alone, or nothing) is no recording: it is removed and no path is given.
  */
 import {
   AudioStudioModule,
@@ -12,9 +13,13 @@ import {
   type StartRecordingResult,
 } from '@siteed/audio-studio';
 
+import { debugPrint } from '../lib/debug_log';
+import { describeThrown } from '../lib/exception';
 import { AudioRecorder, UnsupportedRecordingError, type RecordingSettings } from './audio_recorder';
-import { fileNameOf, parentOf } from './file_system';
+import { fileNameOf, parentOf, type FileSystem } from './file_system';
 import { fileUriToPath } from './file_uri';
+import { PlatformFileSystem } from './platform_file_system';
+import { wavHeaderLength } from './wav_format';
 
 /** The part of the module's untyped native face that the recorder uses. */
 interface AudioStudioNative {
@@ -27,6 +32,10 @@ interface AudioStudioNative {
 const audioStudio: AudioStudioNative = AudioStudioModule;
 
 export class PlatformAudioRecorder extends AudioRecorder {
+  constructor(private readonly _files: FileSystem = new PlatformFileSystem()) {
+    super();
+  }
+
   async hasPermission(): Promise<boolean> {
     // Asks the user only while they have not decided; afterwards it answers at once.
     const answer = await audioStudio.requestPermissionsAsync();
@@ -40,7 +49,25 @@ export class PlatformAudioRecorder extends AudioRecorder {
   async stop(): Promise<string | null> {
     const recording = await audioStudio.stopRecording();
     if (!recording || !recording.fileUri) return null;
-    return fileUriToPath(recording.fileUri);
+    const path = fileUriToPath(recording.fileUri);
+    return (await this._holdsAudio(path)) ? path : null;
+  }
+
+  /** Whether the file has audio after its header; one without is removed, so no silent file is queued. */
+  private async _holdsAudio(path: string): Promise<boolean> {
+    let size: number;
+    try {
+      size = await this._files.size(path);
+    } catch (thrown) {
+      debugPrint(`The recorder reported ${path}, which cannot be read: ${describeThrown(thrown)}`);
+      return false;
+    }
+    if (size > wavHeaderLength) return true;
+    debugPrint(`No audio was recorded into ${path} (${size} bytes): the recording is discarded`);
+    await this._files.delete(path).catch((thrown: unknown) => {
+      debugPrint(`The empty recording ${path} could not be removed: ${describeThrown(thrown)}`);
+    });
+    return false;
   }
 
   async isRecording(): Promise<boolean> {

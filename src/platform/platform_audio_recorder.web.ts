@@ -1,15 +1,20 @@
 /**
  * The audio recorder in the browser: the microphone through `getUserMedia` with the voice
  * processing off, an AudioWorklet that hands Float32 frames to the page, and the page appending
- * them as interleaved 16-bit PCM to the WAV file in the Origin Private File System as they come.
- * The 44-byte header is written first as a placeholder and patched with the sizes at stop, so the
- * recording is never held whole in memory.
+ * them as interleaved 16-bit PCM to the WAV file in the page's file store (`webFileStore`) as they
+ * come. The 44-byte header is written first as a placeholder and patched with the sizes at stop, so
+ * the recording is never held whole in memory. A recording starts only once its audio context
+ * runs (a suspended context captures nothing), and a stop that wrote no audio leaves no file and
+ * gives none: a silent file is never handed over as a recording.
  */
 import { debugPrint } from '../lib/debug_log';
 import { AudioRecorder, RecorderBusyError, UnsupportedRecordingError, type RecordingSettings } from './audio_recorder';
-import { asFileSystemException, opfsFile, opfsRemoveFile } from './origin_private_file_system.web';
-import { pcmCaptureProcessorName, pcmCaptureWorkletSource, type PcmCaptureOptions } from './pcm_capture_worklet.web';
+import { FileSystemException } from './platform_exceptions';
+import { pcmCaptureProcessorName, pcmCaptureWorkletUrl, type PcmCaptureOptions } from './pcm_capture_worklet.web';
 import { interleaveToPcm16, wavHeader, type PcmFormat } from './wav_format';
+import { webFileStore } from './web_file_store.web';
+import type { WebFileStore, WebFileWriter } from './web_file_stores';
+import { askForPersistentStorageOnce } from './web_storage_persistence.web';
 
 /** About 93 ms at 44.1 kHz: few enough messages and writes, little audio lost if the page dies. */
 const chunkFrames = 4096;
@@ -17,9 +22,24 @@ const chunkFrames = 4096;
 /** How long a stop waits for the worklet to hand over its last frames. */
 const flushTimeoutMilliseconds = 1000;
 
+/**
+ * How long a start waits for the audio context to run. A context that a browser keeps suspended
+ * (no audio output, autoplay rules) would record silence, so the start fails after it.
+ */
+export const audioContextResumeTimeoutMilliseconds = 2000;
+
+/** The audio context did not run: nothing could be captured, so the recording was not started. */
+export class AudioCaptureNotRunningError extends Error {
+  override readonly name = 'AudioCaptureNotRunningError';
+}
+
 export class PlatformAudioRecorder extends AudioRecorder {
   private _session: RecordingSession | undefined;
   private _starting: Promise<RecordingSession> | undefined;
+
+  constructor(private readonly _store: () => Promise<WebFileStore | null> = webFileStore) {
+    super();
+  }
 
   async hasPermission(): Promise<boolean> {
     const mediaDevices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
@@ -43,7 +63,7 @@ export class PlatformAudioRecorder extends AudioRecorder {
     if (settings.encoder !== 'wav' || settings.bitsPerSample !== 16) {
       throw new UnsupportedRecordingError('The recorder writes 16-bit PCM WAV files only');
     }
-    const opening = RecordingSession.open(path, settings);
+    const opening = RecordingSession.open(path, settings, this._store);
     this._starting = opening;
     try {
       this._session = await opening;
@@ -80,7 +100,8 @@ class RecordingSession {
     private readonly _context: AudioContext,
     private readonly _source: MediaStreamAudioSourceNode,
     private readonly _capture: AudioWorkletNode,
-    private readonly _file: FileSystemWritableFileStream,
+    private readonly _store: WebFileStore,
+    private readonly _file: WebFileWriter,
   ) {
     this._capture.port.onmessage = (event: MessageEvent<Float32Array[] | 'flushed'>) => {
       if (event.data === 'flushed') this._flushed?.();
@@ -88,18 +109,22 @@ class RecordingSession {
     };
   }
 
-  static async open(path: string, settings: RecordingSettings): Promise<RecordingSession> {
+  static async open(
+    path: string,
+    settings: RecordingSettings,
+    chosenStore: () => Promise<WebFileStore | null>,
+  ): Promise<RecordingSession> {
     const format: PcmFormat = { sampleRate: settings.sampleRate, channels: settings.channels, bitsPerSample: 16 };
     let stream: MediaStream | undefined;
     let context: AudioContext | undefined;
-    let file: FileSystemWritableFileStream | undefined;
-    let created = false;
+    let file: WebFileWriter | undefined;
+    const store = await chosenStore();
+    if (!store) throw new FileSystemException('This browser offers no storage for recordings');
     try {
-      created = (await opfsFile(path, { create: false })) === undefined;
-      const handle = await opfsFile(path, { create: true });
-      if (!handle) throw asFileSystemException(new Error('the file could not be created'), path);
-      file = await handle.createWritable({ keepExistingData: false });
-      await file.write(wavHeader(format, 0));
+      // Asked before the first recording is written; its answer is only logged.
+      void askForPersistentStorageOnce();
+      file = await store.createFile(path);
+      await file.append(wavHeader(format, 0));
 
       stream = await navigator.mediaDevices.getUserMedia({
         audio: {
@@ -124,20 +149,17 @@ class RecordingSession {
         channelInterpretation: 'speakers',
         processorOptions,
       });
-      const session = new RecordingSession(path, format, stream, context, source, capture, file);
+      const session = new RecordingSession(path, format, stream, context, source, capture, store, file);
       source.connect(capture);
       // The node outputs silence; connecting it to the destination is what keeps the graph pulling it.
       capture.connect(context.destination);
-      // Started from a button press the context usually runs at once; it is not waited for, so a
-      // context held back by the autoplay rules cannot hang the start.
-      context.resume().catch(() => undefined);
+      await runningWithin(context, audioContextResumeTimeoutMilliseconds);
       return session;
     } catch (error) {
       stream?.getTracks().forEach((track) => track.stop());
       await context?.close().catch(() => undefined);
-      await file?.abort().catch(() => undefined);
-      // A recording that never started leaves no empty file behind.
-      if (file && created) await opfsRemoveFile(path).catch(() => undefined);
+      // A recording that never started leaves no file behind.
+      if (file) await discard(store, file, path);
       throw error;
     }
   }
@@ -152,15 +174,20 @@ class RecordingSession {
     await this._writes;
     if (this._failure !== undefined) {
       debugPrint(`Recording could not be written to ${this._path}: ${describe(this._failure)}`);
-      await this._file.abort().catch(() => undefined);
+      await discard(this._store, this._file, this._path);
+      return null;
+    }
+    if (this._dataLength === 0) {
+      debugPrint(`No audio was captured for ${this._path}: the recording is discarded`);
+      await discard(this._store, this._file, this._path);
       return null;
     }
     try {
-      await this._file.write({ type: 'write', position: 0, data: wavHeader(this._format, this._dataLength) });
+      await this._file.overwrite(0, wavHeader(this._format, this._dataLength));
       await this._file.close();
     } catch (error) {
       debugPrint(`Recording could not be finished in ${this._path}: ${describe(error)}`);
-      await this._file.abort().catch(() => undefined);
+      await discard(this._store, this._file, this._path);
       return null;
     }
     return this._path;
@@ -173,7 +200,7 @@ class RecordingSession {
     this._writes = this._writes.then(async () => {
       if (this._failure !== undefined) return;
       try {
-        await this._file.write(pcm);
+        await this._file.append(pcm);
         this._dataLength += pcm.length;
       } catch (error) {
         this._failure = error;
@@ -194,13 +221,34 @@ class RecordingSession {
   }
 }
 
-async function loadCaptureProcessor(context: AudioContext): Promise<void> {
-  const url = URL.createObjectURL(new Blob([pcmCaptureWorkletSource], { type: 'text/javascript' }));
-  try {
-    await context.audioWorklet.addModule(url);
-  } finally {
-    URL.revokeObjectURL(url);
+/** Resolves once the context runs; fails when it still does not after `timeoutMilliseconds`. */
+async function runningWithin(context: AudioContext, timeoutMilliseconds: number): Promise<void> {
+  if (context.state !== 'running') {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      context.resume().catch(() => undefined),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, timeoutMilliseconds);
+      }),
+    ]);
+    clearTimeout(timer);
   }
+  // Read again: resume() may settle while the context is still held back.
+  if ((context.state as AudioContextState) !== 'running') {
+    throw new AudioCaptureNotRunningError(`The audio context is ${context.state}: nothing would be recorded`);
+  }
+}
+
+/** Lets the unfinished file go and removes it; a failure here is only logged. */
+async function discard(store: WebFileStore, file: WebFileWriter, path: string): Promise<void> {
+  await file.abort().catch(() => undefined);
+  await store.delete(path).catch((error: unknown) => {
+    debugPrint(`Unfinished recording ${path} could not be removed: ${describe(error)}`);
+  });
+}
+
+async function loadCaptureProcessor(context: AudioContext): Promise<void> {
+  await context.audioWorklet.addModule(pcmCaptureWorkletUrl);
 }
 
 async function microphonePermissionState(): Promise<PermissionState | undefined> {

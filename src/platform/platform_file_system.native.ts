@@ -10,6 +10,10 @@ import { fileUriToPath, pathToFileUri } from './file_uri';
 import { FileSystemException } from './platform_exceptions';
 
 export class PlatformFileSystem extends FileSystem {
+  async keepsFiles(): Promise<boolean> {
+    return true;
+  }
+
   async documentsDirectory(): Promise<string> {
     return guarded('/', () => fileUriToPath(Paths.document.uri));
   }

@@ -13,6 +13,10 @@ export class DiskFileSystem extends FileSystem {
     super();
   }
 
+  async keepsFiles(): Promise<boolean> {
+    return true;
+  }
+
   async documentsDirectory(): Promise<string> {
     return this._documentsDirectory;
   }

@@ -16,6 +16,13 @@ export class InMemoryFileSystem extends FileSystem {
     this._addDirectory(_documentsDirectory);
   }
 
+  /** A test sets it false to play a browser that can keep no file. */
+  canKeepFiles = true;
+
+  async keepsFiles(): Promise<boolean> {
+    return this.canKeepFiles;
+  }
+
   async documentsDirectory(): Promise<string> {
     this._failIfAsked('documentsDirectory');
     return this._documentsDirectory;

@@ -505,6 +505,31 @@ describe('QuizBloc', () => {
       );
     });
 
+    it.each([
+      [
+        'startRecordingVoiceAnswer',
+        new QuizVoiceRecordingStartRequested(),
+        "L'enregistrement n'a pas pu être démarré. Vérifiez que vous avez autorisé l'application à accéder au microphone.",
+      ],
+      [
+        'stopRecordingVoiceAnswer',
+        new QuizVoiceRecordingStopRequested(false),
+        "L'enregistrement n'a pas pu être arrêté ou une erreur s'est produite.",
+      ],
+    ] as const)(
+      'reports a recorder that throws from %s as a failure, not as silence',
+      async (operation, event, message) => {
+        const { bloc, visitRepository } = await onVoiceQuestion();
+        visitRepository.script.next(operation, () =>
+          Promise.reject(new Error('The audio context is suspended: nothing would be recorded')),
+        );
+        const seen = recordStates(bloc);
+        await send(bloc, [event]);
+        expect(seen.slice(1)).toEqual([new QuizVoiceAnswerFailure(message)]);
+        expect(bloc.currentAnswer).toBeNull();
+      },
+    );
+
     it('reports a stop without a file, and prepares no answer', async () => {
       const { bloc, visitRepository } = await onVoiceQuestion();
       visitRepository.script.next('stopRecordingVoiceAnswer', null);

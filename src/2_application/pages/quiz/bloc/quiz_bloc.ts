@@ -12,6 +12,7 @@ import { ValueRangeAnswer } from '../../../../1_domain/entities/quiz/value_range
 import type { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
 import { Bloc, type Emitter } from '../../../../lib/bloc';
 import { debugPrint } from '../../../../lib/debug_log';
+import { describeThrown } from '../../../../lib/exception';
 import { valueEquals } from '../../../../lib/equatable';
 import { validateInputs } from '../../../../lib/validated_input';
 import { guardUseCaseCall } from '../../../core/services/guarded_use_case_call';
@@ -206,7 +207,13 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
     if (visitId === null || quiz === null || question === undefined) {
       return emit(new QuizVoiceAnswerFailure(recordingNotStartedMessage));
     }
-    const started = await this._visitUseCases.startRecording({ questionId: question.id, quizId: quiz.id, visitId });
+    // A recorder that throws (no storage, no running audio) has not started, as a refused microphone.
+    const started = await this._visitUseCases
+      .startRecording({ questionId: question.id, quizId: quiz.id, visitId })
+      .catch((thrown: unknown) => {
+        debugPrint(`Error: the recorder failed to start: ${describeThrown(thrown)}`);
+        return false;
+      });
     emit(
       started
         ? new QuizVoiceAnswerStartSuccess(this.state.position)
@@ -218,7 +225,10 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
     event: QuizVoiceRecordingStopRequested,
     emit: Emitter<QuizState>,
   ): Promise<void> {
-    const path = await this._visitUseCases.stopRecording();
+    const path = await this._visitUseCases.stopRecording().catch((thrown: unknown) => {
+      debugPrint(`Error: the recorder failed to stop: ${describeThrown(thrown)}`);
+      return null;
+    });
     if (path === null || path === undefined) return emit(new QuizVoiceAnswerFailure(recordingNotStoppedMessage));
     this.add(new QuizQuestionPreAnswered({ answerType: AnswerType.voiceAnswer, answer: path }));
     if (event.cancelAfterStop) this.add(new QuizVoiceRecordingCancelRequested());

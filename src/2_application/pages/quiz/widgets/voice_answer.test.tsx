@@ -11,6 +11,7 @@ import { loadFonts } from '../../../../font_loading';
 import { success, type Result } from '../../../../lib/result';
 import type { Failure } from '../../../../1_domain/failures/failures';
 import { AppLifecycle, AppLifecycleState } from '../../../../platform/app_lifecycle';
+import { FileStorageAvailability } from '../../../../platform/file_storage_availability';
 import { RouteTable } from '../../../core/routes/route_definition';
 import { svgIconPaths } from '../../../core/shared/svg_icon_paths';
 import { RootPage } from '../../home/root_page';
@@ -37,7 +38,7 @@ const table = new RouteTable([
 const recordingPath = '/documents/voice-recordings/9_5_15_2024-05-02T09-30-00.wav';
 
 /** The first of two voice questions on screen, over the real QuizBloc; every event it receives is kept. */
-async function openVoiceQuestion(script = new ScriptedQuizUseCases()) {
+async function openVoiceQuestion(script = new ScriptedQuizUseCases(), { canKeepFiles = true } = {}) {
   script.quiz = success(aQuiz([questionOfEachKind.voice, aQuestion(16, 2, { answerType: AnswerType.voiceAnswer })]));
   const shell = buildShell();
   const quizBloc = script.quizBloc();
@@ -50,13 +51,14 @@ async function openVoiceQuestion(script = new ScriptedQuizUseCases()) {
   const lifecycle = new FakeAppLifecycle();
   shell.services.registerSingleton(QuizBloc, quizBloc);
   shell.services.registerSingleton(AppLifecycle, lifecycle);
+  shell.services.registerSingleton(FileStorageAvailability, new FileStorageAvailability(canKeepFiles));
   const { router } = renderRouter(shell, table);
   await screen.findByTestId('splash-page');
   act(() => shell.logInAs(testUser({ accessType: AccessType.patientAccess, patientId: 12 })));
   await screen.findByTestId('home-stand-in');
   act(() => router.push('/visit/9/quiz/5'));
   fireEvent.press(await screen.findByText('Commencer'));
-  await screen.findByTestId('voice-answer');
+  await screen.findByTestId(canKeepFiles ? 'voice-answer' : 'voice-answer-unavailable');
   const voiceEvents = () =>
     events
       .filter(
@@ -133,6 +135,18 @@ describe('VoiceAnswer', () => {
       "L'enregistrement n'a pas pu être démarré. Vérifiez que vous avez autorisé l'application à accéder au microphone.",
     );
     expect(screen.getByTestId('quiz-error')).toBeOnTheScreen();
+  });
+
+  it('says that recording is not available, with no button, where no file can be kept', async () => {
+    const { voiceEvents, script } = await openVoiceQuestion(new ScriptedQuizUseCases(), { canKeepFiles: false });
+    expect(screen.getByTestId('voice-answer-unavailable')).toHaveTextContent(
+      "L'enregistrement vocal n'est pas disponible dans ce navigateur.",
+    );
+    expect(screen.queryByRole('button', { name: /Icon$/ })).toBeNull();
+    expect(screen.queryByTestId('custom-timer')).toBeNull();
+    expect(screen.getByRole('button', { name: /^(Suivant|Fin)$/ })).toBeDisabled();
+    expect(voiceEvents()).toEqual([]);
+    expect(script.recorderCalls).toEqual([]);
   });
 
   it('shows 00:00 before recording and 01:05 after 65 seconds, and keeps the duration once stopped', async () => {

@@ -15,6 +15,7 @@ import { useBloc, useBlocListener } from '../../../../lib/bloc_react';
 import { debugPrint } from '../../../../lib/debug_log';
 import { valueEquals } from '../../../../lib/equatable';
 import { AppLifecycle, AppLifecycleState } from '../../../../platform/app_lifecycle';
+import { FileStorageAvailability } from '../../../../platform/file_storage_availability';
 import { AppColors, useAppTheme } from '../../../../theme';
 import { useServices } from '../../../core/routes/services_context';
 import { ConfirmationAlertDialog } from '../../../core/shared/confirmation_alert_dialog';
@@ -68,7 +69,28 @@ function isReactionState(state: QuizState): boolean {
   );
 }
 
+export const voiceRecordingUnavailableText = "L'enregistrement vocal n'est pas disponible dans ce navigateur.";
+
+/** The recording control, or where the device can keep no recording, a sentence that says so. */
 export function VoiceAnswer() {
+  const services = useServices();
+  const storage = services.isRegistered(FileStorageAvailability) ? services.get(FileStorageAvailability) : null;
+  if (storage !== null && !storage.canKeepFiles) return <VoiceRecordingUnavailable />;
+  return <VoiceRecordingControl />;
+}
+
+function VoiceRecordingUnavailable() {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.column} testID="voice-answer-unavailable">
+      <Text style={[theme.fonts.bodyLarge, { color: theme.colors.onSurface }, styles.centred]}>
+        {voiceRecordingUnavailableText}
+      </Text>
+    </View>
+  );
+}
+
+function VoiceRecordingControl() {
   const quizBloc = useBloc(QuizBloc);
   const lifecycle = useServices().get(AppLifecycle);
   const dialogs = useDialogs();
