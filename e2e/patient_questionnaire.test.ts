@@ -77,17 +77,32 @@ async function questionShown(title: string): Promise<void> {
   await page.getByText(title, { exact: true }).waitFor();
 }
 
-/** Records for about `seconds` with the fake microphone; returns the time between the two presses. */
-async function record(seconds: number, step: string): Promise<number> {
+/**
+ * How long a recording can have lasted, seen from outside the page: at least the time the test waited
+ * while the page showed it recording, at most the time from the press that started it to the screen
+ * that shows it stopped. Both hold however slowly the machine runs.
+ */
+interface RecordingWindow {
+  readonly atLeastSeconds: number;
+  readonly atMostSeconds: number;
+}
+
+/** A WAV of `seconds` lies in the window; a little is allowed below it for the last audio frames in flight at the stop. */
+function expectWithin(seconds: number, window: RecordingWindow): void {
+  expect(seconds).toBeGreaterThan(window.atLeastSeconds - 0.25);
+  expect(seconds).toBeLessThan(window.atMostSeconds + 0.05);
+}
+
+/** Records with the fake microphone while the test waits `seconds`, then stops with the stop button. */
+async function record(seconds: number, step: string): Promise<RecordingWindow> {
+  const pressed = Date.now();
   await button('Record Icon').click();
   await button('Stop Icon').waitFor();
-  const started = Date.now();
   await page.waitForTimeout(seconds * 1000);
   await capture(`${step} recording`);
   await button('Stop Icon').click();
-  const elapsed = (Date.now() - started) / 1000;
   await button('Restart Icon').waitFor();
-  return elapsed;
+  return { atLeastSeconds: seconds, atMostSeconds: (Date.now() - pressed) / 1000 };
 }
 
 /** Makes the page report itself hidden (or visible again), as a browser does when its tab goes to the back. */
@@ -155,13 +170,13 @@ describe('a patient answering a questionnaire in a browser', () => {
     await next('reading recorded');
     await questionShown('10. Voyelle tenue');
     // Hiding the page while recording stops the recording and keeps it, as leaving the app does on a phone.
+    const vowelPressed = Date.now();
     await button('Record Icon').click();
     await button('Stop Icon').waitFor();
-    const vowelStarted = Date.now();
     await page.waitForTimeout(2000);
     await setPageHidden(true);
     await button('Restart Icon').waitFor();
-    const vowel = (Date.now() - vowelStarted) / 1000;
+    const vowel: RecordingWindow = { atLeastSeconds: 2, atMostSeconds: (Date.now() - vowelPressed) / 1000 };
     await setPageHidden(false);
     await capture('vowel stopped by hiding the page');
     await next('vowel recorded');
@@ -203,7 +218,7 @@ describe('a patient answering a questionnaire in a browser', () => {
       expect(recording.sizeBytes).toBe(bytes.length);
       expect(recording.isValidated).toBe(expected[index].validated);
       const seconds = header.dataLength / (44100 * 2 * 2);
-      expect(Math.abs(seconds - expected[index].seconds)).toBeLessThan(0.75);
+      expectWithin(seconds, expected[index].seconds);
     });
     expect(sorted.map((recording) => recording.questionId).slice(0, 2)).toEqual([
       sorted[1].questionId,
@@ -298,7 +313,7 @@ describe('a patient answering a questionnaire in a browser', () => {
     expect(others).toEqual([]);
     const header = readWavHeader(new Uint8Array(stack.readVoiceRecording(recording)));
     expect(header).toMatchObject({ channels: 2, sampleRate: 44100, bitsPerSample: 16 });
-    expect(Math.abs(header.dataLength / (44100 * 4) - seconds)).toBeLessThan(0.75);
+    expectWithin(header.dataLength / (44100 * 4), seconds);
     await pollUntil(
       () => recordingsInBrowserStorage(page),
       (names) => names.length === 0,

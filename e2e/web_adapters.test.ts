@@ -184,6 +184,7 @@ describe('web adapters in Chromium', () => {
       const path = o.joinPath(folder, name);
       const recorder = new o.PlatformAudioRecorder();
       const permission: boolean = await recorder.hasPermission();
+      const startCalledAt = performance.now();
       await recorder.start(path, o.voiceAnswerRecordingSettings);
       const secondStart = await recorder.start(path, o.voiceAnswerRecordingSettings).then(
         () => 'started',
@@ -192,8 +193,11 @@ describe('web adapters in Chromium', () => {
       const recordingWhileOn: boolean = await recorder.isRecording();
       const startedAt = performance.now();
       await new Promise((done) => setTimeout(done, 1500));
+      const stopCalledAt = performance.now();
       const stoppedPath: string | null = await recorder.stop();
-      const elapsedSeconds = (performance.now() - startedAt) / 1000;
+      // The recording ran at least while the page waited, at most from the start call to the stop's end.
+      const atLeastSeconds = (stopCalledAt - startedAt) / 1000;
+      const atMostSeconds = (performance.now() - startCalledAt) / 1000;
 
       const root = await navigator.storage.getDirectory();
       const file = await (
@@ -234,7 +238,8 @@ describe('web adapters in Chromium', () => {
         stopAgain: await recorder.stop(),
         stoppedPath,
         path,
-        elapsedSeconds,
+        atLeastSeconds,
+        atMostSeconds,
         header: Array.from(bytes.subarray(0, 44)),
         size: bytes.length,
         loudest,
@@ -265,8 +270,9 @@ describe('web adapters in Chromium', () => {
     expect(header.dataLength).toBe(recorded.size - 44);
     expect(header.riffSize).toBe(recorded.size - 8);
     const seconds = header.dataLength / header.byteRate;
-    expect(seconds).toBeGreaterThan(recorded.elapsedSeconds - 0.4);
-    expect(seconds).toBeLessThan(recorded.elapsedSeconds + 0.2);
+    // A little is allowed below the window for the last audio frames in flight at the stop.
+    expect(seconds).toBeGreaterThan(recorded.atLeastSeconds - 0.25);
+    expect(seconds).toBeLessThan(recorded.atMostSeconds + 0.05);
     // The fake microphone is mono and beeps: both channels carry it, and it is not silence.
     expect(recorded.loudest).toBeGreaterThan(1000);
     expect(recorded.channelsDiffer).toBe(false);

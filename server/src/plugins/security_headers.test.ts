@@ -74,7 +74,7 @@ it('lets the page run its own inline scripts and no others', async () => {
   const response = await app.inject({ method: 'GET', url: '/' });
   const scriptSources = directivesOf(response.headers['content-security-policy'] as string).get('script-src');
   const hash = createHash('sha256').update(inlineScript).digest('base64');
-  expect(scriptSources).toEqual(["'self'", 'blob:', `'sha256-${hash}'`]);
+  expect(scriptSources).toEqual(["'self'", `'sha256-${hash}'`]);
   expect(scriptSources).not.toContain("'unsafe-inline'");
   expect(scriptSources).not.toContain("'unsafe-eval'");
 });

@@ -11,8 +11,8 @@ export type SecurityHeadersOptions = {
 
 /**
  * The policy, narrowest that the web app runs under:
- * - scripts from the server only, plus `blob:` for the recorder's audio worklet, which the app builds
- *   from a source text it holds, and the hashes of any inline script of the exported page;
+ * - scripts and workers from the server only (the recorder's audio worklet and the file writer's
+ *   worker are files of the web build), plus the hashes of any inline script of the exported page;
  * - inline styles, which react-native-web writes into style tags at run time and the page's own reset;
  * - images, fonts and media from the server, or made in the page (`data:`, `blob:`);
  * - calls to the server only; no plugins, no framing, no <base>, forms posting to the server only.
@@ -20,12 +20,12 @@ export type SecurityHeadersOptions = {
 export function contentSecurityDirectives(pageScriptHashes: string[]): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", 'blob:', ...pageScriptHashes.map((hash) => `'${hash}'`)],
+    scriptSrc: ["'self'", ...pageScriptHashes.map((hash) => `'${hash}'`)],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:'],
     fontSrc: ["'self'", 'data:'],
     mediaSrc: ["'self'", 'blob:'],
-    workerSrc: ["'self'", 'blob:'],
+    workerSrc: ["'self'"],
     connectSrc: ["'self'"],
     objectSrc: ["'none'"],
     baseUri: ["'none'"],
