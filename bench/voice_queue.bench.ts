@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { VoiceRecordingMetadata } from '../src/1_domain/entities/voice_recording/voice_recording_metadata';
+import { VoiceRecordingMetadata } from '../src/1_domain/entities/quiz/voice_recording_metadata';
 import { setDebugSink } from '../src/lib/debug_log';
 import { InMemoryFileSystem } from '../test/fakes/in_memory_file_system';
 import { InMemorySecureStore } from '../test/fakes/in_memory_secure_store';

@@ -26,7 +26,7 @@ import { AuthenticationRepositoryImpl } from './0_data/repositories/authenticati
 import { ClinicalTrialAndHealthInstitutionRepositoryImpl } from './0_data/repositories/clinical_trial_and_health_institution_repository_impl';
 import { UserRepositoryImpl } from './0_data/repositories/user_repository_impl';
 import { VisitRepositoryImpl } from './0_data/repositories/visit_repository_impl';
-import type { VoiceRecordingQueuesManagerMessage } from './1_domain/entities/voice_recording/voice_recording_queues_manager_action';
+import type { VoiceRecordingQueuesManagerMessage } from './1_domain/entities/quiz/voice_recording_metadata';
 import { VisitRepository } from './1_domain/repositories/visit_repository';
 import { VisitUseCases } from './1_domain/use_cases/visit_usecases';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';

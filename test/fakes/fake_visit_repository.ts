@@ -6,10 +6,7 @@
  */
 import type { Quiz } from '../../src/1_domain/entities/quiz/quiz';
 import type { Visit } from '../../src/1_domain/entities/visit/visit';
-import type {
-  VoiceRecordingQueuesManagerData,
-  VoiceRecordingQueuesManagerTexts,
-} from '../../src/1_domain/entities/voice_recording/voice_recording_queues_manager_data';
+import type { VoiceRecordingQueuesManagerData } from '../../src/1_domain/entities/quiz/voice_recording_queue_data';
 import type { Failure } from '../../src/1_domain/failures/failures';
 import {
   type QuestionLocation,
@@ -76,8 +73,17 @@ export class FakeVisitRepository extends VisitRepository {
     return this.script.run('checkIfVoiceAnswerRecordingExists', filePath);
   }
 
-  saveVoiceRecordingQueuesManagerDataToDataSource(texts: VoiceRecordingQueuesManagerTexts): Promise<void> {
-    return this.script.run('saveVoiceRecordingQueuesManagerDataToDataSource', texts);
+  saveVoiceRecordingQueuesManagerDataToDataSource(
+    bufferText?: string | null,
+    deleteQueueText?: string | null,
+    uploadQueueText?: string | null,
+  ): Promise<void> {
+    return this.script.run(
+      'saveVoiceRecordingQueuesManagerDataToDataSource',
+      bufferText,
+      deleteQueueText,
+      uploadQueueText,
+    );
   }
 
   loadVoiceRecordingQueuesManagerDataFromDataSource(): Promise<VoiceRecordingQueuesManagerData> {

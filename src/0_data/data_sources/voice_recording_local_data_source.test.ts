@@ -4,7 +4,7 @@ import { SecureStoreException } from '../../platform/platform_exceptions';
 import { FakeAudioRecorder } from '../../../test/fakes/fake_audio_recorder';
 import { InMemoryFileSystem } from '../../../test/fakes/in_memory_file_system';
 import { InMemorySecureStore } from '../../../test/fakes/in_memory_secure_store';
-import { VoiceRecordingQueuesManagerDataModel } from '../models/voice_recording/voice_recording_queues_manager_data_model';
+import { VoiceRecordingQueuesManagerDataModel } from '../models/quiz/voice_recording_queue_data_model';
 import {
   bufferVoiceRecordingMetadataStoreKey as bufferKey,
   deleteQueueStoreKey as deleteKey,
@@ -146,11 +146,7 @@ describe('VoiceRecordingLocalDataSourceImpl recording', () => {
 describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
   it('writes the texts given in the order buffer, upload queue, delete queue', async () => {
     const source = await dataSource();
-    await source.saveVoiceRecordingQueuesManagerDataToStorage({
-      deleteQueue: '[]',
-      uploadQueue: '[{"a":1}]',
-      bufferVoiceRecordingMetadata: '{"b":2}',
-    });
+    await source.saveVoiceRecordingQueuesManagerDataToStorage('{"b":2}', '[]', '[{"a":1}]');
     expect(store.operations).toEqual([
       { operation: 'write', key: bufferKey },
       { operation: 'write', key: uploadKey },
@@ -166,8 +162,8 @@ describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
   it('removes the buffer for the text "null" and leaves the texts not given untouched', async () => {
     store = new InMemorySecureStore({ [bufferKey]: '{"b":2}', [uploadKey]: '[]', [deleteKey]: '[]' });
     const source = await dataSource();
-    await source.saveVoiceRecordingQueuesManagerDataToStorage({ bufferVoiceRecordingMetadata: 'null' });
-    await source.saveVoiceRecordingQueuesManagerDataToStorage({ uploadQueue: '[{"c":3}]' });
+    await source.saveVoiceRecordingQueuesManagerDataToStorage('null');
+    await source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, undefined, '[{"c":3}]');
     expect(Object.fromEntries(store.entries)).toEqual({ [uploadKey]: '[{"c":3}]', [deleteKey]: '[]' });
     expect(await source.loadVoiceRecordingQueuesManagerDataFromStorage()).toEqual(
       new VoiceRecordingQueuesManagerDataModel({ uploadQueueFieldAsJson: '[{"c":3}]', deleteQueueFieldAsJson: '[]' }),
@@ -178,10 +174,10 @@ describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
     const source = await dataSource();
     // Neither save is awaited before the next starts, as the queues manager does.
     const saves = [
-      source.saveVoiceRecordingQueuesManagerDataToStorage({ bufferVoiceRecordingMetadata: 'B1', uploadQueue: 'U1' }),
-      source.saveVoiceRecordingQueuesManagerDataToStorage({ uploadQueue: 'U2', deleteQueue: 'D2' }),
-      source.saveVoiceRecordingQueuesManagerDataToStorage({ bufferVoiceRecordingMetadata: 'B3', deleteQueue: 'D3' }),
-      source.saveVoiceRecordingQueuesManagerDataToStorage({ bufferVoiceRecordingMetadata: 'B4' }),
+      source.saveVoiceRecordingQueuesManagerDataToStorage('B1', undefined, 'U1'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D2', 'U2'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage('B3', 'D3'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage('B4'),
     ];
     await Promise.all(saves);
     expect(Object.fromEntries(store.entries)).toEqual({ [bufferKey]: 'B4', [uploadKey]: 'U2', [deleteKey]: 'D3' });
@@ -190,12 +186,8 @@ describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
   it('logs a failed write, skips the writes after it, and goes on with the next save', async () => {
     const source = await dataSource();
     store.failOn('write', { key: uploadKey });
-    const failing = source.saveVoiceRecordingQueuesManagerDataToStorage({
-      bufferVoiceRecordingMetadata: 'B1',
-      uploadQueue: 'U1',
-      deleteQueue: 'D1',
-    });
-    const next = source.saveVoiceRecordingQueuesManagerDataToStorage({ deleteQueue: 'D2' });
+    const failing = source.saveVoiceRecordingQueuesManagerDataToStorage('B1', 'D1', 'U1');
+    const next = source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D2');
     await expect(failing).resolves.toBeUndefined();
     await next;
     expect(Object.fromEntries(store.entries)).toEqual({ [bufferKey]: 'B1', [deleteKey]: 'D2' });
@@ -213,7 +205,7 @@ describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
 
   it('reads what the saves still under way will have written', async () => {
     const source = await dataSource();
-    void source.saveVoiceRecordingQueuesManagerDataToStorage({ uploadQueue: '[]' });
+    void source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, undefined, '[]');
     expect((await source.loadVoiceRecordingQueuesManagerDataFromStorage()).uploadQueueFieldAsJson).toBe('[]');
   });
 

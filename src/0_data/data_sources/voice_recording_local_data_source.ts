@@ -6,7 +6,6 @@
  * the caller. Saves run one after the other in call order, so each stored text is always the one
  * of the latest save that included it.
  */
-import type { VoiceRecordingQueuesManagerTexts } from '../../1_domain/entities/voice_recording/voice_recording_queues_manager_data';
 import { debugPrint } from '../../lib/debug_log';
 import { describeThrown } from '../../lib/exception';
 import {
@@ -20,7 +19,7 @@ import {
   type UndecodableQueueText,
   type VoiceRecordingQueueTextField,
   VoiceRecordingQueuesManagerDataModel,
-} from '../models/voice_recording/voice_recording_queues_manager_data_model';
+} from '../models/quiz/voice_recording_queue_data_model';
 
 export const bufferVoiceRecordingMetadataStoreKey = 'queues_manager_buffer_voice_recording_metadata';
 export const uploadQueueStoreKey = 'queues_manager_upload_queue';
@@ -47,8 +46,15 @@ export abstract class VoiceRecordingLocalDataSource {
   /** True when no file is left at the path, also when there was none. */
   abstract deleteRecording(filePath: string): Promise<boolean>;
   abstract checkIfRecordingExists(filePath: string): Promise<boolean>;
-  /** Writes the texts given (buffer, then upload queue, then delete queue); a failure is only logged. */
-  abstract saveVoiceRecordingQueuesManagerDataToStorage(texts: VoiceRecordingQueuesManagerTexts): Promise<void>;
+  /**
+   * Writes the texts given (buffer, then upload queue, then delete queue); a text not given leaves
+   * its entry as stored, and the buffer text "null" removes the buffer. A failure is only logged.
+   */
+  abstract saveVoiceRecordingQueuesManagerDataToStorage(
+    bufferText?: string | null,
+    deleteQueueText?: string | null,
+    uploadQueueText?: string | null,
+  ): Promise<void>;
   /** The three stored texts, each absent when its key is absent or could not be read. */
   abstract loadVoiceRecordingQueuesManagerDataFromStorage(): Promise<VoiceRecordingQueuesManagerDataModel>;
   /**
@@ -141,9 +147,13 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
     return this._fileSystem.exists(filePath);
   }
 
-  saveVoiceRecordingQueuesManagerDataToStorage(texts: VoiceRecordingQueuesManagerTexts): Promise<void> {
+  saveVoiceRecordingQueuesManagerDataToStorage(
+    bufferText?: string | null,
+    deleteQueueText?: string | null,
+    uploadQueueText?: string | null,
+  ): Promise<void> {
     // The queues manager does not wait for its saves: chaining them keeps their writes in call order.
-    const save = this._latestSave.then(() => this._writeQueueTexts(texts));
+    const save = this._latestSave.then(() => this._writeQueueTexts(bufferText, deleteQueueText, uploadQueueText));
     this._latestSave = save;
     return save;
   }
@@ -190,19 +200,22 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
     }
   }
 
-  private async _writeQueueTexts(texts: VoiceRecordingQueuesManagerTexts): Promise<void> {
+  private async _writeQueueTexts(
+    bufferText: string | null | undefined,
+    deleteQueueText: string | null | undefined,
+    uploadQueueText: string | null | undefined,
+  ): Promise<void> {
     try {
-      const buffer = texts.bufferVoiceRecordingMetadata;
-      if (buffer !== undefined && buffer !== null) {
+      if (bufferText !== undefined && bufferText !== null) {
         // "null" is the JSON of no buffered recording: the entry goes away.
-        if (buffer === 'null') await this._secureStorage.delete(bufferVoiceRecordingMetadataStoreKey);
-        else await this._secureStorage.write(bufferVoiceRecordingMetadataStoreKey, buffer);
+        if (bufferText === 'null') await this._secureStorage.delete(bufferVoiceRecordingMetadataStoreKey);
+        else await this._secureStorage.write(bufferVoiceRecordingMetadataStoreKey, bufferText);
       }
-      if (texts.uploadQueue !== undefined && texts.uploadQueue !== null) {
-        await this._secureStorage.write(uploadQueueStoreKey, texts.uploadQueue);
+      if (uploadQueueText !== undefined && uploadQueueText !== null) {
+        await this._secureStorage.write(uploadQueueStoreKey, uploadQueueText);
       }
-      if (texts.deleteQueue !== undefined && texts.deleteQueue !== null) {
-        await this._secureStorage.write(deleteQueueStoreKey, texts.deleteQueue);
+      if (deleteQueueText !== undefined && deleteQueueText !== null) {
+        await this._secureStorage.write(deleteQueueStoreKey, deleteQueueText);
       }
     } catch (thrown) {
       debugPrint(`Error saving voice recording queue to secure storage: ${describeThrown(thrown)}`);

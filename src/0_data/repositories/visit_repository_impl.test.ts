@@ -1,6 +1,6 @@
 import { AnswerType } from '../../1_domain/entities/quiz/answer_type';
-import { VoiceRecordingMetadata } from '../../1_domain/entities/voice_recording/voice_recording_metadata';
-import { VoiceRecordingQueuesManagerData } from '../../1_domain/entities/voice_recording/voice_recording_queues_manager_data';
+import { VoiceRecordingMetadata } from '../../1_domain/entities/quiz/voice_recording_metadata';
+import { VoiceRecordingQueuesManagerData } from '../../1_domain/entities/quiz/voice_recording_queue_data';
 import {
   AuthenticationFailure,
   ClientFailure,
@@ -231,10 +231,11 @@ describe('VisitRepositoryImpl', () => {
 
   it('saves the queue texts and loads them back as records', async () => {
     const record = new VoiceRecordingMetadata({ visitId: 1, recordedAt: '2024-05-02T14:03:07.123' });
-    await repository.saveVoiceRecordingQueuesManagerDataToDataSource({
-      bufferVoiceRecordingMetadata: 'null',
-      uploadQueue: JSON.stringify([record.toJson()]),
-    });
+    await repository.saveVoiceRecordingQueuesManagerDataToDataSource(
+      'null',
+      undefined,
+      JSON.stringify([record.toJson()]),
+    );
     expect(store.entries.get(uploadQueueStoreKey)).toBe(JSON.stringify([record.toJson()]));
     expect(await repository.loadVoiceRecordingQueuesManagerDataFromDataSource()).toEqual(
       new VoiceRecordingQueuesManagerData({ uploadQueue: [record] }),

@@ -22,15 +22,10 @@ import type { VisitQuiz } from '../entities/visit/visit_quiz';
 import {
   VoiceRecordingMetadata,
   type VoiceRecordingMetadataFields,
-} from '../entities/voice_recording/voice_recording_metadata';
-import {
   VoiceRecordingQueuesManagerAction,
   type VoiceRecordingQueuesManagerMessage,
-} from '../entities/voice_recording/voice_recording_queues_manager_action';
-import type {
-  VoiceRecordingQueuesManagerData,
-  VoiceRecordingQueuesManagerTexts,
-} from '../entities/voice_recording/voice_recording_queues_manager_data';
+} from '../entities/quiz/voice_recording_metadata';
+import type { VoiceRecordingQueuesManagerData } from '../entities/quiz/voice_recording_queue_data';
 import type { Failure } from '../failures/failures';
 import type { QuestionLocation, VisitRepository } from '../repositories/visit_repository';
 
@@ -190,8 +185,16 @@ export class VisitUseCases {
     this.voiceRecordingMetadataStreamController.add([action, metadata]);
   }
 
-  saveVoiceRecordingQueuesManagerData(texts: VoiceRecordingQueuesManagerTexts): Promise<void> {
-    return this.visitRepository.saveVoiceRecordingQueuesManagerDataToDataSource(texts);
+  saveVoiceRecordingQueuesManagerData(
+    bufferText?: string | null,
+    deleteQueueText?: string | null,
+    uploadQueueText?: string | null,
+  ): Promise<void> {
+    return this.visitRepository.saveVoiceRecordingQueuesManagerDataToDataSource(
+      bufferText,
+      deleteQueueText,
+      uploadQueueText,
+    );
   }
 
   loadVoiceRecordingQueuesManagerData(): Promise<VoiceRecordingQueuesManagerData> {

@@ -6,7 +6,7 @@
  * second as soon as a record leaves. A new record in the queue, the app returning to the foreground
  * or the network coming back ends the wait at once. Pending notifications merge into one wake-up.
  */
-import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/voice_recording/voice_recording_metadata';
+import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import type { Stream, Subscription } from '../../../../lib/channel';
 import { debugPrint } from '../../../../lib/debug_log';
 import { describeThrown } from '../../../../lib/exception';

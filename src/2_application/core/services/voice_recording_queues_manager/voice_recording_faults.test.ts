@@ -3,7 +3,7 @@
 // runs the real visit stack over the store and file twins against a real server on 127.0.0.1.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { VoiceRecordingMetadata } from '../../../../1_domain/entities/voice_recording/voice_recording_metadata';
+import { VoiceRecordingMetadata } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import { AnswerType } from '../../../../1_domain/entities/quiz/answer_type';
 import { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
 import { setup } from '../../../../injection';

@@ -1,5 +1,7 @@
-import { VoiceRecordingMetadata } from '../../../../1_domain/entities/voice_recording/voice_recording_metadata';
-import { VoiceRecordingQueuesManagerAction } from '../../../../1_domain/entities/voice_recording/voice_recording_queues_manager_action';
+import {
+  VoiceRecordingMetadata,
+  VoiceRecordingQueuesManagerAction,
+} from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import { AnswerType } from '../../../../1_domain/entities/quiz/answer_type';
 import { captureDebugLog, type DebugLogCapture } from '../../../../lib/debug_log';
 import { InMemoryFileSystem } from '../../../../../test/fakes/in_memory_file_system';

@@ -6,12 +6,11 @@
  * written to the part it joins before the part it leaves, so that a process killed between the two
  * writes finds it in one place or both, never in neither.
  */
-import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/voice_recording/voice_recording_metadata';
 import {
+  type VoiceRecordingMetadata,
   VoiceRecordingQueuesManagerAction,
   type VoiceRecordingQueuesManagerMessage,
-} from '../../../../1_domain/entities/voice_recording/voice_recording_queues_manager_action';
-import type { VoiceRecordingQueuesManagerTexts } from '../../../../1_domain/entities/voice_recording/voice_recording_queues_manager_data';
+} from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import type { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
 import { Channel, type Stream, type Subscription } from '../../../../lib/channel';
 import { debugPrint } from '../../../../lib/debug_log';
@@ -176,10 +175,10 @@ export class VoiceRecordingQueuesManager extends Equatable {
    * which a record can only ever move, so the part it joins is written before the part it leaves.
    */
   save(buffer: boolean, deleteQueue: boolean, uploadQueue: boolean): void {
-    const texts: VoiceRecordingQueuesManagerTexts[] = [];
-    if (deleteQueue) texts.push({ deleteQueue: this.deleteQueueToJson() });
-    if (uploadQueue) texts.push({ uploadQueue: this.uploadQueueToJson() });
-    if (buffer) texts.push({ bufferVoiceRecordingMetadata: this.bufferVoiceRecordingMetadataToJson() });
+    const texts: StoredPartTexts[] = [];
+    if (deleteQueue) texts.push([undefined, this.deleteQueueToJson(), undefined]);
+    if (uploadQueue) texts.push([undefined, undefined, this.uploadQueueToJson()]);
+    if (buffer) texts.push([this.bufferVoiceRecordingMetadataToJson(), undefined, undefined]);
     for (const part of texts) this._startSaving(part);
     if (uploadQueue) this.notifyUploadQueueNotEmpty();
     if (deleteQueue) this.notifyDeleteQueueNotEmpty();
@@ -257,10 +256,10 @@ export class VoiceRecordingQueuesManager extends Equatable {
     }
   }
 
-  private _startSaving(texts: VoiceRecordingQueuesManagerTexts): void {
+  private _startSaving(texts: StoredPartTexts): void {
     let save: Promise<void>;
     try {
-      save = this._visitUseCases.saveVoiceRecordingQueuesManagerData(texts);
+      save = this._visitUseCases.saveVoiceRecordingQueuesManagerData(...texts);
     } catch (thrown) {
       save = Promise.reject(thrown);
     }
@@ -271,6 +270,9 @@ export class VoiceRecordingQueuesManager extends Equatable {
     this._latestSave = Promise.all([this._latestSave, settled]).then(() => undefined);
   }
 }
+
+/** The texts of one save, in the order buffer, delete queue, upload queue; a part not saved has none. */
+type StoredPartTexts = [buffer: string | undefined, deleteQueue: string | undefined, uploadQueue: string | undefined];
 
 function missingMetadataLine(action: VoiceRecordingQueuesManagerAction): string {
   return `VoiceRecordingMetadataAction.${action.name}: null is null when it should not be.`;

@@ -5,7 +5,7 @@
  * an unexpected error included, puts it back at the end of the queue, to be tried again after the
  * others. The loop never ends while the process runs.
  */
-import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/voice_recording/voice_recording_metadata';
+import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import { type Failure, UploadFailure } from '../../../../1_domain/failures/failures';
 import type { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
 import { debugPrint } from '../../../../lib/debug_log';

@@ -8,7 +8,7 @@ import { Question } from '../../../../1_domain/entities/quiz/question';
 import { Quiz } from '../../../../1_domain/entities/quiz/quiz';
 import { ToBeAnsweredBy } from '../../../../1_domain/entities/quiz/to_be_answered_by';
 import { ValueRangeAnswer } from '../../../../1_domain/entities/quiz/value_range_answer';
-import type { VoiceRecordingQueuesManagerMessage } from '../../../../1_domain/entities/voice_recording/voice_recording_queues_manager_action';
+import type { VoiceRecordingQueuesManagerMessage } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import { ServerFailure } from '../../../../1_domain/failures/failures';
 import { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
 import { captureDebugLog } from '../../../../lib/debug_log';

@@ -1,7 +1,7 @@
-import { VoiceRecordingMetadata } from '../../../1_domain/entities/voice_recording/voice_recording_metadata';
-import { VoiceRecordingQueuesManagerData } from '../../../1_domain/entities/voice_recording/voice_recording_queues_manager_data';
+import { VoiceRecordingMetadata } from '../../../1_domain/entities/quiz/voice_recording_metadata';
+import { VoiceRecordingQueuesManagerData } from '../../../1_domain/entities/quiz/voice_recording_queue_data';
 import { DataShapeError, FormatException } from '../../../lib/json';
-import { VoiceRecordingQueuesManagerDataModel } from './voice_recording_queues_manager_data_model';
+import { VoiceRecordingQueuesManagerDataModel } from './voice_recording_queue_data_model';
 
 const first = new VoiceRecordingMetadata({ visitId: 1, recordedAt: '2024-05-02T14:03:07.123', isValidated: true });
 const second = new VoiceRecordingMetadata({ visitId: 2, recordedAt: '2024-05-02T14:04:00.000' });

@@ -4,8 +4,8 @@
  * array of objects, each object a record with its "recordedAt". `decodeParts` decodes each text on
  * its own, so that one text that cannot be decoded leaves the others usable.
  */
-import { VoiceRecordingMetadata } from '../../../1_domain/entities/voice_recording/voice_recording_metadata';
-import { VoiceRecordingQueuesManagerData } from '../../../1_domain/entities/voice_recording/voice_recording_queues_manager_data';
+import { VoiceRecordingMetadata } from '../../../1_domain/entities/quiz/voice_recording_metadata';
+import { VoiceRecordingQueuesManagerData } from '../../../1_domain/entities/quiz/voice_recording_queue_data';
 import { Equatable } from '../../../lib/equatable';
 import { parseJson, readObjectList } from '../../../lib/json';
 
