@@ -252,4 +252,18 @@ describe('VisitRepositoryImpl', () => {
     expect(store.entries.get(`${deleteQueueStoreKey}_undecodable`)).toBe('[{"visitId": 2}');
     expect(store.entries.get(deleteQueueStoreKey)).toBe('[{"visitId": 2}');
   });
+
+  it('loads every decodable record of a queue and keeps each bad record aside under its own key', async () => {
+    const record = new VoiceRecordingMetadata({ visitId: 1, recordedAt: '2024-05-02T14:03:07.123' });
+    const later = record.copyWith({ visitId: 3 });
+    await store.write(
+      uploadQueueStoreKey,
+      `[${JSON.stringify(record.toJson())},{"visitId":2},${JSON.stringify(later.toJson())},7]`,
+    );
+    expect(await repository.loadVoiceRecordingQueuesManagerDataFromDataSource()).toEqual(
+      new VoiceRecordingQueuesManagerData({ uploadQueue: [record, later] }),
+    );
+    expect(store.entries.get(`${uploadQueueStoreKey}_undecodable`)).toBe('{"visitId":2}');
+    expect(store.entries.get(`${uploadQueueStoreKey}_undecodable_2`)).toBe('7');
+  });
 });

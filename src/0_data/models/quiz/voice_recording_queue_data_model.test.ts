@@ -53,4 +53,19 @@ describe('VoiceRecordingQueuesManagerDataModel', () => {
     expect(undecodable[0].reason).toBeInstanceOf(DataShapeError);
     expect(undecodable[1].reason).toBeInstanceOf(FormatException);
   });
+
+  it('leaves out of a queue only its records that cannot be decoded, keeping the others in order', () => {
+    const model = new VoiceRecordingQueuesManagerDataModel({
+      uploadQueueFieldAsJson: `[${asText(first.toJson())},{"visitId":"7","recordedAt":"x"},"text",${asText(second.toJson())}]`,
+      deleteQueueFieldAsJson: '{"not":"a list"}',
+    });
+    const { data, undecodable } = model.decodeParts();
+    expect(data).toEqual(new VoiceRecordingQueuesManagerData({ uploadQueue: [first, second] }));
+    expect(undecodable.map(({ field, text }) => [field, text])).toEqual([
+      ['uploadQueueFieldAsJson', '{"visitId":"7","recordedAt":"x"}'],
+      ['uploadQueueFieldAsJson', '"text"'],
+      ['deleteQueueFieldAsJson', '{"not":"a list"}'],
+    ]);
+    expect(undecodable.map(({ reason }) => reason instanceof DataShapeError)).toEqual([true, true, true]);
+  });
 });
