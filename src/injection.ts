@@ -30,6 +30,7 @@ import type { VoiceRecordingQueuesManagerMessage } from './1_domain/entities/qui
 import { VisitRepository } from './1_domain/repositories/visit_repository';
 import { VisitUseCases } from './1_domain/use_cases/visit_usecases';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
+import { connectedUserOf } from './2_application/core/services/voice_recording_queues_manager/connected_user';
 import { VoiceRecordingDeleter } from './2_application/core/services/voice_recording_queues_manager/voice_recording_deleter';
 import { VoiceRecordingQueuesManager } from './2_application/core/services/voice_recording_queues_manager/voice_recording_queues_manager';
 import { VoiceRecordingUploader } from './2_application/core/services/voice_recording_queues_manager/voice_recording_uploader';
@@ -155,7 +156,10 @@ export async function setup(
   // 22. The voice queues as the last run left them.
   services.registerSingleton(
     VoiceRecordingQueuesManager,
-    await VoiceRecordingQueuesManager.loadFromStorage(services.get(VisitUseCases)),
+    await VoiceRecordingQueuesManager.loadFromStorage(
+      services.get(VisitUseCases),
+      connectedUserOf(services.get(AuthenticationBloc)),
+    ),
   );
   // 23. The two loops, started without waiting: work left by the last run resumes now.
   _registerAndStartVoiceRecordingUploaderAndDeleter(devices, services);

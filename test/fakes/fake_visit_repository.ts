@@ -7,6 +7,7 @@
 import type { Quiz } from '../../src/1_domain/entities/quiz/quiz';
 import type { Visit } from '../../src/1_domain/entities/visit/visit';
 import type { VoiceRecordingQueuesManagerData } from '../../src/1_domain/entities/quiz/voice_recording_queue_data';
+import type { VoiceRecordingOwners } from '../../src/1_domain/entities/quiz/voice_recording_owners';
 import type { Failure } from '../../src/1_domain/failures/failures';
 import {
   type QuestionLocation,
@@ -25,6 +26,8 @@ export class FakeVisitRepository extends VisitRepository {
     super();
     this.script.always('shareLastQuestionAnsweredByUserWithValidatedRecording', undefined);
     this.script.always('saveVoiceRecordingQueuesManagerDataToDataSource', undefined);
+    this.script.always('saveVoiceRecordingOwnersToDataSource', undefined);
+    this.script.always('loadVoiceRecordingOwnersFromDataSource', () => new Map());
   }
 
   get calls() {
@@ -84,6 +87,14 @@ export class FakeVisitRepository extends VisitRepository {
       deleteQueueText,
       uploadQueueText,
     );
+  }
+
+  saveVoiceRecordingOwnersToDataSource(owners: VoiceRecordingOwners): Promise<void> {
+    return this.script.run('saveVoiceRecordingOwnersToDataSource', new Map(owners));
+  }
+
+  loadVoiceRecordingOwnersFromDataSource(): Promise<Map<string, number>> {
+    return this.script.run('loadVoiceRecordingOwnersFromDataSource');
   }
 
   loadVoiceRecordingQueuesManagerDataFromDataSource(): Promise<VoiceRecordingQueuesManagerData> {

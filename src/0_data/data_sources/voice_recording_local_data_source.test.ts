@@ -251,7 +251,7 @@ describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
     });
     expect(log.lines).toEqual([
       `Error decoding field "uploadQueueFieldAsJson" stored with key "${uploadKey}": FormatException: Unexpected end ` +
-        `of JSON input; the text is kept under key "${uploadKey}_undecodable_2" and the part starts empty: \n\t[{`,
+        `of JSON input; the text is kept under key "${uploadKey}_undecodable_2" and left out of what is loaded: \n\t[{`,
     ]);
   });
 
@@ -263,7 +263,7 @@ describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
     ).resolves.toBeUndefined();
     expect(log.lines).toEqual([
       `Error keeping the undecodable field "deleteQueueFieldAsJson" of key "${deleteKey}": SecureStoreException: ` +
-        'Simulated write failure; the part starts empty: \n\tx',
+        'Simulated write failure; it is left out of what is loaded: \n\tx',
     ]);
   });
 });

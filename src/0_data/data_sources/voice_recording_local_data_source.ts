@@ -24,6 +24,8 @@ import {
 export const bufferVoiceRecordingMetadataStoreKey = 'queues_manager_buffer_voice_recording_metadata';
 export const uploadQueueStoreKey = 'queues_manager_upload_queue';
 export const deleteQueueStoreKey = 'queues_manager_delete_queue';
+/** Who recorded each recording of the three entries above, kept apart so that their form is unchanged. */
+export const recordingOwnersStoreKey = 'queues_manager_recording_owners';
 
 const storeKeyOfField: Readonly<Record<VoiceRecordingQueueTextField, string>> = {
   bufferVoiceRecordingMetadataFieldAsJson: bufferVoiceRecordingMetadataStoreKey,
@@ -62,6 +64,15 @@ export abstract class VoiceRecordingLocalDataSource {
    * that the next save of its part cannot erase it, and logs it; a failure is only logged.
    */
   abstract keepUndecodableQueueText(undecodable: UndecodableQueueText): Promise<void>;
+
+  /** Writes the owners' text after every save started before; a failure is only logged. */
+  abstract saveVoiceRecordingOwnersToStorage(ownersText: string): Promise<void>;
+
+  /** The stored owners' text, once every save started before has ended; absent when none or unreadable. */
+  abstract loadVoiceRecordingOwnersFromStorage(): Promise<string | null>;
+
+  /** As `keepUndecodableQueueText`, for the owners' text. */
+  abstract keepUndecodableRecordingOwnersText(text: string, reason: unknown): Promise<void>;
 }
 
 export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSource {
@@ -153,9 +164,7 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
     uploadQueueText?: string | null,
   ): Promise<void> {
     // The queues manager does not wait for its saves: chaining them keeps their writes in call order.
-    const save = this._latestSave.then(() => this._writeQueueTexts(bufferText, deleteQueueText, uploadQueueText));
-    this._latestSave = save;
-    return save;
+    return this._chain(() => this._writeQueueTexts(bufferText, deleteQueueText, uploadQueueText));
   }
 
   async loadVoiceRecordingQueuesManagerDataFromStorage(): Promise<VoiceRecordingQueuesManagerDataModel> {
@@ -167,14 +176,42 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
     });
   }
 
-  keepUndecodableQueueText(undecodable: UndecodableQueueText): Promise<void> {
-    const kept = this._latestSave.then(() => this._writeUndecodableText(undecodable));
-    this._latestSave = kept;
-    return kept;
+  keepUndecodableQueueText({ field, text, reason }: UndecodableQueueText): Promise<void> {
+    return this._chain(() => this._writeUndecodableText(field, storeKeyOfField[field], text, reason));
   }
 
-  private async _writeUndecodableText({ field, text, reason }: UndecodableQueueText): Promise<void> {
-    const storeKey = storeKeyOfField[field];
+  saveVoiceRecordingOwnersToStorage(ownersText: string): Promise<void> {
+    return this._chain(async () => {
+      try {
+        await this._secureStorage.write(recordingOwnersStoreKey, ownersText);
+      } catch (thrown) {
+        debugPrint(`Error saving voice recording owners to secure storage: ${describeThrown(thrown)}`);
+      }
+    });
+  }
+
+  async loadVoiceRecordingOwnersFromStorage(): Promise<string | null> {
+    await this._latestSave;
+    try {
+      return await this._secureStorage.read(recordingOwnersStoreKey);
+    } catch (thrown) {
+      debugPrint(`Error reading the voice recording owners from secure storage: ${describeThrown(thrown)}`);
+      return null;
+    }
+  }
+
+  keepUndecodableRecordingOwnersText(text: string, reason: unknown): Promise<void> {
+    return this._chain(() => this._writeUndecodableText('recordingOwners', recordingOwnersStoreKey, text, reason));
+  }
+
+  /** Runs `write` after every save started before it, so that the store sees the writes in call order. */
+  private _chain(write: () => Promise<void>): Promise<void> {
+    const chained = this._latestSave.then(write);
+    this._latestSave = chained;
+    return chained;
+  }
+
+  private async _writeUndecodableText(field: string, storeKey: string, text: string, reason: unknown): Promise<void> {
     try {
       let attempt = 1;
       while ((await this._secureStorage.read(undecodableTextStoreKey(storeKey, attempt))) !== null) attempt++;
@@ -182,12 +219,12 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
       await this._secureStorage.write(keptUnder, text);
       debugPrint(
         `Error decoding field "${field}" stored with key "${storeKey}": ${describeThrown(reason)}; ` +
-          `the text is kept under key "${keptUnder}" and the part starts empty: \n\t${text}`,
+          `the text is kept under key "${keptUnder}" and left out of what is loaded: \n\t${text}`,
       );
     } catch (thrown) {
       debugPrint(
         `Error keeping the undecodable field "${field}" of key "${storeKey}": ${describeThrown(thrown)}; ` +
-          `the part starts empty: \n\t${text}`,
+          `it is left out of what is loaded: \n\t${text}`,
       );
     }
   }

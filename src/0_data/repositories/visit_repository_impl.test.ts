@@ -266,4 +266,27 @@ describe('VisitRepositoryImpl', () => {
     expect(store.entries.get(`${uploadQueueStoreKey}_undecodable`)).toBe('{"visitId":2}');
     expect(store.entries.get(`${uploadQueueStoreKey}_undecodable_2`)).toBe('7');
   });
+
+  it.each([
+    ['nothing stored', null, {}],
+    ['owners stored', '{"/a.wav":7,"/b.wav":8}', { '/a.wav': 7, '/b.wav': 8 }],
+    ['a text that is not JSON', '{"/a.wav":', {}],
+    ['an owner that is not an integer', '{"/a.wav":"7"}', {}],
+  ] as const)('loads the recording owners from %s', async (_name, stored, expected) => {
+    if (stored !== null) await store.write('queues_manager_recording_owners', stored);
+    const owners = await repository.loadVoiceRecordingOwnersFromDataSource();
+    expect(Object.fromEntries(owners)).toEqual(expected);
+    const keptAside = store.entries.get('queues_manager_recording_owners_undecodable');
+    expect(keptAside).toBe(stored !== null && Object.keys(expected).length === 0 ? stored : undefined);
+  });
+
+  it('saves the recording owners after the queue saves started before', async () => {
+    void repository.saveVoiceRecordingQueuesManagerDataToDataSource(undefined, undefined, '[]');
+    await repository.saveVoiceRecordingOwnersToDataSource(new Map([['/a.wav', 7]]));
+    expect(store.operations.filter((op) => op.operation === 'write').map((op) => op.key)).toEqual([
+      uploadQueueStoreKey,
+      'queues_manager_recording_owners',
+    ]);
+    expect(store.entries.get('queues_manager_recording_owners')).toBe('{"/a.wav":7}');
+  });
 });

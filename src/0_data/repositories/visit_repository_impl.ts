@@ -9,6 +9,11 @@
 import type { Quiz } from '../../1_domain/entities/quiz/quiz';
 import type { Visit } from '../../1_domain/entities/visit/visit';
 import type { VoiceRecordingQueuesManagerData } from '../../1_domain/entities/quiz/voice_recording_queue_data';
+import {
+  type VoiceRecordingOwners,
+  voiceRecordingOwnersFromJsonText,
+  voiceRecordingOwnersToJsonText,
+} from '../../1_domain/entities/quiz/voice_recording_owners';
 import { type Failure, UploadFailure } from '../../1_domain/failures/failures';
 import {
   type QuestionLocation,
@@ -114,6 +119,22 @@ export class VisitRepositoryImpl extends VisitRepository {
     const { data, undecodable } = model.decodeParts();
     for (const text of undecodable) await this.voiceRecordingLocalDataSource.keepUndecodableQueueText(text);
     return data;
+  }
+
+  saveVoiceRecordingOwnersToDataSource(owners: VoiceRecordingOwners): Promise<void> {
+    return this.voiceRecordingLocalDataSource.saveVoiceRecordingOwnersToStorage(voiceRecordingOwnersToJsonText(owners));
+  }
+
+  async loadVoiceRecordingOwnersFromDataSource(): Promise<Map<string, number>> {
+    const text = await this.voiceRecordingLocalDataSource.loadVoiceRecordingOwnersFromStorage();
+    if (text === null) return new Map();
+    try {
+      return voiceRecordingOwnersFromJsonText(text);
+    } catch (reason) {
+      // Recordings without a known owner are handled as before owners were kept.
+      await this.voiceRecordingLocalDataSource.keepUndecodableRecordingOwnersText(text, reason);
+      return new Map();
+    }
   }
 
   mapExceptionToFailure(exception: Exception): Failure {

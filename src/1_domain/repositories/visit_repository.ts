@@ -9,6 +9,7 @@ import type { AnswerType } from '../entities/quiz/answer_type';
 import type { Quiz } from '../entities/quiz/quiz';
 import type { Visit } from '../entities/visit/visit';
 import type { VoiceRecordingQueuesManagerData } from '../entities/quiz/voice_recording_queue_data';
+import type { VoiceRecordingOwners } from '../entities/quiz/voice_recording_owners';
 import type { Failure } from '../failures/failures';
 
 export interface QuizLocation {
@@ -62,4 +63,8 @@ export abstract class VisitRepository {
     uploadQueueText?: string | null,
   ): Promise<void>;
   abstract loadVoiceRecordingQueuesManagerDataFromDataSource(): Promise<VoiceRecordingQueuesManagerData>;
+  /** Saved after every queue save started before, so that an owner is stored before its record. */
+  abstract saveVoiceRecordingOwnersToDataSource(owners: VoiceRecordingOwners): Promise<void>;
+  /** Empty when none were stored; an undecodable text is kept aside and read as empty. */
+  abstract loadVoiceRecordingOwnersFromDataSource(): Promise<Map<string, number>>;
 }

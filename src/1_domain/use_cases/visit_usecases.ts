@@ -25,6 +25,7 @@ import {
   VoiceRecordingQueuesManagerAction,
   type VoiceRecordingQueuesManagerMessage,
 } from '../entities/quiz/voice_recording_metadata';
+import type { VoiceRecordingOwners } from '../entities/quiz/voice_recording_owners';
 import type { VoiceRecordingQueuesManagerData } from '../entities/quiz/voice_recording_queue_data';
 import type { Failure } from '../failures/failures';
 import type { QuestionLocation, VisitRepository } from '../repositories/visit_repository';
@@ -199,6 +200,14 @@ export class VisitUseCases {
 
   loadVoiceRecordingQueuesManagerData(): Promise<VoiceRecordingQueuesManagerData> {
     return this.visitRepository.loadVoiceRecordingQueuesManagerDataFromDataSource();
+  }
+
+  saveVoiceRecordingOwners(owners: VoiceRecordingOwners): Promise<void> {
+    return this.visitRepository.saveVoiceRecordingOwnersToDataSource(owners);
+  }
+
+  loadVoiceRecordingOwners(): Promise<Map<string, number>> {
+    return this.visitRepository.loadVoiceRecordingOwnersFromDataSource();
   }
 
   /** Uploads a queued recording; a record without its identifiers, time, flag or stopped path is a programming error. */

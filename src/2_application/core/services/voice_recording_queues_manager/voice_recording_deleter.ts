@@ -28,7 +28,8 @@ export class VoiceRecordingDeleter {
         notifications: _queuesManager.deleteQueueControllerStream,
         queue: () => _queuesManager.deleteQueue,
         attempt: (metadata) => this._delete(metadata),
-        moveFirstToLast: () => _queuesManager.moveFirstFromDeleteQueueToLastInDeleteQueue(),
+        // The deleter handles every record in order, so the record is always the head.
+        moveToLast: () => _queuesManager.moveFirstFromDeleteQueueToLastInDeleteQueue(),
       },
       pacing,
     );

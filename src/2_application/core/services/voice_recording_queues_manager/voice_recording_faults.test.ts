@@ -99,6 +99,13 @@ describe('voice recordings through faults', () => {
     ['after the stop', ['start', 'stop'], null, { reachesServer: true, isValidated: false }],
     ['after the discard', ['start', 'stop', 'discard'], null, { reachesServer: true, isValidated: false }],
     [
+      // The submission saves the validated buffer, then moves it: killed in between, it is sent validated.
+      'between the save of the validated buffer and its move to the upload queue',
+      ['start', 'stop', 'submit'],
+      afterStoreChanges(2),
+      { reachesServer: true, isValidated: true },
+    ],
+    [
       // After the stop's write and the submission's validated buffer, the move is two writes.
       'between the two writes that move the submitted recording to the upload queue',
       ['start', 'stop', 'submit'],
