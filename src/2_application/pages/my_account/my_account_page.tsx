@@ -1,7 +1,8 @@
 /**
  * The account menu under the application bar: personal information, the terms, the account-deletion
  * request and the logout, the last two behind a confirmation. The deletion request only shows its
- * confirmation message: nothing leaves the device. The logout leaves for the login screen once the
+ * confirmation message: nothing leaves the device. The logout confirmation warns when spoken answers
+ * of the user are still waiting to be sent. The logout leaves for the login screen once the
  * authentication state machine reports the user logged out; a logout that fails keeps the user here,
  * still connected, with the failure's message in a snack bar.
  */
@@ -23,6 +24,10 @@ import { useDialogs, type DialogHandle } from '../../core/shared/dialog_host';
 import { OrlentaAppBar } from '../../core/shared/orlenta_app_bar';
 import { SuccessAlertDialog } from '../../core/shared/success_alert_dialog';
 import { useScrolledUnder } from '../../core/shared/scrolled_under';
+import {
+  logoutWithRecordingsWaitingText,
+  useRecordingsWaitingToBeSent,
+} from '../../core/services/voice_recording_queues_manager/recordings_waiting';
 import { MyAccountButton } from './my_account_button';
 import { cguPath, updateUserInformationPath } from './my_account_paths';
 
@@ -38,11 +43,13 @@ export function MyAccountPage() {
   const { width } = useWindowDimensions();
   const [isScrolledUnder, onScroll] = useScrolledUnder();
   const logOut = useLogout();
+  const recordingsWaiting = useRecordingsWaitingToBeSent();
 
   const showLogoutDialog = () => {
     const confirmation: DialogHandle = dialogs.show(
       <ConfirmationAlertDialog
         title="Êtes-vous sûr de vouloir vous déconnecter ?"
+        content={recordingsWaiting > 0 ? logoutWithRecordingsWaitingText(recordingsWaiting) : undefined}
         cancelText="Non, je reste connecté"
         confirmText="Oui, je me déconnecte"
         onConfirm={() => {
