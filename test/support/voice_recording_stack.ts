@@ -126,7 +126,11 @@ export class ProcessKill {
           if (check({ port, method, args, phase: 'before' })) return hang();
           const result = (value as (...a: unknown[]) => unknown).apply(object, args);
           if (!(result instanceof Promise)) return result;
-          return result.then((settled: unknown) => (check({ port, method, args, phase: 'after' }) ? hang() : settled));
+          // A dead process sees neither the result nor the failure of a call it made before dying.
+          return result.then(
+            (settled: unknown) => (check({ port, method, args, phase: 'after' }) ? hang() : settled),
+            (thrown: unknown) => (check({ port, method, args, phase: 'after' }) ? hang() : Promise.reject(thrown)),
+          );
         };
       },
     });
