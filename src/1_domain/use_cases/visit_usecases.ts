@@ -45,6 +45,8 @@ export interface VisitUseCasesDevices {
   readonly screenWakeLock?: ScreenKeepAwake;
   /** The system time when absent. */
   readonly clock?: TimeSource;
+  /** Whether this page owns the voice queues, without which it may not record; always when absent. */
+  readonly ownsVoiceQueues?: () => boolean;
 }
 
 /**
@@ -63,6 +65,7 @@ const systemTime: TimeSource = { now: () => new Date() };
 export class VisitUseCases {
   private readonly _screenWakeLock: ScreenKeepAwake | undefined;
   private readonly _clock: TimeSource;
+  private readonly _ownsVoiceQueues: () => boolean;
 
   constructor(
     private readonly visitRepository: VisitRepository,
@@ -71,6 +74,15 @@ export class VisitUseCases {
   ) {
     this._screenWakeLock = devices.screenWakeLock;
     this._clock = devices.clock ?? systemTime;
+    this._ownsVoiceQueues = devices.ownsVoiceQueues ?? (() => true);
+  }
+
+  /**
+   * False in a browser page while another page of the app owns the voice queues: a recording made
+   * here would reach no queue, so none may start.
+   */
+  canRecordHere(): boolean {
+    return this._ownsVoiceQueues();
   }
 
   /** The messages for the queues manager, its one listener, in the order they were sent. */

@@ -104,9 +104,9 @@ const answered = (
   ids: { visitId: number | null; quizId: number | null } = { visitId: 12, quizId: 5 },
 ) => new QuizQuestionAnswered({ ...ids, questionId, answerType, answer });
 
-function build() {
+function build(ownsVoiceQueues = () => true) {
   const visitRepository = new FakeVisitRepository();
-  const visitUseCases = new VisitUseCases(visitRepository);
+  const visitUseCases = new VisitUseCases(visitRepository, undefined, { ownsVoiceQueues });
   const bloc = new QuizBloc(visitUseCases);
   return { bloc, visitRepository, visitUseCases };
 }
@@ -471,8 +471,8 @@ describe('QuizBloc', () => {
   describe('voice answers', () => {
     const recording = '/documents/voice-recordings/voice-recording_12_5_44.wav';
 
-    async function onVoiceQuestion() {
-      const built = build();
+    async function onVoiceQuestion(ownsVoiceQueues = () => true) {
+      const built = build(ownsVoiceQueues);
       built.visitRepository.script.next('getQuiz', success(aQuiz({ lastQuestionIndex: 2 })));
       await send(built.bloc, [load(), new QuizProgressStarted()]);
       const messages: VoiceRecordingQueuesManagerMessage[] = [];
@@ -503,6 +503,16 @@ describe('QuizBloc', () => {
           "L'enregistrement n'a pas pu être démarré. Vérifiez que vous avez autorisé l'application à accéder au microphone.",
         ),
       );
+    });
+
+    it('in a browser page while another page owns the recordings, says so and never starts the recorder', async () => {
+      const { bloc, visitRepository, messages } = await onVoiceQuestion(() => false);
+      await send(bloc, [new QuizVoiceRecordingStartRequested()]);
+      expect(bloc.state).toEqual(
+        new QuizVoiceAnswerFailure('Orlenta est déjà ouvert dans un autre onglet. Fermez-le pour enregistrer ici.'),
+      );
+      expect(visitRepository.script.argsOf('startRecordingVoiceAnswer')).toEqual([]);
+      expect(messages).toEqual([]);
     });
 
     it('reports a stop without a file, and prepares no answer', async () => {
