@@ -1,8 +1,6 @@
 // Two pages of the app in one browser profile share its storage: one page at a time owns the voice
 // queues and records, the other says so, and takes over once the first has closed. Both spoken
 // answers, recorded while the server is stopped, reach it once it is back, and leave the browser.
-import type { Page } from 'playwright-core';
-
 import { demoAccounts, logIn, screenshot } from './harness';
 import {
   pollUntil,
@@ -11,6 +9,7 @@ import {
   visitToDoWith,
   type PatientStack,
 } from './patient_stack';
+import { answerUpToTheReading, button, openCompleteQuestionnaire, recordAndSubmit } from './voice_questionnaire_steps';
 
 let stack: PatientStack;
 
@@ -21,54 +20,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await stack?.stop();
 });
-
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true });
-
-type QuizIds = { visitId: number; quizId: number };
-
-/** Opens the questionnaire from the home of a page already logged in. */
-async function openCompleteQuestionnaire(page: Page, { visitId, quizId }: QuizIds): Promise<void> {
-  await page.getByText('Bonjour,').waitFor();
-  await page.getByTestId(`visit-button-${visitId}`).click();
-  await page.getByTestId('patient-visit-page').waitFor();
-  await page.getByTestId(`quiz-button-${quizId}`).click();
-  await page.getByTestId('quiz-instructions').waitFor();
-}
-
-async function answerUpToTheReading(page: Page): Promise<void> {
-  await button(page, 'Commencer').click();
-  for (const [title, text] of [
-    ['1. Année de naissance', '1958'],
-    ['2. Département de naissance', '75'],
-    ['3. Code postal', '75011'],
-    ['4. Langue maternelle', 'Français'],
-    ['5. Votre voix', 'Claire'],
-  ]) {
-    await page.getByText(title, { exact: true }).waitFor();
-    await page.getByTestId('text-field-answer').fill(text);
-    await button(page, 'Suivant').click();
-  }
-  await page.getByText('6. Fatigue vocale', { exact: true }).waitFor();
-  await page.getByRole('radio', { name: 'Jamais' }).click();
-  await button(page, 'Suivant').click();
-  await page.getByText('7. Situations difficiles', { exact: true }).waitFor();
-  await page.getByRole('checkbox', { name: 'Aucune' }).click();
-  await button(page, 'Suivant').click();
-  await page.getByText('8. Gêne ressentie', { exact: true }).waitFor();
-  await page.getByTestId('text-field-answer').fill('2');
-  await button(page, 'Suivant').click();
-  await page.getByText('9. Lecture', { exact: true }).waitFor();
-}
-
-async function recordAndSubmit(page: Page): Promise<void> {
-  await button(page, 'Record Icon').click();
-  await button(page, 'Stop Icon').waitFor();
-  await page.waitForTimeout(1000);
-  await button(page, 'Stop Icon').click();
-  await button(page, 'Restart Icon').waitFor();
-  await button(page, 'Suivant').click();
-  await page.getByText('10. Voyelle tenue', { exact: true }).waitFor();
-}
 
 it('records a spoken answer in each of two pages while the server is stopped, one page at a time, and both arrive once it is back', async () => {
   const ids = await visitToDoWith(stack.origin, 'Questionnaire complet');
