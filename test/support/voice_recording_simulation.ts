@@ -242,8 +242,24 @@ type QuestionState = 'idle' | 'recording' | 'stopped';
 /** Store writes and deletes count; reads do not change what a restart finds. */
 const isStoreChange = (call: PortCall) => call.port === 'store' && call.method !== 'read';
 
+/**
+ * The store as slow as the app's encrypted one is next to the code that drives it: each change
+ * takes a turn of the event loop, so that saves pile up behind a write under way and merge.
+ */
+class SlowSecureStore extends InMemorySecureStore {
+  override async write(key: string, value: string): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    return super.write(key, value);
+  }
+
+  override async delete(key: string): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    return super.delete(key);
+  }
+}
+
 export class SimulatedDevice {
-  private readonly _store = new InMemorySecureStore();
+  private readonly _store = new SlowSecureStore();
   private readonly _files = new InMemoryFileSystem();
   private readonly _clock: FakeClock;
   private readonly _connected = new FakeConnectedUser();

@@ -143,6 +143,84 @@ describe('VoiceRecordingLocalDataSourceImpl recording', () => {
   });
 });
 
+/** A store whose writes wait, in order, until the test lets the next one through. */
+class GatedStore extends InMemorySecureStore {
+  private readonly _gates: (() => void)[] = [];
+
+  override async write(key: string, value: string): Promise<void> {
+    await new Promise<void>((resolve) => this._gates.push(resolve));
+    return super.write(key, value);
+  }
+
+  /** Lets the waiting writes through one by one until none waits. */
+  async openAll(): Promise<void> {
+    for (;;) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const next = this._gates.shift();
+      if (next === undefined) return;
+      next();
+    }
+  }
+}
+
+describe('VoiceRecordingLocalDataSourceImpl queued writes', () => {
+  const writtenKeys = () => store.operations.filter((op) => op.operation !== 'read').map((op) => op.key);
+
+  it('while a write is under way, keeps only the newest of the texts of one entry that wait behind it', async () => {
+    const gated = new GatedStore();
+    store = gated;
+    const source = await dataSource();
+    const saves = [source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, undefined, 'U1')];
+    // The first write has started (it waits at the gate) when the next texts arrive.
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const text of ['U2', 'U3', 'U4']) {
+      saves.push(source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, undefined, text));
+    }
+    await gated.openAll();
+    await Promise.all(saves);
+    expect(writtenKeys()).toEqual([uploadKey, uploadKey]);
+    expect(store.entries.get(uploadKey)).toBe('U4');
+  });
+
+  it('never moves a write past the write of another entry queued after it', async () => {
+    const gated = new GatedStore();
+    store = gated;
+    const source = await dataSource();
+    const saves = [
+      source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, undefined, 'U1'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D2'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, undefined, 'U2'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, undefined, 'U3'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage('B4'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D5'),
+    ];
+    const seen: string[] = [];
+    const write = gated.write.bind(gated);
+    gated.write = async (key, value) => {
+      seen.push(value);
+      return write(key, value);
+    };
+    await gated.openAll();
+    await Promise.all(saves);
+    // U1 had started; U2 gave way to U3, the newest text of its entry before any other entry's write.
+    expect(seen).toEqual(['U1', 'D2', 'U3', 'B4', 'D5']);
+    expect(Object.fromEntries(store.entries)).toEqual({ [uploadKey]: 'U3', [deleteKey]: 'D5', [bufferKey]: 'B4' });
+  });
+
+  it('still writes a newer text that a failed save shared with a later one', async () => {
+    const gated = new GatedStore();
+    store = gated;
+    const source = await dataSource();
+    const first = source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D0');
+    const failing = source.saveVoiceRecordingQueuesManagerDataToStorage('B1', 'D1', 'U1');
+    const later = source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D2');
+    store.failOn('write', { key: uploadKey });
+    await gated.openAll();
+    await Promise.all([first, failing, later]);
+    expect(Object.fromEntries(store.entries)).toEqual({ [bufferKey]: 'B1', [deleteKey]: 'D2' });
+  });
+});
+
 describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
   it('writes the texts given in the order buffer, upload queue, delete queue', async () => {
     const source = await dataSource();

@@ -4,7 +4,10 @@
  * restart. Nothing here throws an application exception: file and store failures are logged and
  * reported through the results; only the recorder's own errors while starting or stopping reach
  * the caller. Saves run one after the other in call order, so each stored text is always the one
- * of the latest save that included it.
+ * of the latest save that included it. A write still waiting for its turn takes the newer text of
+ * its entry when that comes next in line, so that a burst of saves of one entry costs one write;
+ * a write is never moved past a write of another entry, so the store only ever shows states that
+ * the saves in call order pass through.
  */
 import { debugPrint } from '../../lib/debug_log';
 import { describeThrown } from '../../lib/exception';
@@ -36,6 +39,18 @@ const storeKeyOfField: Readonly<Record<VoiceRecordingQueueTextField, string>> = 
 /** Where an undecodable text of `storeKey` is kept: the first of `<key>_undecodable`, `<key>_undecodable_2`... not taken. */
 export function undecodableTextStoreKey(storeKey: string, attempt: number): string {
   return attempt === 1 ? `${storeKey}_undecodable` : `${storeKey}_undecodable_${attempt}`;
+}
+
+/** One store write of a queue text waiting for its turn, with the saves whose text it carries. */
+interface QueuedStoreWrite {
+  readonly key: string;
+  text: string | null;
+  readonly saves: SaveOutcome[];
+  done: Promise<void>;
+}
+
+interface SaveOutcome {
+  failed: boolean;
 }
 
 export abstract class VoiceRecordingLocalDataSource {
@@ -79,6 +94,8 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
   private _hasRecordPermission = false;
   private readonly _recorderInitialisation: Promise<void>;
   private _latestSave: Promise<void> = Promise.resolve();
+  /** The last write queued, while it has not started: the one a newer text of its entry may replace. */
+  private _waitingTail: QueuedStoreWrite | undefined;
 
   /** Asks for the microphone permission at once, without waiting for the answer. */
   constructor(
@@ -163,8 +180,52 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
     deleteQueueText?: string | null,
     uploadQueueText?: string | null,
   ): Promise<void> {
-    // The queues manager does not wait for its saves: chaining them keeps their writes in call order.
-    return this._chain(() => this._writeQueueTexts(bufferText, deleteQueueText, uploadQueueText));
+    // The queues manager does not wait for its saves: queueing them keeps their writes in call order.
+    const save: SaveOutcome = { failed: false };
+    const writes: Promise<void>[] = [];
+    // "null" is the JSON of no buffered recording: the entry goes away.
+    if (bufferText !== undefined && bufferText !== null) {
+      writes.push(
+        this._queueWrite(bufferVoiceRecordingMetadataStoreKey, bufferText === 'null' ? null : bufferText, save),
+      );
+    }
+    if (uploadQueueText !== undefined && uploadQueueText !== null) {
+      writes.push(this._queueWrite(uploadQueueStoreKey, uploadQueueText, save));
+    }
+    if (deleteQueueText !== undefined && deleteQueueText !== null) {
+      writes.push(this._queueWrite(deleteQueueStoreKey, deleteQueueText, save));
+    }
+    return Promise.all(writes).then(() => undefined);
+  }
+
+  /**
+   * Queues one write (a null text deletes the entry) after everything queued before; when the last
+   * write queued is of the same entry and has not started, it takes the newer text instead.
+   */
+  private _queueWrite(key: string, text: string | null, save: SaveOutcome): Promise<void> {
+    const tail = this._waitingTail;
+    if (tail !== undefined && tail.key === key) {
+      tail.text = text;
+      tail.saves.push(save);
+      return tail.done;
+    }
+    const write: QueuedStoreWrite = { key, text, saves: [save], done: Promise.resolve() };
+    write.done = this._chain(() => this._performWrite(write));
+    this._waitingTail = write;
+    return write.done;
+  }
+
+  private async _performWrite(write: QueuedStoreWrite): Promise<void> {
+    if (this._waitingTail === write) this._waitingTail = undefined;
+    // A save whose earlier write failed skips the writes not yet made, unless a later save needs them.
+    if (write.saves.every((save) => save.failed)) return;
+    try {
+      if (write.text === null) await this._secureStorage.delete(write.key);
+      else await this._secureStorage.write(write.key, write.text);
+    } catch (thrown) {
+      for (const save of write.saves) save.failed = true;
+      debugPrint(`Error saving voice recording queue to secure storage: ${describeThrown(thrown)}`);
+    }
   }
 
   async loadVoiceRecordingQueuesManagerDataFromStorage(): Promise<VoiceRecordingQueuesManagerDataModel> {
@@ -206,6 +267,8 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
 
   /** Runs `write` after every save started before it, so that the store sees the writes in call order. */
   private _chain(write: () => Promise<void>): Promise<void> {
+    // Any other work queued after a write keeps that write where it is.
+    this._waitingTail = undefined;
     const chained = this._latestSave.then(write);
     this._latestSave = chained;
     return chained;
@@ -234,28 +297,6 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
       this._hasRecordPermission = await this._audioRecorder.hasPermission();
     } catch (thrown) {
       debugPrint(`Error: Initialisation of AudioRecord failed: ${describeThrown(thrown)}`);
-    }
-  }
-
-  private async _writeQueueTexts(
-    bufferText: string | null | undefined,
-    deleteQueueText: string | null | undefined,
-    uploadQueueText: string | null | undefined,
-  ): Promise<void> {
-    try {
-      if (bufferText !== undefined && bufferText !== null) {
-        // "null" is the JSON of no buffered recording: the entry goes away.
-        if (bufferText === 'null') await this._secureStorage.delete(bufferVoiceRecordingMetadataStoreKey);
-        else await this._secureStorage.write(bufferVoiceRecordingMetadataStoreKey, bufferText);
-      }
-      if (uploadQueueText !== undefined && uploadQueueText !== null) {
-        await this._secureStorage.write(uploadQueueStoreKey, uploadQueueText);
-      }
-      if (deleteQueueText !== undefined && deleteQueueText !== null) {
-        await this._secureStorage.write(deleteQueueStoreKey, deleteQueueText);
-      }
-    } catch (thrown) {
-      debugPrint(`Error saving voice recording queue to secure storage: ${describeThrown(thrown)}`);
     }
   }
 
