@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { VoiceRecordingMetadata } from '../src/1_domain/entities/voice_recording/voice_recording_metadata';
+import { VoiceRecordingMetadata } from '../src/1_domain/entities/quiz/voice_recording_metadata';
 import { setDebugSink } from '../src/lib/debug_log';
 import {
   EncryptedSecureStore,

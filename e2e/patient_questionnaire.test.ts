@@ -304,6 +304,10 @@ describe('a patient answering a questionnaire in a browser', () => {
     await page.getByTestId('login-page').or(page.getByTestId('splash-page')).first().waitFor();
     await capture('reloaded while offline');
     await stack.startServer();
+    // The patient could not be loaded while offline; a recording is sent only in its owner's session,
+    // which the app opens by itself from the kept token once it starts online.
+    await page.goto(`${stack.appOrigin}/`);
+    await page.getByText('Bonjour,').waitFor();
 
     const [recording, ...others] = await pollUntil(
       () => stack.voiceRecordings(),

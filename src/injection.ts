@@ -26,10 +26,11 @@ import { AuthenticationRepositoryImpl } from './0_data/repositories/authenticati
 import { ClinicalTrialAndHealthInstitutionRepositoryImpl } from './0_data/repositories/clinical_trial_and_health_institution_repository_impl';
 import { UserRepositoryImpl } from './0_data/repositories/user_repository_impl';
 import { VisitRepositoryImpl } from './0_data/repositories/visit_repository_impl';
-import type { VoiceRecordingQueuesManagerMessage } from './1_domain/entities/voice_recording/voice_recording_queues_manager_action';
+import type { VoiceRecordingQueuesManagerMessage } from './1_domain/entities/quiz/voice_recording_metadata';
 import { VisitRepository } from './1_domain/repositories/visit_repository';
 import { VisitUseCases } from './1_domain/use_cases/visit_usecases';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
+import { connectedUserOf } from './2_application/core/services/voice_recording_queues_manager/connected_user';
 import { VoiceRecordingDeleter } from './2_application/core/services/voice_recording_queues_manager/voice_recording_deleter';
 import { VoiceRecordingQueuesManager } from './2_application/core/services/voice_recording_queues_manager/voice_recording_queues_manager';
 import { VoiceRecordingUploader } from './2_application/core/services/voice_recording_queues_manager/voice_recording_uploader';
@@ -52,7 +53,10 @@ import { ClinicalTrialAndHealthInstitutionUsecases } from './1_domain/use_cases/
 import { UserUseCases } from './1_domain/use_cases/user_usecases';
 import { Channel } from './lib/channel';
 import { ServiceRegistry } from './lib/service_registry';
+import { debugPrint } from './lib/debug_log';
+import { describeThrown } from './lib/exception';
 import { AppLifecycle, onReturnToForeground } from './platform/app_lifecycle';
+import { SoleVoiceQueuesOwnership } from './platform/voice_queues_ownership';
 import { Environment } from './platform/environment';
 import { PushMessaging } from './platform/push_messaging';
 import { Connectivity } from './platform/connectivity';
@@ -135,13 +139,15 @@ export async function setup(
     new AuthenticationUseCases(services.get(AuthenticationRepository)),
   );
   services.registerSingleton(UserUseCases, new UserUseCases(services.get(UserRepository)));
-  // 17. One message stream for the queues manager, made with the use cases.
+  // 17. One message stream for the queues manager, made with the use cases; a page records only while it owns the queues.
+  const voiceQueuesOwnership = devices.voiceQueuesOwnership ?? new SoleVoiceQueuesOwnership();
   services.registerLazySingleton(
     VisitUseCases,
     () =>
       new VisitUseCases(services.get(VisitRepository), new Channel<VoiceRecordingQueuesManagerMessage>(), {
         screenWakeLock: devices.screenWakeLock,
         clock: devices.clock,
+        ownsVoiceQueues: () => voiceQueuesOwnership.isOwner,
       }),
   );
   services.registerSingleton(
@@ -155,13 +161,15 @@ export async function setup(
   );
   services.registerFactory(LoginBloc, () => new LoginBloc(services.get(AuthenticationUseCases)));
   services.registerSingleton(QuizBloc, new QuizBloc(services.get(VisitUseCases)));
-  // 22. The voice queues as the last run left them.
-  services.registerSingleton(
-    VoiceRecordingQueuesManager,
-    await VoiceRecordingQueuesManager.loadFromStorage(services.get(VisitUseCases)),
-  );
-  // 23. The two loops, started without waiting: work left by the last run resumes now.
-  _registerAndStartVoiceRecordingUploaderAndDeleter(devices, services);
+  // 22–23. The voice queues as the last run left them, and their two loops, in the page that owns them:
+  // another page of the same browser takes them over once the page that owns them has closed.
+  if (await voiceQueuesOwnership.tryToOwn()) await _takeOverTheVoiceQueues(devices, services);
+  else {
+    void voiceQueuesOwnership
+      .whenOwner()
+      .then(() => _takeOverTheVoiceQueues(devices, services))
+      .catch((thrown: unknown) => debugPrint(`Error while taking over the voice queues: ${describeThrown(thrown)}`));
+  }
   // 24–29. The machines made anew for each screen.
   services.registerFactory(
     HomeBloc,
@@ -196,6 +204,18 @@ export async function setup(
   services.registerSingleton(ScreenOrientation, devices.screenOrientation);
   services.registerSingleton(AppLifecycle, devices.appLifecycle);
   services.registerSingleton(Connectivity, devices.connectivity);
+}
+
+/** Step 22, the voice queues as the last run left them; then step 23, the two loops, started without waiting. */
+async function _takeOverTheVoiceQueues(devices: DevicePorts, services: ServiceRegistry): Promise<void> {
+  services.registerSingleton(
+    VoiceRecordingQueuesManager,
+    await VoiceRecordingQueuesManager.loadFromStorage(
+      services.get(VisitUseCases),
+      connectedUserOf(services.get(AuthenticationBloc)),
+    ),
+  );
+  _registerAndStartVoiceRecordingUploaderAndDeleter(devices, services);
 }
 
 /**

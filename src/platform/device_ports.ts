@@ -14,6 +14,7 @@ import type { LoadVersionInformation } from './version_information';
 import type { PushMessaging } from './push_messaging';
 import type { ScreenOrientation } from './screen_orientation';
 import type { UrlLauncher } from './url_launcher';
+import type { VoiceQueuesOwnership } from './voice_queues_ownership';
 
 export interface DevicePorts {
   /** Called for every HTTP client the registry hands out. */
@@ -30,4 +31,6 @@ export interface DevicePorts {
   readonly pushMessaging: PushMessaging;
   readonly urlLauncher: UrlLauncher;
   readonly screenOrientation: ScreenOrientation;
+  /** Which page owns the voice queues; absent, this process owns them (one process per device). */
+  readonly voiceQueuesOwnership?: VoiceQueuesOwnership;
 }

@@ -14,6 +14,7 @@ import { loadVersionInformation } from './platform_version_information';
 import { PlatformPushMessaging } from './platform_push_messaging';
 import { PlatformScreenOrientation } from './platform_screen_orientation';
 import { PlatformUrlLauncher } from './platform_url_launcher';
+import { PlatformVoiceQueuesOwnership } from './platform_voice_queues_ownership';
 
 export function platformDevicePorts(): DevicePorts {
   const fileSystem = new PlatformFileSystem();
@@ -30,5 +31,6 @@ export function platformDevicePorts(): DevicePorts {
     pushMessaging: new PlatformPushMessaging(),
     urlLauncher: new PlatformUrlLauncher(),
     screenOrientation: new PlatformScreenOrientation(),
+    voiceQueuesOwnership: new PlatformVoiceQueuesOwnership(),
   };
 }

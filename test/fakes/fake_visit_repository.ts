@@ -6,10 +6,8 @@
  */
 import type { Quiz } from '../../src/1_domain/entities/quiz/quiz';
 import type { Visit } from '../../src/1_domain/entities/visit/visit';
-import type {
-  VoiceRecordingQueuesManagerData,
-  VoiceRecordingQueuesManagerTexts,
-} from '../../src/1_domain/entities/voice_recording/voice_recording_queues_manager_data';
+import type { VoiceRecordingQueuesManagerData } from '../../src/1_domain/entities/quiz/voice_recording_queue_data';
+import type { VoiceRecordingOwners } from '../../src/1_domain/entities/quiz/voice_recording_owners';
 import type { Failure } from '../../src/1_domain/failures/failures';
 import {
   type QuestionLocation,
@@ -28,6 +26,8 @@ export class FakeVisitRepository extends VisitRepository {
     super();
     this.script.always('shareLastQuestionAnsweredByUserWithValidatedRecording', undefined);
     this.script.always('saveVoiceRecordingQueuesManagerDataToDataSource', undefined);
+    this.script.always('saveVoiceRecordingOwnersToDataSource', undefined);
+    this.script.always('loadVoiceRecordingOwnersFromDataSource', () => new Map());
   }
 
   get calls() {
@@ -76,8 +76,25 @@ export class FakeVisitRepository extends VisitRepository {
     return this.script.run('checkIfVoiceAnswerRecordingExists', filePath);
   }
 
-  saveVoiceRecordingQueuesManagerDataToDataSource(texts: VoiceRecordingQueuesManagerTexts): Promise<void> {
-    return this.script.run('saveVoiceRecordingQueuesManagerDataToDataSource', texts);
+  saveVoiceRecordingQueuesManagerDataToDataSource(
+    bufferText?: string | null,
+    deleteQueueText?: string | null,
+    uploadQueueText?: string | null,
+  ): Promise<void> {
+    return this.script.run(
+      'saveVoiceRecordingQueuesManagerDataToDataSource',
+      bufferText,
+      deleteQueueText,
+      uploadQueueText,
+    );
+  }
+
+  saveVoiceRecordingOwnersToDataSource(owners: VoiceRecordingOwners): Promise<void> {
+    return this.script.run('saveVoiceRecordingOwnersToDataSource', new Map(owners));
+  }
+
+  loadVoiceRecordingOwnersFromDataSource(): Promise<Map<string, number>> {
+    return this.script.run('loadVoiceRecordingOwnersFromDataSource');
   }
 
   loadVoiceRecordingQueuesManagerDataFromDataSource(): Promise<VoiceRecordingQueuesManagerData> {

@@ -11,6 +11,7 @@ import { VisitRemoteDataSourceImpl } from '../../src/0_data/data_sources/visit_r
 import { VoiceRecordingLocalDataSourceImpl } from '../../src/0_data/data_sources/voice_recording_local_data_source';
 import { VisitRepositoryImpl } from '../../src/0_data/repositories/visit_repository_impl';
 import { VisitUseCases } from '../../src/1_domain/use_cases/visit_usecases';
+import type { ConnectedUser } from '../../src/2_application/core/services/voice_recording_queues_manager/connected_user';
 import type { RetryPacing } from '../../src/2_application/core/services/voice_recording_queues_manager/queue_drain_loop';
 import { VoiceRecordingDeleter } from '../../src/2_application/core/services/voice_recording_queues_manager/voice_recording_deleter';
 import { VoiceRecordingQueuesManager } from '../../src/2_application/core/services/voice_recording_queues_manager/voice_recording_queues_manager';
@@ -32,6 +33,8 @@ export interface VoiceRecordingStackOptions {
   /** Timer and wake-up sources of both loops. */
   readonly pacing?: RetryPacing;
   readonly kill?: ProcessKill;
+  /** Who is connected; nobody by default. */
+  readonly connectedUser?: ConnectedUser;
 }
 
 export interface VoiceRecordingStack {
@@ -56,7 +59,7 @@ export async function voiceRecordingStack(options: VoiceRecordingStackOptions): 
   const visitUseCases = new VisitUseCases(new VisitRepositoryImpl(remote, local), undefined, {
     clock: options.clock ?? new FakeClock(),
   });
-  const manager = await VoiceRecordingQueuesManager.loadFromStorage(visitUseCases);
+  const manager = await VoiceRecordingQueuesManager.loadFromStorage(visitUseCases, options.connectedUser);
   const uploader = new VoiceRecordingUploader(manager, visitUseCases, options.pacing);
   const deleter = new VoiceRecordingDeleter(manager, visitUseCases, options.pacing);
   return {
@@ -123,7 +126,11 @@ export class ProcessKill {
           if (check({ port, method, args, phase: 'before' })) return hang();
           const result = (value as (...a: unknown[]) => unknown).apply(object, args);
           if (!(result instanceof Promise)) return result;
-          return result.then((settled: unknown) => (check({ port, method, args, phase: 'after' }) ? hang() : settled));
+          // A dead process sees neither the result nor the failure of a call it made before dying.
+          return result.then(
+            (settled: unknown) => (check({ port, method, args, phase: 'after' }) ? hang() : settled),
+            (thrown: unknown) => (check({ port, method, args, phase: 'after' }) ? hang() : Promise.reject(thrown)),
+          );
         };
       },
     });

@@ -4,7 +4,7 @@ import { SecureStoreException } from '../../platform/platform_exceptions';
 import { FakeAudioRecorder } from '../../../test/fakes/fake_audio_recorder';
 import { InMemoryFileSystem } from '../../../test/fakes/in_memory_file_system';
 import { InMemorySecureStore } from '../../../test/fakes/in_memory_secure_store';
-import { VoiceRecordingQueuesManagerDataModel } from '../models/voice_recording/voice_recording_queues_manager_data_model';
+import { VoiceRecordingQueuesManagerDataModel } from '../models/quiz/voice_recording_queue_data_model';
 import {
   bufferVoiceRecordingMetadataStoreKey as bufferKey,
   deleteQueueStoreKey as deleteKey,
@@ -143,14 +143,88 @@ describe('VoiceRecordingLocalDataSourceImpl recording', () => {
   });
 });
 
+/** A store whose writes wait, in order, until the test lets the next one through. */
+class GatedStore extends InMemorySecureStore {
+  private readonly _gates: (() => void)[] = [];
+
+  override async write(key: string, value: string): Promise<void> {
+    await new Promise<void>((resolve) => this._gates.push(resolve));
+    return super.write(key, value);
+  }
+
+  /** Lets the waiting writes through one by one until none waits. */
+  async openAll(): Promise<void> {
+    for (;;) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const next = this._gates.shift();
+      if (next === undefined) return;
+      next();
+    }
+  }
+}
+
+describe('VoiceRecordingLocalDataSourceImpl queued writes', () => {
+  const writtenKeys = () => store.operations.filter((op) => op.operation !== 'read').map((op) => op.key);
+
+  it('while a write is under way, keeps only the newest of the texts of one entry that wait behind it', async () => {
+    const gated = new GatedStore();
+    store = gated;
+    const source = await dataSource();
+    const saves = [source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, undefined, 'U1')];
+    // The first write has started (it waits at the gate) when the next texts arrive.
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const text of ['U2', 'U3', 'U4']) {
+      saves.push(source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, undefined, text));
+    }
+    await gated.openAll();
+    await Promise.all(saves);
+    expect(writtenKeys()).toEqual([uploadKey, uploadKey]);
+    expect(store.entries.get(uploadKey)).toBe('U4');
+  });
+
+  it('never moves a write past the write of another entry queued after it', async () => {
+    const gated = new GatedStore();
+    store = gated;
+    const source = await dataSource();
+    const saves = [
+      source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, undefined, 'U1'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D2'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, undefined, 'U2'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, undefined, 'U3'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage('B4'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D5'),
+    ];
+    const seen: string[] = [];
+    const write = gated.write.bind(gated);
+    gated.write = async (key, value) => {
+      seen.push(value);
+      return write(key, value);
+    };
+    await gated.openAll();
+    await Promise.all(saves);
+    // U1 had started; U2 gave way to U3, the newest text of its entry before any other entry's write.
+    expect(seen).toEqual(['U1', 'D2', 'U3', 'B4', 'D5']);
+    expect(Object.fromEntries(store.entries)).toEqual({ [uploadKey]: 'U3', [deleteKey]: 'D5', [bufferKey]: 'B4' });
+  });
+
+  it('still writes a newer text that a failed save shared with a later one', async () => {
+    const gated = new GatedStore();
+    store = gated;
+    const source = await dataSource();
+    const first = source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D0');
+    const failing = source.saveVoiceRecordingQueuesManagerDataToStorage('B1', 'D1', 'U1');
+    const later = source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D2');
+    store.failOn('write', { key: uploadKey });
+    await gated.openAll();
+    await Promise.all([first, failing, later]);
+    expect(Object.fromEntries(store.entries)).toEqual({ [bufferKey]: 'B1', [deleteKey]: 'D2' });
+  });
+});
+
 describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
   it('writes the texts given in the order buffer, upload queue, delete queue', async () => {
     const source = await dataSource();
-    await source.saveVoiceRecordingQueuesManagerDataToStorage({
-      deleteQueue: '[]',
-      uploadQueue: '[{"a":1}]',
-      bufferVoiceRecordingMetadata: '{"b":2}',
-    });
+    await source.saveVoiceRecordingQueuesManagerDataToStorage('{"b":2}', '[]', '[{"a":1}]');
     expect(store.operations).toEqual([
       { operation: 'write', key: bufferKey },
       { operation: 'write', key: uploadKey },
@@ -166,8 +240,8 @@ describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
   it('removes the buffer for the text "null" and leaves the texts not given untouched', async () => {
     store = new InMemorySecureStore({ [bufferKey]: '{"b":2}', [uploadKey]: '[]', [deleteKey]: '[]' });
     const source = await dataSource();
-    await source.saveVoiceRecordingQueuesManagerDataToStorage({ bufferVoiceRecordingMetadata: 'null' });
-    await source.saveVoiceRecordingQueuesManagerDataToStorage({ uploadQueue: '[{"c":3}]' });
+    await source.saveVoiceRecordingQueuesManagerDataToStorage('null');
+    await source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, undefined, '[{"c":3}]');
     expect(Object.fromEntries(store.entries)).toEqual({ [uploadKey]: '[{"c":3}]', [deleteKey]: '[]' });
     expect(await source.loadVoiceRecordingQueuesManagerDataFromStorage()).toEqual(
       new VoiceRecordingQueuesManagerDataModel({ uploadQueueFieldAsJson: '[{"c":3}]', deleteQueueFieldAsJson: '[]' }),
@@ -178,10 +252,10 @@ describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
     const source = await dataSource();
     // Neither save is awaited before the next starts, as the queues manager does.
     const saves = [
-      source.saveVoiceRecordingQueuesManagerDataToStorage({ bufferVoiceRecordingMetadata: 'B1', uploadQueue: 'U1' }),
-      source.saveVoiceRecordingQueuesManagerDataToStorage({ uploadQueue: 'U2', deleteQueue: 'D2' }),
-      source.saveVoiceRecordingQueuesManagerDataToStorage({ bufferVoiceRecordingMetadata: 'B3', deleteQueue: 'D3' }),
-      source.saveVoiceRecordingQueuesManagerDataToStorage({ bufferVoiceRecordingMetadata: 'B4' }),
+      source.saveVoiceRecordingQueuesManagerDataToStorage('B1', undefined, 'U1'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D2', 'U2'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage('B3', 'D3'),
+      source.saveVoiceRecordingQueuesManagerDataToStorage('B4'),
     ];
     await Promise.all(saves);
     expect(Object.fromEntries(store.entries)).toEqual({ [bufferKey]: 'B4', [uploadKey]: 'U2', [deleteKey]: 'D3' });
@@ -190,12 +264,8 @@ describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
   it('logs a failed write, skips the writes after it, and goes on with the next save', async () => {
     const source = await dataSource();
     store.failOn('write', { key: uploadKey });
-    const failing = source.saveVoiceRecordingQueuesManagerDataToStorage({
-      bufferVoiceRecordingMetadata: 'B1',
-      uploadQueue: 'U1',
-      deleteQueue: 'D1',
-    });
-    const next = source.saveVoiceRecordingQueuesManagerDataToStorage({ deleteQueue: 'D2' });
+    const failing = source.saveVoiceRecordingQueuesManagerDataToStorage('B1', 'D1', 'U1');
+    const next = source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D2');
     await expect(failing).resolves.toBeUndefined();
     await next;
     expect(Object.fromEntries(store.entries)).toEqual({ [bufferKey]: 'B1', [deleteKey]: 'D2' });
@@ -213,7 +283,7 @@ describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
 
   it('reads what the saves still under way will have written', async () => {
     const source = await dataSource();
-    void source.saveVoiceRecordingQueuesManagerDataToStorage({ uploadQueue: '[]' });
+    void source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, undefined, '[]');
     expect((await source.loadVoiceRecordingQueuesManagerDataFromStorage()).uploadQueueFieldAsJson).toBe('[]');
   });
 
@@ -259,7 +329,7 @@ describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
     });
     expect(log.lines).toEqual([
       `Error decoding field "uploadQueueFieldAsJson" stored with key "${uploadKey}": FormatException: Unexpected end ` +
-        `of JSON input; the text is kept under key "${uploadKey}_undecodable_2" and the part starts empty: \n\t[{`,
+        `of JSON input; the text is kept under key "${uploadKey}_undecodable_2" and left out of what is loaded: \n\t[{`,
     ]);
   });
 
@@ -271,7 +341,7 @@ describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
     ).resolves.toBeUndefined();
     expect(log.lines).toEqual([
       `Error keeping the undecodable field "deleteQueueFieldAsJson" of key "${deleteKey}": SecureStoreException: ` +
-        'Simulated write failure; the part starts empty: \n\tx',
+        'Simulated write failure; it is left out of what is loaded: \n\tx',
     ]);
   });
 });

@@ -4,9 +4,11 @@
  * restart. Nothing here throws an application exception: file and store failures are logged and
  * reported through the results; only the recorder's own errors while starting or stopping reach
  * the caller. Saves run one after the other in call order, so each stored text is always the one
- * of the latest save that included it.
+ * of the latest save that included it. A write still waiting for its turn takes the newer text of
+ * its entry when that comes next in line, so that a burst of saves of one entry costs one write;
+ * a write is never moved past a write of another entry, so the store only ever shows states that
+ * the saves in call order pass through.
  */
-import type { VoiceRecordingQueuesManagerTexts } from '../../1_domain/entities/voice_recording/voice_recording_queues_manager_data';
 import { debugPrint } from '../../lib/debug_log';
 import { describeThrown } from '../../lib/exception';
 import {
@@ -20,11 +22,13 @@ import {
   type UndecodableQueueText,
   type VoiceRecordingQueueTextField,
   VoiceRecordingQueuesManagerDataModel,
-} from '../models/voice_recording/voice_recording_queues_manager_data_model';
+} from '../models/quiz/voice_recording_queue_data_model';
 
 export const bufferVoiceRecordingMetadataStoreKey = 'queues_manager_buffer_voice_recording_metadata';
 export const uploadQueueStoreKey = 'queues_manager_upload_queue';
 export const deleteQueueStoreKey = 'queues_manager_delete_queue';
+/** Who recorded each recording of the three entries above, kept apart so that their form is unchanged. */
+export const recordingOwnersStoreKey = 'queues_manager_recording_owners';
 
 const storeKeyOfField: Readonly<Record<VoiceRecordingQueueTextField, string>> = {
   bufferVoiceRecordingMetadataFieldAsJson: bufferVoiceRecordingMetadataStoreKey,
@@ -37,6 +41,18 @@ export function undecodableTextStoreKey(storeKey: string, attempt: number): stri
   return attempt === 1 ? `${storeKey}_undecodable` : `${storeKey}_undecodable_${attempt}`;
 }
 
+/** One store write of a queue text waiting for its turn, with the saves whose text it carries. */
+interface QueuedStoreWrite {
+  readonly key: string;
+  text: string | null;
+  readonly saves: SaveOutcome[];
+  done: Promise<void>;
+}
+
+interface SaveOutcome {
+  failed: boolean;
+}
+
 export abstract class VoiceRecordingLocalDataSource {
   /** The voice recordings folder, "/", the name and ".wav"; nothing is checked or created. */
   abstract generateVoiceRecordingFilePath(fileNameWithoutExtension: string): string;
@@ -47,8 +63,15 @@ export abstract class VoiceRecordingLocalDataSource {
   /** True when no file is left at the path, also when there was none. */
   abstract deleteRecording(filePath: string): Promise<boolean>;
   abstract checkIfRecordingExists(filePath: string): Promise<boolean>;
-  /** Writes the texts given (buffer, then upload queue, then delete queue); a failure is only logged. */
-  abstract saveVoiceRecordingQueuesManagerDataToStorage(texts: VoiceRecordingQueuesManagerTexts): Promise<void>;
+  /**
+   * Writes the texts given (buffer, then upload queue, then delete queue); a text not given leaves
+   * its entry as stored, and the buffer text "null" removes the buffer. A failure is only logged.
+   */
+  abstract saveVoiceRecordingQueuesManagerDataToStorage(
+    bufferText?: string | null,
+    deleteQueueText?: string | null,
+    uploadQueueText?: string | null,
+  ): Promise<void>;
   /** The three stored texts, each absent when its key is absent or could not be read. */
   abstract loadVoiceRecordingQueuesManagerDataFromStorage(): Promise<VoiceRecordingQueuesManagerDataModel>;
   /**
@@ -56,12 +79,23 @@ export abstract class VoiceRecordingLocalDataSource {
    * that the next save of its part cannot erase it, and logs it; a failure is only logged.
    */
   abstract keepUndecodableQueueText(undecodable: UndecodableQueueText): Promise<void>;
+
+  /** Writes the owners' text after every save started before; a failure is only logged. */
+  abstract saveVoiceRecordingOwnersToStorage(ownersText: string): Promise<void>;
+
+  /** The stored owners' text, once every save started before has ended; absent when none or unreadable. */
+  abstract loadVoiceRecordingOwnersFromStorage(): Promise<string | null>;
+
+  /** As `keepUndecodableQueueText`, for the owners' text. */
+  abstract keepUndecodableRecordingOwnersText(text: string, reason: unknown): Promise<void>;
 }
 
 export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSource {
   private _hasRecordPermission = false;
   private readonly _recorderInitialisation: Promise<void>;
   private _latestSave: Promise<void> = Promise.resolve();
+  /** The last write queued, while it has not started: the one a newer text of its entry may replace. */
+  private _waitingTail: QueuedStoreWrite | undefined;
 
   /** Asks for the microphone permission at once, without waiting for the answer. */
   constructor(
@@ -141,11 +175,57 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
     return this._fileSystem.exists(filePath);
   }
 
-  saveVoiceRecordingQueuesManagerDataToStorage(texts: VoiceRecordingQueuesManagerTexts): Promise<void> {
-    // The queues manager does not wait for its saves: chaining them keeps their writes in call order.
-    const save = this._latestSave.then(() => this._writeQueueTexts(texts));
-    this._latestSave = save;
-    return save;
+  saveVoiceRecordingQueuesManagerDataToStorage(
+    bufferText?: string | null,
+    deleteQueueText?: string | null,
+    uploadQueueText?: string | null,
+  ): Promise<void> {
+    // The queues manager does not wait for its saves: queueing them keeps their writes in call order.
+    const save: SaveOutcome = { failed: false };
+    const writes: Promise<void>[] = [];
+    // "null" is the JSON of no buffered recording: the entry goes away.
+    if (bufferText !== undefined && bufferText !== null) {
+      writes.push(
+        this._queueWrite(bufferVoiceRecordingMetadataStoreKey, bufferText === 'null' ? null : bufferText, save),
+      );
+    }
+    if (uploadQueueText !== undefined && uploadQueueText !== null) {
+      writes.push(this._queueWrite(uploadQueueStoreKey, uploadQueueText, save));
+    }
+    if (deleteQueueText !== undefined && deleteQueueText !== null) {
+      writes.push(this._queueWrite(deleteQueueStoreKey, deleteQueueText, save));
+    }
+    return Promise.all(writes).then(() => undefined);
+  }
+
+  /**
+   * Queues one write (a null text deletes the entry) after everything queued before; when the last
+   * write queued is of the same entry and has not started, it takes the newer text instead.
+   */
+  private _queueWrite(key: string, text: string | null, save: SaveOutcome): Promise<void> {
+    const tail = this._waitingTail;
+    if (tail !== undefined && tail.key === key) {
+      tail.text = text;
+      tail.saves.push(save);
+      return tail.done;
+    }
+    const write: QueuedStoreWrite = { key, text, saves: [save], done: Promise.resolve() };
+    write.done = this._chain(() => this._performWrite(write));
+    this._waitingTail = write;
+    return write.done;
+  }
+
+  private async _performWrite(write: QueuedStoreWrite): Promise<void> {
+    if (this._waitingTail === write) this._waitingTail = undefined;
+    // A save whose earlier write failed skips the writes not yet made, unless a later save needs them.
+    if (write.saves.every((save) => save.failed)) return;
+    try {
+      if (write.text === null) await this._secureStorage.delete(write.key);
+      else await this._secureStorage.write(write.key, write.text);
+    } catch (thrown) {
+      for (const save of write.saves) save.failed = true;
+      debugPrint(`Error saving voice recording queue to secure storage: ${describeThrown(thrown)}`);
+    }
   }
 
   async loadVoiceRecordingQueuesManagerDataFromStorage(): Promise<VoiceRecordingQueuesManagerDataModel> {
@@ -157,14 +237,44 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
     });
   }
 
-  keepUndecodableQueueText(undecodable: UndecodableQueueText): Promise<void> {
-    const kept = this._latestSave.then(() => this._writeUndecodableText(undecodable));
-    this._latestSave = kept;
-    return kept;
+  keepUndecodableQueueText({ field, text, reason }: UndecodableQueueText): Promise<void> {
+    return this._chain(() => this._writeUndecodableText(field, storeKeyOfField[field], text, reason));
   }
 
-  private async _writeUndecodableText({ field, text, reason }: UndecodableQueueText): Promise<void> {
-    const storeKey = storeKeyOfField[field];
+  saveVoiceRecordingOwnersToStorage(ownersText: string): Promise<void> {
+    return this._chain(async () => {
+      try {
+        await this._secureStorage.write(recordingOwnersStoreKey, ownersText);
+      } catch (thrown) {
+        debugPrint(`Error saving voice recording owners to secure storage: ${describeThrown(thrown)}`);
+      }
+    });
+  }
+
+  async loadVoiceRecordingOwnersFromStorage(): Promise<string | null> {
+    await this._latestSave;
+    try {
+      return await this._secureStorage.read(recordingOwnersStoreKey);
+    } catch (thrown) {
+      debugPrint(`Error reading the voice recording owners from secure storage: ${describeThrown(thrown)}`);
+      return null;
+    }
+  }
+
+  keepUndecodableRecordingOwnersText(text: string, reason: unknown): Promise<void> {
+    return this._chain(() => this._writeUndecodableText('recordingOwners', recordingOwnersStoreKey, text, reason));
+  }
+
+  /** Runs `write` after every save started before it, so that the store sees the writes in call order. */
+  private _chain(write: () => Promise<void>): Promise<void> {
+    // Any other work queued after a write keeps that write where it is.
+    this._waitingTail = undefined;
+    const chained = this._latestSave.then(write);
+    this._latestSave = chained;
+    return chained;
+  }
+
+  private async _writeUndecodableText(field: string, storeKey: string, text: string, reason: unknown): Promise<void> {
     try {
       let attempt = 1;
       while ((await this._secureStorage.read(undecodableTextStoreKey(storeKey, attempt))) !== null) attempt++;
@@ -172,12 +282,12 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
       await this._secureStorage.write(keptUnder, text);
       debugPrint(
         `Error decoding field "${field}" stored with key "${storeKey}": ${describeThrown(reason)}; ` +
-          `the text is kept under key "${keptUnder}" and the part starts empty: \n\t${text}`,
+          `the text is kept under key "${keptUnder}" and left out of what is loaded: \n\t${text}`,
       );
     } catch (thrown) {
       debugPrint(
         `Error keeping the undecodable field "${field}" of key "${storeKey}": ${describeThrown(thrown)}; ` +
-          `the part starts empty: \n\t${text}`,
+          `it is left out of what is loaded: \n\t${text}`,
       );
     }
   }
@@ -187,25 +297,6 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
       this._hasRecordPermission = await this._audioRecorder.hasPermission();
     } catch (thrown) {
       debugPrint(`Error: Initialisation of AudioRecord failed: ${describeThrown(thrown)}`);
-    }
-  }
-
-  private async _writeQueueTexts(texts: VoiceRecordingQueuesManagerTexts): Promise<void> {
-    try {
-      const buffer = texts.bufferVoiceRecordingMetadata;
-      if (buffer !== undefined && buffer !== null) {
-        // "null" is the JSON of no buffered recording: the entry goes away.
-        if (buffer === 'null') await this._secureStorage.delete(bufferVoiceRecordingMetadataStoreKey);
-        else await this._secureStorage.write(bufferVoiceRecordingMetadataStoreKey, buffer);
-      }
-      if (texts.uploadQueue !== undefined && texts.uploadQueue !== null) {
-        await this._secureStorage.write(uploadQueueStoreKey, texts.uploadQueue);
-      }
-      if (texts.deleteQueue !== undefined && texts.deleteQueue !== null) {
-        await this._secureStorage.write(deleteQueueStoreKey, texts.deleteQueue);
-      }
-    } catch (thrown) {
-      debugPrint(`Error saving voice recording queue to secure storage: ${describeThrown(thrown)}`);
     }
   }
 

@@ -1,6 +1,6 @@
 import { AnswerType } from '../../1_domain/entities/quiz/answer_type';
-import { VoiceRecordingMetadata } from '../../1_domain/entities/voice_recording/voice_recording_metadata';
-import { VoiceRecordingQueuesManagerData } from '../../1_domain/entities/voice_recording/voice_recording_queues_manager_data';
+import { VoiceRecordingMetadata } from '../../1_domain/entities/quiz/voice_recording_metadata';
+import { VoiceRecordingQueuesManagerData } from '../../1_domain/entities/quiz/voice_recording_queue_data';
 import {
   AuthenticationFailure,
   ClientFailure,
@@ -231,10 +231,11 @@ describe('VisitRepositoryImpl', () => {
 
   it('saves the queue texts and loads them back as records', async () => {
     const record = new VoiceRecordingMetadata({ visitId: 1, recordedAt: '2024-05-02T14:03:07.123' });
-    await repository.saveVoiceRecordingQueuesManagerDataToDataSource({
-      bufferVoiceRecordingMetadata: 'null',
-      uploadQueue: JSON.stringify([record.toJson()]),
-    });
+    await repository.saveVoiceRecordingQueuesManagerDataToDataSource(
+      'null',
+      undefined,
+      JSON.stringify([record.toJson()]),
+    );
     expect(store.entries.get(uploadQueueStoreKey)).toBe(JSON.stringify([record.toJson()]));
     expect(await repository.loadVoiceRecordingQueuesManagerDataFromDataSource()).toEqual(
       new VoiceRecordingQueuesManagerData({ uploadQueue: [record] }),
@@ -250,5 +251,42 @@ describe('VisitRepositoryImpl', () => {
     );
     expect(store.entries.get(`${deleteQueueStoreKey}_undecodable`)).toBe('[{"visitId": 2}');
     expect(store.entries.get(deleteQueueStoreKey)).toBe('[{"visitId": 2}');
+  });
+
+  it('loads every decodable record of a queue and keeps each bad record aside under its own key', async () => {
+    const record = new VoiceRecordingMetadata({ visitId: 1, recordedAt: '2024-05-02T14:03:07.123' });
+    const later = record.copyWith({ visitId: 3 });
+    await store.write(
+      uploadQueueStoreKey,
+      `[${JSON.stringify(record.toJson())},{"visitId":2},${JSON.stringify(later.toJson())},7]`,
+    );
+    expect(await repository.loadVoiceRecordingQueuesManagerDataFromDataSource()).toEqual(
+      new VoiceRecordingQueuesManagerData({ uploadQueue: [record, later] }),
+    );
+    expect(store.entries.get(`${uploadQueueStoreKey}_undecodable`)).toBe('{"visitId":2}');
+    expect(store.entries.get(`${uploadQueueStoreKey}_undecodable_2`)).toBe('7');
+  });
+
+  it.each([
+    ['nothing stored', null, {}],
+    ['owners stored', '{"/a.wav":7,"/b.wav":8}', { '/a.wav': 7, '/b.wav': 8 }],
+    ['a text that is not JSON', '{"/a.wav":', {}],
+    ['an owner that is not an integer', '{"/a.wav":"7"}', {}],
+  ] as const)('loads the recording owners from %s', async (_name, stored, expected) => {
+    if (stored !== null) await store.write('queues_manager_recording_owners', stored);
+    const owners = await repository.loadVoiceRecordingOwnersFromDataSource();
+    expect(Object.fromEntries(owners)).toEqual(expected);
+    const keptAside = store.entries.get('queues_manager_recording_owners_undecodable');
+    expect(keptAside).toBe(stored !== null && Object.keys(expected).length === 0 ? stored : undefined);
+  });
+
+  it('saves the recording owners after the queue saves started before', async () => {
+    void repository.saveVoiceRecordingQueuesManagerDataToDataSource(undefined, undefined, '[]');
+    await repository.saveVoiceRecordingOwnersToDataSource(new Map([['/a.wav', 7]]));
+    expect(store.operations.filter((op) => op.operation === 'write').map((op) => op.key)).toEqual([
+      uploadQueueStoreKey,
+      'queues_manager_recording_owners',
+    ]);
+    expect(store.entries.get('queues_manager_recording_owners')).toBe('{"/a.wav":7}');
   });
 });

@@ -8,10 +8,12 @@
  */
 import type { Quiz } from '../../1_domain/entities/quiz/quiz';
 import type { Visit } from '../../1_domain/entities/visit/visit';
-import type {
-  VoiceRecordingQueuesManagerData,
-  VoiceRecordingQueuesManagerTexts,
-} from '../../1_domain/entities/voice_recording/voice_recording_queues_manager_data';
+import type { VoiceRecordingQueuesManagerData } from '../../1_domain/entities/quiz/voice_recording_queue_data';
+import {
+  type VoiceRecordingOwners,
+  voiceRecordingOwnersFromJsonText,
+  voiceRecordingOwnersToJsonText,
+} from '../../1_domain/entities/quiz/voice_recording_owners';
 import { type Failure, UploadFailure } from '../../1_domain/failures/failures';
 import {
   type QuestionLocation,
@@ -99,8 +101,16 @@ export class VisitRepositoryImpl extends VisitRepository {
     return this.voiceRecordingLocalDataSource.checkIfRecordingExists(filePath);
   }
 
-  saveVoiceRecordingQueuesManagerDataToDataSource(texts: VoiceRecordingQueuesManagerTexts): Promise<void> {
-    return this.voiceRecordingLocalDataSource.saveVoiceRecordingQueuesManagerDataToStorage(texts);
+  saveVoiceRecordingQueuesManagerDataToDataSource(
+    bufferText?: string | null,
+    deleteQueueText?: string | null,
+    uploadQueueText?: string | null,
+  ): Promise<void> {
+    return this.voiceRecordingLocalDataSource.saveVoiceRecordingQueuesManagerDataToStorage(
+      bufferText,
+      deleteQueueText,
+      uploadQueueText,
+    );
   }
 
   /** A stored text that cannot be decoded is kept aside and its part comes back absent, so start-up goes on. */
@@ -109,6 +119,22 @@ export class VisitRepositoryImpl extends VisitRepository {
     const { data, undecodable } = model.decodeParts();
     for (const text of undecodable) await this.voiceRecordingLocalDataSource.keepUndecodableQueueText(text);
     return data;
+  }
+
+  saveVoiceRecordingOwnersToDataSource(owners: VoiceRecordingOwners): Promise<void> {
+    return this.voiceRecordingLocalDataSource.saveVoiceRecordingOwnersToStorage(voiceRecordingOwnersToJsonText(owners));
+  }
+
+  async loadVoiceRecordingOwnersFromDataSource(): Promise<Map<string, number>> {
+    const text = await this.voiceRecordingLocalDataSource.loadVoiceRecordingOwnersFromStorage();
+    if (text === null) return new Map();
+    try {
+      return voiceRecordingOwnersFromJsonText(text);
+    } catch (reason) {
+      // Recordings without a known owner are handled as before owners were kept.
+      await this.voiceRecordingLocalDataSource.keepUndecodableRecordingOwnersText(text, reason);
+      return new Map();
+    }
   }
 
   mapExceptionToFailure(exception: Exception): Failure {

@@ -8,10 +8,8 @@ import type { Result } from '../../lib/result';
 import type { AnswerType } from '../entities/quiz/answer_type';
 import type { Quiz } from '../entities/quiz/quiz';
 import type { Visit } from '../entities/visit/visit';
-import type {
-  VoiceRecordingQueuesManagerData,
-  VoiceRecordingQueuesManagerTexts,
-} from '../entities/voice_recording/voice_recording_queues_manager_data';
+import type { VoiceRecordingQueuesManagerData } from '../entities/quiz/voice_recording_queue_data';
+import type { VoiceRecordingOwners } from '../entities/quiz/voice_recording_owners';
 import type { Failure } from '../failures/failures';
 
 export interface QuizLocation {
@@ -58,6 +56,15 @@ export abstract class VisitRepository {
   abstract stopRecordingVoiceAnswer(): Promise<string | null>;
   abstract deleteVoiceAnswerRecording(filePath: string): Promise<boolean>;
   abstract checkIfVoiceAnswerRecordingExists(filePath: string): Promise<boolean>;
-  abstract saveVoiceRecordingQueuesManagerDataToDataSource(texts: VoiceRecordingQueuesManagerTexts): Promise<void>;
+  /** The three optional texts in the order buffer, delete queue, upload queue; a text not given leaves its entry as stored. */
+  abstract saveVoiceRecordingQueuesManagerDataToDataSource(
+    bufferText?: string | null,
+    deleteQueueText?: string | null,
+    uploadQueueText?: string | null,
+  ): Promise<void>;
   abstract loadVoiceRecordingQueuesManagerDataFromDataSource(): Promise<VoiceRecordingQueuesManagerData>;
+  /** Saved after every queue save started before, so that an owner is stored before its record. */
+  abstract saveVoiceRecordingOwnersToDataSource(owners: VoiceRecordingOwners): Promise<void>;
+  /** Empty when none were stored; an undecodable text is kept aside and read as empty. */
+  abstract loadVoiceRecordingOwnersFromDataSource(): Promise<Map<string, number>>;
 }

@@ -14,12 +14,12 @@ import { VisitInvestigator } from '../entities/visit/visit_investigator';
 import { VisitPatient } from '../entities/visit/visit_patient';
 import { VisitQuiz } from '../entities/visit/visit_quiz';
 import { VisitableStatus } from '../entities/visit/visitable_status';
-import { VoiceRecordingMetadata } from '../entities/voice_recording/voice_recording_metadata';
 import {
+  VoiceRecordingMetadata,
   VoiceRecordingQueuesManagerAction as Action,
   type VoiceRecordingQueuesManagerMessage,
-} from '../entities/voice_recording/voice_recording_queues_manager_action';
-import { VoiceRecordingQueuesManagerData } from '../entities/voice_recording/voice_recording_queues_manager_data';
+} from '../entities/quiz/voice_recording_metadata';
+import { VoiceRecordingQueuesManagerData } from '../entities/quiz/voice_recording_queue_data';
 import { ServerFailure } from '../failures/failures';
 import { VisitUseCases } from './visit_usecases';
 
@@ -341,10 +341,10 @@ describe('VisitUseCases for the voice loops', () => {
   it('saves and loads the queue texts through the repository', async () => {
     const stored = new VoiceRecordingQueuesManagerData({ uploadQueue: [queued] });
     repository.script.next('loadVoiceRecordingQueuesManagerDataFromDataSource', stored);
-    await useCases.saveVoiceRecordingQueuesManagerData({ uploadQueue: '[]' });
+    await useCases.saveVoiceRecordingQueuesManagerData(undefined, '[D]', '[]');
     expect(await useCases.loadVoiceRecordingQueuesManagerData()).toBe(stored);
     expect(repository.script.argsOf('saveVoiceRecordingQueuesManagerDataToDataSource')).toEqual([
-      [{ uploadQueue: '[]' }],
+      [undefined, '[D]', '[]'],
     ]);
   });
 });

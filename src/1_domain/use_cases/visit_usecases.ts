@@ -22,15 +22,11 @@ import type { VisitQuiz } from '../entities/visit/visit_quiz';
 import {
   VoiceRecordingMetadata,
   type VoiceRecordingMetadataFields,
-} from '../entities/voice_recording/voice_recording_metadata';
-import {
   VoiceRecordingQueuesManagerAction,
   type VoiceRecordingQueuesManagerMessage,
-} from '../entities/voice_recording/voice_recording_queues_manager_action';
-import type {
-  VoiceRecordingQueuesManagerData,
-  VoiceRecordingQueuesManagerTexts,
-} from '../entities/voice_recording/voice_recording_queues_manager_data';
+} from '../entities/quiz/voice_recording_metadata';
+import type { VoiceRecordingOwners } from '../entities/quiz/voice_recording_owners';
+import type { VoiceRecordingQueuesManagerData } from '../entities/quiz/voice_recording_queue_data';
 import type { Failure } from '../failures/failures';
 import type { QuestionLocation, VisitRepository } from '../repositories/visit_repository';
 
@@ -49,6 +45,8 @@ export interface VisitUseCasesDevices {
   readonly screenWakeLock?: ScreenKeepAwake;
   /** The system time when absent. */
   readonly clock?: TimeSource;
+  /** Whether this page owns the voice queues, without which it may not record; always when absent. */
+  readonly ownsVoiceQueues?: () => boolean;
 }
 
 /**
@@ -67,6 +65,7 @@ const systemTime: TimeSource = { now: () => new Date() };
 export class VisitUseCases {
   private readonly _screenWakeLock: ScreenKeepAwake | undefined;
   private readonly _clock: TimeSource;
+  private readonly _ownsVoiceQueues: () => boolean;
 
   constructor(
     private readonly visitRepository: VisitRepository,
@@ -75,6 +74,15 @@ export class VisitUseCases {
   ) {
     this._screenWakeLock = devices.screenWakeLock;
     this._clock = devices.clock ?? systemTime;
+    this._ownsVoiceQueues = devices.ownsVoiceQueues ?? (() => true);
+  }
+
+  /**
+   * False in a browser page while another page of the app owns the voice queues: a recording made
+   * here would reach no queue, so none may start.
+   */
+  canRecordHere(): boolean {
+    return this._ownsVoiceQueues();
   }
 
   /** The messages for the queues manager, its one listener, in the order they were sent. */
@@ -190,12 +198,28 @@ export class VisitUseCases {
     this.voiceRecordingMetadataStreamController.add([action, metadata]);
   }
 
-  saveVoiceRecordingQueuesManagerData(texts: VoiceRecordingQueuesManagerTexts): Promise<void> {
-    return this.visitRepository.saveVoiceRecordingQueuesManagerDataToDataSource(texts);
+  saveVoiceRecordingQueuesManagerData(
+    bufferText?: string | null,
+    deleteQueueText?: string | null,
+    uploadQueueText?: string | null,
+  ): Promise<void> {
+    return this.visitRepository.saveVoiceRecordingQueuesManagerDataToDataSource(
+      bufferText,
+      deleteQueueText,
+      uploadQueueText,
+    );
   }
 
   loadVoiceRecordingQueuesManagerData(): Promise<VoiceRecordingQueuesManagerData> {
     return this.visitRepository.loadVoiceRecordingQueuesManagerDataFromDataSource();
+  }
+
+  saveVoiceRecordingOwners(owners: VoiceRecordingOwners): Promise<void> {
+    return this.visitRepository.saveVoiceRecordingOwnersToDataSource(owners);
+  }
+
+  loadVoiceRecordingOwners(): Promise<Map<string, number>> {
+    return this.visitRepository.loadVoiceRecordingOwnersFromDataSource();
   }
 
   /** Uploads a queued recording; a record without its identifiers, time, flag or stopped path is a programming error. */

@@ -12,6 +12,7 @@ import {
   accountDeletionOpenedMessage,
 } from './my_account_page';
 import { accountUser, openAccountScreen, type AccountShell } from '../../../../test/support/account_shell';
+import { registerQueuesManager } from '../../../../test/support/recordings_waiting';
 
 beforeAll(loadFonts);
 
@@ -95,6 +96,28 @@ describe('the logout', () => {
     await waitFor(() => expect(screen.queryByText(logoutTitle)).toBeNull());
     expect(shell.authenticationRepository.script.argsOf('logOut')).toEqual([]);
     expect(screen.getByTestId('my-account-page')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [0, null],
+    [
+      1,
+      "Attention : 1 réponse orale n'a pas encore été envoyée. Elle le sera lors de votre prochaine connexion sur cet appareil.",
+    ],
+    [
+      3,
+      "Attention : 3 réponses orales n'ont pas encore été envoyées. Elles le seront lors de votre prochaine connexion sur cet appareil.",
+    ],
+  ])('with %d spoken answers of the user waiting to be sent, warns about them in the question', async (count, text) => {
+    const shell = await openAccountScreen('/home?access-type=patient-access&patient-id=12&investigator-id=null');
+    const waiting = await registerQueuesManager(shell);
+    waiting.submit(count);
+    act(() => shell.router.go('/my_account'));
+    await screen.findByTestId('my-account-page');
+    fireEvent.press(screen.getByText('Déconnexion'));
+    expect(await screen.findByText(logoutTitle)).toBeOnTheScreen();
+    if (text === null) expect(screen.queryByText(/^Attention :/)).toBeNull();
+    else expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   it('once confirmed, logs the user out and replaces the navigation with the login screen', async () => {

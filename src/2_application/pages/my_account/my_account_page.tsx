@@ -4,7 +4,8 @@
  * the app itself: a confirmed request opens the deployment's deletion address (ACCOUNT_DELETION_URI,
  * a mail or a web page) for the user to send, and the message that follows says only what happened:
  * the request opened, it could not be opened, or there is no address and the study team is the way
- * to ask. The logout leaves for the login screen once the
+ * to ask. The logout confirmation warns when spoken answers of the user are still waiting to be sent.
+ * The logout leaves for the login screen once the
  * authentication state machine reports the user logged out; a logout that fails keeps the user here,
  * still connected, with the failure's message in a snack bar.
  */
@@ -31,6 +32,10 @@ import { OrlentaAppBar } from '../../core/shared/orlenta_app_bar';
 import { FailureAlertDialog } from '../../core/shared/failure_alert_dialog';
 import { InformationAlertDialog } from '../../core/shared/information_alert_dialog';
 import { useScrolledUnder } from '../../core/shared/scrolled_under';
+import {
+  logoutWithRecordingsWaitingText,
+  useRecordingsWaitingToBeSent,
+} from '../../core/services/voice_recording_queues_manager/recordings_waiting';
 import { MyAccountButton } from './my_account_button';
 import { cguPath, updateUserInformationPath } from './my_account_paths';
 
@@ -53,11 +58,13 @@ export function MyAccountPage() {
   const [isScrolledUnder, onScroll] = useScrolledUnder();
   const logOut = useLogout();
   const requestAccountDeletion = useAccountDeletionRequest();
+  const recordingsWaiting = useRecordingsWaitingToBeSent();
 
   const showLogoutDialog = () => {
     const confirmation: DialogHandle = dialogs.show(
       <ConfirmationAlertDialog
         title="Êtes-vous sûr de vouloir vous déconnecter ?"
+        content={recordingsWaiting > 0 ? logoutWithRecordingsWaitingText(recordingsWaiting) : undefined}
         cancelText="Non, je reste connecté"
         confirmText="Oui, je me déconnecte"
         onConfirm={() => {

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { FakeAppLifecycle } from '../../../../test/fakes/fake_app_lifecycle';
 import { buildShell, renderRouter, testUser } from '../../../../test/support/shell_frame';
+import { registerQueuesManager } from '../../../../test/support/recordings_waiting';
 import { AnswerType } from '../../../1_domain/entities/quiz/answer_type';
 import type { Question } from '../../../1_domain/entities/quiz/question';
 import { AccessType } from '../../../1_domain/entities/user/access_type';
@@ -41,7 +42,7 @@ async function openQuiz(script: ScriptedQuizUseCases, location = '/visit/9/quiz/
   await screen.findByTestId('home-stand-in');
   act(() => router.push(location));
   await screen.findByTestId('quiz-page');
-  return { router, quizBloc, lifecycle };
+  return { shell, router, quizBloc, lifecycle };
 }
 
 /** Opens a questionnaire of the given questions and goes to its first question. */
@@ -162,10 +163,25 @@ describe('QuizPage', () => {
     fireEvent.press(nextButton());
     expect(await screen.findByText('Vous avez fini cette tâche !')).toBeOnTheScreen();
     expect(screen.getByText('Cliquez sur le bouton ci-dessous pour en sélectionner une nouvelle.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('quiz-conclusion-recordings-waiting')).toBeNull();
     fireEvent.press(screen.getByText("Retour à l'accueil"));
     expect(await screen.findByTestId('home-stand-in')).toHaveTextContent(
       '/home?access-type=patient-access&patient-id=12&investigator-id=null',
     );
+  });
+
+  it('says at the conclusion that the spoken answers still waiting will be sent automatically', async () => {
+    const { shell } = await openQuestion([questionOfEachKind.singleChoice]);
+    const waiting = await registerQueuesManager(shell);
+    waiting.submit();
+    fireEvent.press(screen.getByText('Souvent'));
+    await waitFor(() => expect(nextButton()).toBeEnabled());
+    fireEvent.press(nextButton());
+    expect(await screen.findByTestId('quiz-conclusion-recordings-waiting')).toHaveTextContent(
+      'Vos réponses orales seront envoyées automatiquement dès que la connexion le permettra.',
+    );
+    act(() => waiting.sendOne());
+    expect(screen.queryByTestId('quiz-conclusion-recordings-waiting')).toBeNull();
   });
 });
 

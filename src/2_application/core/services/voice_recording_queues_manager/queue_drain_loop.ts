@@ -6,7 +6,7 @@
  * second as soon as a record leaves. A new record in the queue, the app returning to the foreground
  * or the network coming back ends the wait at once. Pending notifications merge into one wake-up.
  */
-import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/voice_recording/voice_recording_metadata';
+import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import type { Stream, Subscription } from '../../../../lib/channel';
 import { debugPrint } from '../../../../lib/debug_log';
 import { describeThrown } from '../../../../lib/exception';
@@ -67,12 +67,12 @@ export interface QueueDrainSteps {
   /** "upload" or "delete", as the log lines name the queue. */
   readonly queueName: string;
   readonly notifications: Stream<void>;
-  /** The records waiting, head first. */
+  /** The records that may be handled now, head first. */
   queue(): readonly VoiceRecordingMetadata[];
-  /** Handles the head; true when it left the queue, false when it went back to the end. */
+  /** Handles the first of them; true when it left the queue, false when it stays in it. */
   attempt(record: VoiceRecordingMetadata): Promise<boolean>;
-  /** Puts the head at the end of its queue, as a failed attempt does. */
-  moveFirstToLast(): void;
+  /** Puts the record at the end of its queue, as a failed attempt does. */
+  moveToLast(record: VoiceRecordingMetadata): void;
 }
 
 export class QueueDrainLoop {
@@ -143,7 +143,7 @@ export class QueueDrainLoop {
         `${this._steps.logPrefix} Unexpected error while handling recording: \n\t${record}\n\t${describeThrown(thrown)}`,
       );
       if (this._head() !== record) return !this._steps.queue().includes(record);
-      this._steps.moveFirstToLast();
+      this._steps.moveToLast(record);
       debugPrint(
         `${this._steps.logPrefix} Metadata moved in last position of ${this._steps.queueName} queue: \n\t${record}`,
       );

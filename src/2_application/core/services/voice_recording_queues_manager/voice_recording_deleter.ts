@@ -4,7 +4,7 @@
  * deletion; a deletion that fails, or an unexpected error, puts the record back at the end of the
  * queue, to be tried again after the others. The loop never ends while the process runs.
  */
-import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/voice_recording/voice_recording_metadata';
+import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import type { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
 import { debugPrint } from '../../../../lib/debug_log';
 import { QueueDrainLoop, type RetryPacing } from './queue_drain_loop';
@@ -28,7 +28,8 @@ export class VoiceRecordingDeleter {
         notifications: _queuesManager.deleteQueueControllerStream,
         queue: () => _queuesManager.deleteQueue,
         attempt: (metadata) => this._delete(metadata),
-        moveFirstToLast: () => _queuesManager.moveFirstFromDeleteQueueToLastInDeleteQueue(),
+        // The deleter handles every record in order, so the record is always the head.
+        moveToLast: () => _queuesManager.moveFirstFromDeleteQueueToLastInDeleteQueue(),
       },
       pacing,
     );

@@ -3,7 +3,7 @@
 // runs the real visit stack over the store and file twins against a real server on 127.0.0.1.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { VoiceRecordingMetadata } from '../../../../1_domain/entities/voice_recording/voice_recording_metadata';
+import { VoiceRecordingMetadata } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import { AnswerType } from '../../../../1_domain/entities/quiz/answer_type';
 import { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
 import { setup } from '../../../../injection';
@@ -96,6 +96,13 @@ describe('voice recordings through faults', () => {
     ['after the start', ['start'], null, { reachesServer: false }],
     ['after the stop', ['start', 'stop'], null, { reachesServer: true, isValidated: false }],
     ['after the discard', ['start', 'stop', 'discard'], null, { reachesServer: true, isValidated: false }],
+    [
+      // The submission saves the validated buffer, then moves it: killed in between, it is sent validated.
+      'between the save of the validated buffer and its move to the upload queue',
+      ['start', 'stop', 'submit'],
+      afterStoreChanges(2),
+      { reachesServer: true, isValidated: true },
+    ],
     [
       // After the stop's write and the submission's validated buffer, the move is two writes.
       'between the two writes that move the submitted recording to the upload queue',

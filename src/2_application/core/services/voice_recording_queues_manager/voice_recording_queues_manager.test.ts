@@ -1,5 +1,7 @@
-import { VoiceRecordingMetadata } from '../../../../1_domain/entities/voice_recording/voice_recording_metadata';
-import { VoiceRecordingQueuesManagerAction } from '../../../../1_domain/entities/voice_recording/voice_recording_queues_manager_action';
+import {
+  VoiceRecordingMetadata,
+  VoiceRecordingQueuesManagerAction,
+} from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import { AnswerType } from '../../../../1_domain/entities/quiz/answer_type';
 import { captureDebugLog, type DebugLogCapture } from '../../../../lib/debug_log';
 import { InMemoryFileSystem } from '../../../../../test/fakes/in_memory_file_system';
@@ -25,6 +27,9 @@ const recording = (visitId: number, fields: { stopped?: boolean; isValidated?: b
     isValidated: fields.isValidated ?? true,
   });
 };
+/** The same record before it was submitted or discarded. */
+const withoutFlag = (metadata: VoiceRecordingMetadata) =>
+  VoiceRecordingMetadata.fromJson({ ...metadata.toJson(), isValidated: null });
 const a = recording(1);
 const b = recording(2);
 const c = recording(3);
@@ -147,8 +152,10 @@ describe('VoiceRecordingQueuesManager queue operations', () => {
     'moveFirstFromDeleteQueueToLastInDeleteQueue',
     'removeFirstFromDeleteQueue',
   ] as const)('%s on an empty queue changes, saves and wakes nothing', async (operation) => {
-    store = new InMemorySecureStore({ [bufferKey]: JSON.stringify(a.toJson()) });
     const { manager, notifications } = await loaded();
+    manager.addNewInPlaceBuffer(a);
+    await settled(manager);
+    store.operations.length = 0;
     manager[operation]();
     await settled(manager);
     expect(state(manager)).toEqual({ buffer: a, upload: [], delete: [] });
@@ -207,16 +214,20 @@ describe('VoiceRecordingQueuesManager messages of a recording', () => {
   });
 
   it.each([
-    ['never stopped', recording(1, { stopped: false, isValidated: false }), 'delete'],
-    ['stopped but not submitted', recording(1, { isValidated: true }), 'upload'],
+    ['never stopped', withoutFlag(recording(1, { stopped: false })), 'delete', null],
+    ['stopped but not submitted', withoutFlag(recording(1)), 'upload', false],
+    ['submitted but not yet moved', recording(1, { isValidated: true }), 'upload', true],
   ] as const)(
     'moves an earlier recording %s out of the buffer when a new one starts',
-    async (_name, earlier, destination) => {
-      store = new InMemorySecureStore({ jwt_token: 't', [bufferKey]: JSON.stringify(earlier.toJson()) });
+    async (_name, earlier, destination, movedFlag) => {
+      store = new InMemorySecureStore({ jwt_token: 't' });
       const { stack, manager, notifications } = await loaded();
+      manager.addNewInPlaceBuffer(earlier);
+      await settled(manager);
+      store.operations.length = 0;
       await stack.visitUseCases.startRecording(location);
       await settled(manager);
-      const moved = destination === 'delete' ? earlier : earlier.copyWith({ isValidated: false });
+      const moved = destination === 'delete' ? earlier : earlier.copyWith({ isValidated: movedFlag });
       expect(manager.bufferVoiceRecordingMetadata?.visitId).toBe(12);
       expect(destination === 'delete' ? manager.deleteQueue : manager.uploadQueue).toEqual([moved]);
       const queueKey = destination === 'delete' ? deleteKey : uploadKey;
@@ -262,12 +273,12 @@ describe('VoiceRecordingQueuesManager.loadFromStorage', () => {
   });
 
   it('takes the stored parts, logs them, and wakes only the loop of a queue that is not empty', async () => {
-    store = new InMemorySecureStore({ [bufferKey]: JSON.stringify(c.toJson()), [uploadKey]: queueText(a, b) });
+    store = new InMemorySecureStore({ [uploadKey]: queueText(a, b) });
     const { manager, notifications } = await voiceRecordingStackObserved();
-    expect(state(manager)).toEqual({ buffer: c, upload: [a, b], delete: [] });
+    expect(state(manager)).toEqual({ buffer: null, upload: [a, b], delete: [] });
     expect(notifications).toEqual({ upload: 1, delete: 0 });
     expect(log.lines).toEqual([
-      `bufferVoiceRecordingMetadata: ${c}`,
+      'bufferVoiceRecordingMetadata: null',
       'uploadQueue: [',
       `\t${a}`,
       `\t${b}`,
@@ -276,6 +287,31 @@ describe('VoiceRecordingQueuesManager.loadFromStorage', () => {
       ']',
     ]);
   });
+
+  it.each([
+    ['stopped and submitted', recording(3, { isValidated: true }), 'upload', true],
+    ['stopped, neither submitted nor discarded', withoutFlag(recording(3)), 'upload', false],
+    ['stopped and discarded', recording(3, { isValidated: false }), 'upload', false],
+    ['never stopped', withoutFlag(recording(3, { stopped: false })), 'delete', null],
+  ] as const)(
+    'finishes at once a buffer left by the last run, %s, behind the records already queued',
+    async (_name, left, destination, flag) => {
+      store = new InMemorySecureStore({ [bufferKey]: JSON.stringify(left.toJson()), [uploadKey]: queueText(a) });
+      const { manager, notifications } = await voiceRecordingStackObserved();
+      const moved = left.copyWith({ isValidated: flag });
+      expect(state(manager)).toEqual({
+        buffer: null,
+        upload: destination === 'upload' ? [a, moved] : [a],
+        delete: destination === 'delete' ? [moved] : [],
+      });
+      expect(moved.isValidated).toBe(flag);
+      // The part it joins is written before the stored buffer goes.
+      const queueKey = destination === 'upload' ? uploadKey : deleteKey;
+      expect(writes()).toEqual([`write ${queueKey}`, `delete ${bufferKey}`]);
+      expect(store.entries.has(bufferKey)).toBe(false);
+      expect(notifications).toEqual({ upload: 1, delete: destination === 'delete' ? 1 : 0 });
+    },
+  );
 
   it('starts with an empty part in place of a stored text that cannot be decoded, keeping the text aside', async () => {
     store = new InMemorySecureStore({ [uploadKey]: '[{"visitId":1', [deleteKey]: queueText(b) });

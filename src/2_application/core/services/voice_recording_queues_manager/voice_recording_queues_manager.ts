@@ -5,14 +5,21 @@
  * on an empty queue changes, saves and wakes nothing. A record moved from one part to another is
  * written to the part it joins before the part it leaves, so that a process killed between the two
  * writes finds it in one place or both, never in neither.
+ *
+ * Every recording has an owner when a user was connected as it started: that user's id, stored
+ * beside the queues before the record is first saved and forgotten once the record has left both
+ * queues. Only the owner's session may send it (a recording of unknown owner, stored before owners
+ * were kept, may be sent by any). At start-up a buffer can only be left by a process that is gone:
+ * a stopped recording joins the upload queue with its flag (false when it has none), one never
+ * stopped joins the delete queue.
  */
-import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/voice_recording/voice_recording_metadata';
 import {
+  type VoiceRecordingMetadata,
   VoiceRecordingQueuesManagerAction,
   type VoiceRecordingQueuesManagerMessage,
-} from '../../../../1_domain/entities/voice_recording/voice_recording_queues_manager_action';
-import type { VoiceRecordingQueuesManagerTexts } from '../../../../1_domain/entities/voice_recording/voice_recording_queues_manager_data';
+} from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import type { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
+import { type ConnectedUser, nobodyConnected } from './connected_user';
 import { Channel, type Stream, type Subscription } from '../../../../lib/channel';
 import { debugPrint } from '../../../../lib/debug_log';
 import { Equatable } from '../../../../lib/equatable';
@@ -26,9 +33,15 @@ export class VoiceRecordingQueuesManager extends Equatable {
   private readonly _deleteQueueController = new Channel<void>();
   private _streamSubscription: Subscription | undefined;
   private _latestSave: Promise<void> = Promise.resolve();
+  /** Start path of each recording to the id of the user who recorded it. */
+  private readonly _owners = new Map<string, number>();
+  private readonly _changeListeners = new Set<() => void>();
 
   /** An empty manager, not yet listening: `loadFromStorage` is the way to make the process's one. */
-  constructor(private readonly _visitUseCases: VisitUseCases) {
+  constructor(
+    private readonly _visitUseCases: VisitUseCases,
+    private readonly _connectedUser: ConnectedUser = nobodyConnected,
+  ) {
     super();
   }
 
@@ -36,9 +49,14 @@ export class VoiceRecordingQueuesManager extends Equatable {
    * The manager with the stored buffer and queues, listening to the use cases' messages; a
    * non-empty queue has already sent its loop one notification, which waits for the loop to listen.
    */
-  static async loadFromStorage(visitUseCases: VisitUseCases): Promise<VoiceRecordingQueuesManager> {
-    const manager = new VoiceRecordingQueuesManager(visitUseCases);
+  static async loadFromStorage(
+    visitUseCases: VisitUseCases,
+    connectedUser: ConnectedUser = nobodyConnected,
+  ): Promise<VoiceRecordingQueuesManager> {
+    const manager = new VoiceRecordingQueuesManager(visitUseCases, connectedUser);
     await manager._completeWithSavedDataIfAny();
+    manager._recoverBufferLeftByEndedProcess();
+    manager._forgetOwnersThatNoRecordNames();
     manager._listenToMessages();
     manager.debugPrintBufferVoiceRecordingMetadata();
     manager.debugPrintUploadQueue();
@@ -70,6 +88,45 @@ export class VoiceRecordingQueuesManager extends Equatable {
     return this._deleteQueueController;
   }
 
+  get connectedUser(): ConnectedUser {
+    return this._connectedUser;
+  }
+
+  /** The id of the user who recorded it, or null when nobody known did. */
+  ownerOf(metadata: VoiceRecordingMetadata): number | null {
+    const path = metadata.voiceFilePathUsedToStartRecording;
+    return path === null ? null : (this._owners.get(path) ?? null);
+  }
+
+  /** Whether the session now connected may send it: its owner's, or any for a recording of unknown owner. */
+  isUploadableByConnectedUser(metadata: VoiceRecordingMetadata): boolean {
+    const owner = this.ownerOf(metadata);
+    return owner === null || owner === this._connectedUser.id;
+  }
+
+  /**
+   * The connected user's recordings not sent yet: those of the upload queue and a submitted buffer
+   * that they recorded (or that nobody known did); 0 while nobody is connected.
+   */
+  recordingsWaitingForConnectedUser(): number {
+    const id = this._connectedUser.id;
+    if (id === null) return 0;
+    const isTheirs = (metadata: VoiceRecordingMetadata) => {
+      const owner = this.ownerOf(metadata);
+      return owner === null || owner === id;
+    };
+    const buffer = this._bufferVoiceRecordingMetadata;
+    const bufferWaits = buffer !== null && buffer.isValidated === true && isTheirs(buffer) ? 1 : 0;
+    return this._uploadQueue.filter(isTheirs).length + bufferWaits;
+  }
+
+  /** `listener` runs after each change of the buffer or a queue. */
+  onChange(listener: () => void): Subscription {
+    const entry = () => listener();
+    this._changeListeners.add(entry);
+    return { cancel: () => this._changeListeners.delete(entry) };
+  }
+
   get props(): readonly unknown[] {
     return [this._bufferVoiceRecordingMetadata, this._uploadQueue, this._deleteQueue];
   }
@@ -94,6 +151,7 @@ export class VoiceRecordingQueuesManager extends Equatable {
 
   /** A new recording in the buffer; one still there from before joins the upload or the delete queue. */
   addNewInPlaceBuffer(metadata: VoiceRecordingMetadata): void {
+    this._recordOwnerOf(metadata);
     if (this._bufferVoiceRecordingMetadata === null) {
       this._bufferVoiceRecordingMetadata = metadata;
       this.save(true, false, false);
@@ -131,22 +189,40 @@ export class VoiceRecordingQueuesManager extends Equatable {
   }
 
   moveFirstFromUploadQueueToDeleteQueue(): void {
-    const first = this._uploadQueue.shift();
-    if (first === undefined) return;
-    this._deleteQueue.push(first);
-    this.save(false, true, true);
+    const first = this._uploadQueue[0];
+    if (first !== undefined) this.moveFromUploadQueueToDeleteQueue(first);
   }
 
   moveFirstFromUploadQueueToLastInUploadQueue(): void {
-    const first = this._uploadQueue.shift();
-    if (first === undefined) return;
-    this._uploadQueue.push(first);
-    this.save(false, false, true);
+    const first = this._uploadQueue[0];
+    if (first !== undefined) this.moveToLastInUploadQueue(first);
   }
 
   removeFirstFromUploadQueue(): void {
-    if (this._uploadQueue.shift() === undefined) return;
+    const first = this._uploadQueue[0];
+    if (first !== undefined) this.removeFromUploadQueue(first);
+  }
+
+  /**
+   * As the head's operations, for a record anywhere in the upload queue: the uploader passes over
+   * the recordings of users not connected, which keep their places. A record not there is ignored.
+   */
+  moveFromUploadQueueToDeleteQueue(metadata: VoiceRecordingMetadata): void {
+    if (!takeOut(this._uploadQueue, metadata)) return;
+    this._deleteQueue.push(metadata);
+    this.save(false, true, true);
+  }
+
+  moveToLastInUploadQueue(metadata: VoiceRecordingMetadata): void {
+    if (!takeOut(this._uploadQueue, metadata)) return;
+    this._uploadQueue.push(metadata);
     this.save(false, false, true);
+  }
+
+  removeFromUploadQueue(metadata: VoiceRecordingMetadata): void {
+    if (!takeOut(this._uploadQueue, metadata)) return;
+    this.save(false, false, true);
+    this._forgetOwnerIfNoRecordNames(metadata);
   }
 
   moveFirstFromDeleteQueueToLastInDeleteQueue(): void {
@@ -157,8 +233,10 @@ export class VoiceRecordingQueuesManager extends Equatable {
   }
 
   removeFirstFromDeleteQueue(): void {
-    if (this._deleteQueue.shift() === undefined) return;
+    const first = this._deleteQueue.shift();
+    if (first === undefined) return;
     this.save(false, true, false);
+    this._forgetOwnerIfNoRecordNames(first);
   }
 
   notifyUploadQueueNotEmpty(): void {
@@ -176,13 +254,10 @@ export class VoiceRecordingQueuesManager extends Equatable {
    * which a record can only ever move, so the part it joins is written before the part it leaves.
    */
   save(buffer: boolean, deleteQueue: boolean, uploadQueue: boolean): void {
-    const texts: VoiceRecordingQueuesManagerTexts[] = [];
-    if (deleteQueue) texts.push({ deleteQueue: this.deleteQueueToJson() });
-    if (uploadQueue) texts.push({ uploadQueue: this.uploadQueueToJson() });
-    if (buffer) texts.push({ bufferVoiceRecordingMetadata: this.bufferVoiceRecordingMetadataToJson() });
-    for (const part of texts) this._startSaving(part);
+    this._saveParts(buffer, deleteQueue, uploadQueue);
     if (uploadQueue) this.notifyUploadQueueNotEmpty();
     if (deleteQueue) this.notifyDeleteQueueNotEmpty();
+    for (const listener of [...this._changeListeners]) listener();
   }
 
   /** Settles once every save started so far has been handed to the store and has finished. */
@@ -222,12 +297,77 @@ export class VoiceRecordingQueuesManager extends Equatable {
     );
   }
 
+  private _saveParts(buffer: boolean, deleteQueue: boolean, uploadQueue: boolean): void {
+    const texts: StoredPartTexts[] = [];
+    if (deleteQueue) texts.push([undefined, this.deleteQueueToJson(), undefined]);
+    if (uploadQueue) texts.push([undefined, undefined, this.uploadQueueToJson()]);
+    if (buffer) texts.push([this.bufferVoiceRecordingMetadataToJson(), undefined, undefined]);
+    for (const part of texts) this._startSaving(() => this._visitUseCases.saveVoiceRecordingQueuesManagerData(...part));
+  }
+
   private async _completeWithSavedDataIfAny(): Promise<void> {
     const saved = await this._visitUseCases.loadVoiceRecordingQueuesManagerData();
     if (saved.bufferVoiceRecordingMetadata !== null)
       this._bufferVoiceRecordingMetadata = saved.bufferVoiceRecordingMetadata;
     if (saved.uploadQueue !== null) this._uploadQueue.push(...saved.uploadQueue);
     if (saved.deleteQueue !== null) this._deleteQueue.push(...saved.deleteQueue);
+    for (const [path, owner] of await this._visitUseCases.loadVoiceRecordingOwners()) this._owners.set(path, owner);
+  }
+
+  /**
+   * Nothing can finish a buffer left by a process that is gone: a stopped recording is sent with
+   * the flag it has (false when it has none), the partial file of one never stopped is deleted.
+   * Its loop is woken with the others once the manager is built.
+   */
+  private _recoverBufferLeftByEndedProcess(): void {
+    const left = this._bufferVoiceRecordingMetadata;
+    if (left === null) return;
+    this._bufferVoiceRecordingMetadata = null;
+    if (left.voiceFilePath === null) {
+      this._deleteQueue.push(left);
+      this._saveParts(true, true, false);
+      debugPrint(`Recording left unstopped by the last run, moved to the delete queue: \n\t${left}`);
+    } else {
+      const recovered = left.copyWith({ isValidated: left.isValidated ?? false });
+      this._uploadQueue.push(recovered);
+      this._saveParts(true, false, true);
+      debugPrint(`Recording left in the buffer by the last run, moved to the upload queue: \n\t${recovered}`);
+    }
+  }
+
+  /** Written before the record's first save, so that a kill cannot leave a record of this user without owner. */
+  private _recordOwnerOf(metadata: VoiceRecordingMetadata): void {
+    const path = metadata.voiceFilePathUsedToStartRecording;
+    const owner = this._connectedUser.id;
+    if (path === null || owner === null) return;
+    this._owners.set(path, owner);
+    this._saveOwners();
+  }
+
+  /** Called after the save that took the record out, so that its owner outlives it in the store too. */
+  private _forgetOwnerIfNoRecordNames(metadata: VoiceRecordingMetadata): void {
+    const path = metadata.voiceFilePathUsedToStartRecording;
+    if (path === null || !this._owners.has(path) || this._namesStartPath(path)) return;
+    this._owners.delete(path);
+    this._saveOwners();
+  }
+
+  /** An owner whose record is gone (the process ended between the two saves) is dropped at start-up. */
+  private _forgetOwnersThatNoRecordNames(): void {
+    const orphans = [...this._owners.keys()].filter((path) => !this._namesStartPath(path));
+    if (orphans.length === 0) return;
+    for (const path of orphans) this._owners.delete(path);
+    this._saveOwners();
+  }
+
+  private _namesStartPath(path: string): boolean {
+    const names = (metadata: VoiceRecordingMetadata | null) => metadata?.voiceFilePathUsedToStartRecording === path;
+    return names(this._bufferVoiceRecordingMetadata) || this._uploadQueue.some(names) || this._deleteQueue.some(names);
+  }
+
+  private _saveOwners(): void {
+    const owners = new Map(this._owners);
+    this._startSaving(() => this._visitUseCases.saveVoiceRecordingOwners(owners));
   }
 
   private _listenToMessages(): void {
@@ -251,16 +391,16 @@ export class VoiceRecordingQueuesManager extends Equatable {
       this._deleteQueue.push(previous);
       this.save(true, true, false);
     } else {
-      // Stopped but never submitted: it is sent as not validated.
-      this._uploadQueue.push(previous.copyWith({ isValidated: false }));
+      // Stopped but never finished with: sent as not validated, unless it was submitted already.
+      this._uploadQueue.push(previous.copyWith({ isValidated: previous.isValidated ?? false }));
       this.save(true, false, true);
     }
   }
 
-  private _startSaving(texts: VoiceRecordingQueuesManagerTexts): void {
+  private _startSaving(start: () => Promise<void>): void {
     let save: Promise<void>;
     try {
-      save = this._visitUseCases.saveVoiceRecordingQueuesManagerData(texts);
+      save = start();
     } catch (thrown) {
       save = Promise.reject(thrown);
     }
@@ -270,6 +410,17 @@ export class VoiceRecordingQueuesManager extends Equatable {
     });
     this._latestSave = Promise.all([this._latestSave, settled]).then(() => undefined);
   }
+}
+
+/** The texts of one save, in the order buffer, delete queue, upload queue; a part not saved has none. */
+type StoredPartTexts = [buffer: string | undefined, deleteQueue: string | undefined, uploadQueue: string | undefined];
+
+/** Removes the record (by identity) from the queue; false when it was not there. */
+function takeOut(queue: VoiceRecordingMetadata[], metadata: VoiceRecordingMetadata): boolean {
+  const index = queue.indexOf(metadata);
+  if (index < 0) return false;
+  queue.splice(index, 1);
+  return true;
 }
 
 function missingMetadataLine(action: VoiceRecordingQueuesManagerAction): string {

@@ -1,4 +1,4 @@
-import { VoiceRecordingMetadata } from '../../../../1_domain/entities/voice_recording/voice_recording_metadata';
+import { VoiceRecordingMetadata } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import { GeneralFailure, UploadFailure } from '../../../../1_domain/failures/failures';
 import { AppLifecycleState, onReturnToForeground } from '../../../../platform/app_lifecycle';
 import { captureDebugLog, type DebugLogCapture } from '../../../../lib/debug_log';

@@ -3,9 +3,11 @@
  * leaves the queue for the delete queue once the backend has it, or has refused it in a way no
  * retry can overcome; a recording whose file is gone leaves without a request; every other outcome,
  * an unexpected error included, puts it back at the end of the queue, to be tried again after the
- * others. The loop never ends while the process runs.
+ * others. A recording is sent only in its owner's session: the recordings of other users wait in
+ * their places without a request, and a change of the connected user wakes the loop. The loop
+ * never ends while the process runs.
  */
-import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/voice_recording/voice_recording_metadata';
+import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import { type Failure, UploadFailure } from '../../../../1_domain/failures/failures';
 import type { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
 import { debugPrint } from '../../../../lib/debug_log';
@@ -41,9 +43,10 @@ export class VoiceRecordingUploader {
         logPrefix: '[Recording Uploader]',
         queueName: 'upload',
         notifications: _queuesManager.uploadQueueControllerStream,
-        queue: () => _queuesManager.uploadQueue,
+        queue: () =>
+          _queuesManager.uploadQueue.filter((metadata) => _queuesManager.isUploadableByConnectedUser(metadata)),
         attempt: (metadata) => this._upload(metadata),
-        moveFirstToLast: () => _queuesManager.moveFirstFromUploadQueueToLastInUploadQueue(),
+        moveToLast: (metadata) => _queuesManager.moveToLastInUploadQueue(metadata),
       },
       pacing,
     );
@@ -51,6 +54,8 @@ export class VoiceRecordingUploader {
 
   /** Never settles while the process runs. */
   startUploadProcess(): Promise<void> {
+    // A login brings the recordings of the user who logged in back into the loop's view.
+    this._queuesManager.connectedUser.onChange(() => this._queuesManager.notifyUploadQueueNotEmpty());
     return this._loop.run();
   }
 
@@ -66,10 +71,12 @@ export class VoiceRecordingUploader {
     log('Metadata received', metadata);
     if (!(await this._visitUseCases.checkIfVoiceAnswerRecordingExists(metadata))) {
       log('Recording file does not exist anymore', metadata);
-      this._queuesManager.removeFirstFromUploadQueue();
+      this._queuesManager.removeFromUploadQueue(metadata);
       log('Metadata removed from upload queue', metadata);
       return true;
     }
+    // The user may have changed while the file was looked for: the request carries the token of now.
+    if (!this._queuesManager.isUploadableByConnectedUser(metadata)) return false;
     log('Starting uploading recording', metadata);
     const result = await this._visitUseCases.answerVoiceQuestionByUploadingVoiceRecording(metadata);
     if (result.ok && result.value) {
@@ -80,13 +87,13 @@ export class VoiceRecordingUploader {
     if (!result.ok && this._shouldFileBeDeletedAfterUploadFailure(result.failure)) {
       return this._moveToDeleteQueue(metadata);
     }
-    this._queuesManager.moveFirstFromUploadQueueToLastInUploadQueue();
+    this._queuesManager.moveToLastInUploadQueue(metadata);
     log('Metadata moved in last position of upload queue', metadata);
     return false;
   }
 
   private _moveToDeleteQueue(metadata: VoiceRecordingMetadata): boolean {
-    this._queuesManager.moveFirstFromUploadQueueToDeleteQueue();
+    this._queuesManager.moveFromUploadQueueToDeleteQueue(metadata);
     log('Metadata moved in delete queue', metadata);
     return true;
   }

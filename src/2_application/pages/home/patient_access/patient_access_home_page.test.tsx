@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { FakeClinicalTrialRepository } from '../../../../../test/fakes/fake_clinical_trial_repository';
 import { buildShell, renderRouter, testUser, type Shell } from '../../../../../test/support/shell_frame';
 import { deferred } from '../../../../../test/support/bloc_states';
+import { registerQueuesManager, type WaitingRecordings } from '../../../../../test/support/recordings_waiting';
 import { anInvestigator } from '../../../../../test/fixtures/state_machine_entities';
 import { PatientClinicalTrialStatus } from '../../../../1_domain/entities/user/patient_clinical_trial_status';
 import type { Patient } from '../../../../1_domain/entities/user/patient';
@@ -47,8 +48,13 @@ interface Home {
 }
 
 /** The shell with a HomeBloc factory whose visits come from `visits`, logged in as the patient. */
-async function openHome(patient: Patient | Failure, visits: () => VisitsAnswer = () => success([])): Promise<Home> {
+async function openHome(
+  patient: Patient | Failure,
+  visits: () => VisitsAnswer = () => success([]),
+  beforeRender: (shell: Shell) => Promise<void> = async () => undefined,
+): Promise<Home> {
   const shell = buildShell();
+  await beforeRender(shell);
   const visitRequests: [AccessType, number][] = [];
   const visitUseCases = {
     getPatientVisits: async (accessType: AccessType, patientId: number) => {
@@ -110,6 +116,21 @@ describe('PatientAccessHomePage', () => {
     expect(remainingVisitsText(count)).toBe(emphasised);
     await openHome(aPatientOf(patientUser, { remainingVisitsCount: count }));
     expect(await screen.findByText(`Il vous reste ${emphasised} à effectuer.`)).toBeOnTheScreen();
+  });
+
+  it('shows under the greeting the spoken answers waiting to be sent, live as they leave, and nothing at zero', async () => {
+    let waiting: WaitingRecordings | undefined;
+    await openHome(aPatientOf(patientUser), undefined, async (shell) => {
+      waiting = await registerQueuesManager(shell);
+    });
+    await screen.findByText('Bonjour,');
+    expect(screen.queryByTestId('recordings-waiting')).toBeNull();
+    act(() => waiting?.submit(2));
+    expect(screen.getByTestId('recordings-waiting')).toHaveTextContent("2 réponses orales en attente d'envoi");
+    act(() => waiting?.sendOne());
+    expect(screen.getByTestId('recordings-waiting')).toHaveTextContent("1 réponse orale en attente d'envoi");
+    act(() => waiting?.sendOne());
+    expect(screen.queryByTestId('recordings-waiting')).toBeNull();
   });
 
   it('shows the end page, and no visit, to a patient whose trial is finished', async () => {

@@ -8,7 +8,7 @@ import { Question } from '../../../../1_domain/entities/quiz/question';
 import { Quiz } from '../../../../1_domain/entities/quiz/quiz';
 import { ToBeAnsweredBy } from '../../../../1_domain/entities/quiz/to_be_answered_by';
 import { ValueRangeAnswer } from '../../../../1_domain/entities/quiz/value_range_answer';
-import type { VoiceRecordingQueuesManagerMessage } from '../../../../1_domain/entities/voice_recording/voice_recording_queues_manager_action';
+import type { VoiceRecordingQueuesManagerMessage } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import { ServerFailure } from '../../../../1_domain/failures/failures';
 import { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
 import { captureDebugLog } from '../../../../lib/debug_log';
@@ -104,9 +104,9 @@ const answered = (
   ids: { visitId: number | null; quizId: number | null } = { visitId: 12, quizId: 5 },
 ) => new QuizQuestionAnswered({ ...ids, questionId, answerType, answer });
 
-function build() {
+function build(ownsVoiceQueues = () => true) {
   const visitRepository = new FakeVisitRepository();
-  const visitUseCases = new VisitUseCases(visitRepository);
+  const visitUseCases = new VisitUseCases(visitRepository, undefined, { ownsVoiceQueues });
   const bloc = new QuizBloc(visitUseCases);
   return { bloc, visitRepository, visitUseCases };
 }
@@ -471,8 +471,8 @@ describe('QuizBloc', () => {
   describe('voice answers', () => {
     const recording = '/documents/voice-recordings/voice-recording_12_5_44.wav';
 
-    async function onVoiceQuestion() {
-      const built = build();
+    async function onVoiceQuestion(ownsVoiceQueues = () => true) {
+      const built = build(ownsVoiceQueues);
       built.visitRepository.script.next('getQuiz', success(aQuiz({ lastQuestionIndex: 2 })));
       await send(built.bloc, [load(), new QuizProgressStarted()]);
       const messages: VoiceRecordingQueuesManagerMessage[] = [];
@@ -529,6 +529,16 @@ describe('QuizBloc', () => {
         expect(bloc.currentAnswer).toBeNull();
       },
     );
+
+    it('in a browser page while another page owns the recordings, says so and never starts the recorder', async () => {
+      const { bloc, visitRepository, messages } = await onVoiceQuestion(() => false);
+      await send(bloc, [new QuizVoiceRecordingStartRequested()]);
+      expect(bloc.state).toEqual(
+        new QuizVoiceAnswerFailure('Orlenta est déjà ouvert dans un autre onglet. Fermez-le pour enregistrer ici.'),
+      );
+      expect(visitRepository.script.argsOf('startRecordingVoiceAnswer')).toEqual([]);
+      expect(messages).toEqual([]);
+    });
 
     it('reports a stop without a file, and prepares no answer', async () => {
       const { bloc, visitRepository } = await onVoiceQuestion();

@@ -54,6 +54,9 @@ export const questionUnavailableMessage = "Les informations du questionnaire n'o
 export const answerFailedPrefix = "La réponse n'a pas pu être envoyée.\n";
 export const recordingNotStartedMessage =
   "L'enregistrement n'a pas pu être démarré. Vérifiez que vous avez autorisé l'application à accéder au microphone.";
+/** In a browser, when another page of the app owns the recordings. */
+export const recordingOpenElsewhereMessage =
+  'Orlenta est déjà ouvert dans un autre onglet. Fermez-le pour enregistrer ici.';
 export const recordingNotStoppedMessage = "L'enregistrement n'a pas pu être arrêté ou une erreur s'est produite.";
 
 export class QuizBloc extends Bloc<QuizEvent, QuizState> {
@@ -207,6 +210,7 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
     if (visitId === null || quiz === null || question === undefined) {
       return emit(new QuizVoiceAnswerFailure(recordingNotStartedMessage));
     }
+    if (!this._visitUseCases.canRecordHere()) return emit(new QuizVoiceAnswerFailure(recordingOpenElsewhereMessage));
     // A recorder that throws (no storage, no running audio) has not started, as a refused microphone.
     const started = await this._visitUseCases
       .startRecording({ questionId: question.id, quizId: quiz.id, visitId })

@@ -89,6 +89,8 @@ export class ScriptedQuizUseCases {
   /** The validation flag of each recording sent to the upload queue, in order. */
   readonly queuedRecordings: boolean[] = [];
   readonly recorderCalls: string[] = [];
+  /** False as in a browser page while another page owns the recordings. */
+  recordsHere = true;
 
   getQuiz(_quizId: number, _visitId: number): Promise<Result<Failure, Quiz>> {
     return answerOf(this.quiz);
@@ -98,6 +100,10 @@ export class ScriptedQuizUseCases {
     this.submitted.push(answer);
     if (answer.answerType === AnswerType.voiceAnswer) this.queuedRecordings.push(true);
     return answerOf(this.answerResult);
+  }
+
+  canRecordHere(): boolean {
+    return this.recordsHere;
   }
 
   startRecording(_ids: { questionId: number; quizId: number; visitId: number }): Promise<boolean> {

@@ -2,8 +2,11 @@
  * The record of one spoken answer still on the device, as it travels between the visit use cases,
  * the queues manager and the background loops and as it is stored. Every field may be absent, but
  * a stored record always has its `recordedAt`. The JSON form always writes all seven keys (null
- * for an absent value); the text form puts `isValidated` before the two paths.
+ * for an absent value); the text form puts `isValidated` before the two paths. Beside it, the
+ * messages that tell the queues manager what happened to a recording: an action with the record of
+ * what was learnt (none for `addBufferToUploadQueue`).
  */
+import { Enumeration } from '../../../lib/enumeration';
 import { Equatable } from '../../../lib/equatable';
 import { JsonObjectReader } from '../../../lib/json';
 
@@ -134,3 +137,30 @@ export class VoiceRecordingMetadata extends Equatable {
     );
   }
 }
+
+export class VoiceRecordingQueuesManagerAction extends Enumeration {
+  readonly typeName = 'VoiceRecordingQueuesManagerAction';
+
+  /** A recording has just started: the record has the identifiers, `recordedAt` and the start path. */
+  static readonly addNewInPlaceBuffer = new VoiceRecordingQueuesManagerAction('addNewInPlaceBuffer', 0);
+  /** Something was learnt about the buffered recording: the record has only those fields. */
+  static readonly updateBuffer = new VoiceRecordingQueuesManagerAction('updateBuffer', 1);
+  /** The buffered recording is finished with: no record. */
+  static readonly addBufferToUploadQueue = new VoiceRecordingQueuesManagerAction('addBufferToUploadQueue', 2);
+
+  static readonly values: readonly VoiceRecordingQueuesManagerAction[] = [
+    VoiceRecordingQueuesManagerAction.addNewInPlaceBuffer,
+    VoiceRecordingQueuesManagerAction.updateBuffer,
+    VoiceRecordingQueuesManagerAction.addBufferToUploadQueue,
+  ];
+
+  // Private: the static members are the only instances.
+  private constructor(name: string, index: number) {
+    super(name, index);
+  }
+}
+
+export type VoiceRecordingQueuesManagerMessage = readonly [
+  action: VoiceRecordingQueuesManagerAction,
+  metadata: VoiceRecordingMetadata | null,
+];

@@ -31,11 +31,3 @@ export class VoiceRecordingQueuesManagerData extends Equatable {
     return 'VoiceRecordingQueuesManagerData';
   }
 }
-
-/** The stored texts of the three parts, as the queues manager saves them; a part not given stays as stored. */
-export interface VoiceRecordingQueuesManagerTexts {
-  /** The buffer's JSON text; "null" (no buffered recording) removes the stored buffer. */
-  readonly bufferVoiceRecordingMetadata?: string | null;
-  readonly deleteQueue?: string | null;
-  readonly uploadQueue?: string | null;
-}

@@ -1,7 +1,7 @@
-import { VoiceRecordingMetadata } from '../../../1_domain/entities/voice_recording/voice_recording_metadata';
-import { VoiceRecordingQueuesManagerData } from '../../../1_domain/entities/voice_recording/voice_recording_queues_manager_data';
+import { VoiceRecordingMetadata } from '../../../1_domain/entities/quiz/voice_recording_metadata';
+import { VoiceRecordingQueuesManagerData } from '../../../1_domain/entities/quiz/voice_recording_queue_data';
 import { DataShapeError, FormatException } from '../../../lib/json';
-import { VoiceRecordingQueuesManagerDataModel } from './voice_recording_queues_manager_data_model';
+import { VoiceRecordingQueuesManagerDataModel } from './voice_recording_queue_data_model';
 
 const first = new VoiceRecordingMetadata({ visitId: 1, recordedAt: '2024-05-02T14:03:07.123', isValidated: true });
 const second = new VoiceRecordingMetadata({ visitId: 2, recordedAt: '2024-05-02T14:04:00.000' });
@@ -52,5 +52,20 @@ describe('VoiceRecordingQueuesManagerDataModel', () => {
     ]);
     expect(undecodable[0].reason).toBeInstanceOf(DataShapeError);
     expect(undecodable[1].reason).toBeInstanceOf(FormatException);
+  });
+
+  it('leaves out of a queue only its records that cannot be decoded, keeping the others in order', () => {
+    const model = new VoiceRecordingQueuesManagerDataModel({
+      uploadQueueFieldAsJson: `[${asText(first.toJson())},{"visitId":"7","recordedAt":"x"},"text",${asText(second.toJson())}]`,
+      deleteQueueFieldAsJson: '{"not":"a list"}',
+    });
+    const { data, undecodable } = model.decodeParts();
+    expect(data).toEqual(new VoiceRecordingQueuesManagerData({ uploadQueue: [first, second] }));
+    expect(undecodable.map(({ field, text }) => [field, text])).toEqual([
+      ['uploadQueueFieldAsJson', '{"visitId":"7","recordedAt":"x"}'],
+      ['uploadQueueFieldAsJson', '"text"'],
+      ['deleteQueueFieldAsJson', '{"not":"a list"}'],
+    ]);
+    expect(undecodable.map(({ reason }) => reason instanceof DataShapeError)).toEqual([true, true, true]);
   });
 });

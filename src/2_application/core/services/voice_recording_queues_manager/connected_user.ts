@@ -1,0 +1,44 @@
+/**
+ * Who is connected, as the voice queues need it: the id of the connected user, null while nobody is
+ * (or while the connected user is not loaded yet), and a call after each change of that id. The
+ * process's one comes from the authentication state machine.
+ */
+import { AuthenticationStatus } from '../../../../1_domain/entities/authentication_status';
+import { placeholderUser } from '../../../../1_domain/entities/user/user';
+import type { Subscription } from '../../../../lib/channel';
+import type { AuthenticationBloc } from '../authentication/bloc/authentication_bloc';
+import type { AuthenticationState } from '../authentication/bloc/authentication_state';
+
+export interface ConnectedUser {
+  readonly id: number | null;
+  /** `listener` runs after each change of `id`, never for a state that leaves it as it was. */
+  onChange(listener: () => void): Subscription;
+}
+
+/** For a process without logins (tests of the queues alone): nobody is ever connected. */
+export const nobodyConnected: ConnectedUser = {
+  id: null,
+  onChange: () => ({ cancel: () => undefined }),
+};
+
+export function connectedUserIdOf(state: AuthenticationState): number | null {
+  if (state.status !== AuthenticationStatus.authenticated || state.user.id === placeholderUser.id) return null;
+  return state.user.id;
+}
+
+export function connectedUserOf(authenticationBloc: AuthenticationBloc): ConnectedUser {
+  return {
+    get id() {
+      return connectedUserIdOf(authenticationBloc.state);
+    },
+    onChange(listener) {
+      let last = connectedUserIdOf(authenticationBloc.state);
+      return authenticationBloc.stream.listen((state) => {
+        const id = connectedUserIdOf(state);
+        if (id === last) return;
+        last = id;
+        listener();
+      });
+    },
+  };
+}
