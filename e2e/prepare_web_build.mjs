@@ -1,5 +1,6 @@
 // Chooses the port of the browser tests' servers and makes sure the web build talks to it. The
-// usual port is kept when it is free, so that the build of an earlier run (same sources) is reused.
+// usual port (E2E_PORT, 18787 by default) is kept when it is free, so that the build of an earlier run
+// (same sources) is reused; checkouts tested side by side on one machine each set their own.
 // Prints {"webRoot", "port"} as the last line of its output.
 import net from 'node:net';
 import path from 'node:path';
@@ -7,7 +8,7 @@ import path from 'node:path';
 import { freePort } from '../scripts/reference_server.cjs';
 import { ensureWebBuild, projectRoot } from '../scripts/web_build.mjs';
 
-const usualPort = 18787;
+const usualPort = Number(process.env.E2E_PORT ?? 18787);
 
 function isFree(port) {
   return new Promise((resolve) => {
