@@ -155,18 +155,24 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
         assertAnsweringParty(request.viewer, visitQuiz);
 
         const fields: UploadFields = {};
+        // The fields as last checked, and what the check read: fields that did not change since are not checked again.
+        let checked: { fields: string; read: ReturnType<typeof readFields> } | null = null;
         const checkFields = async () => {
+          const current = JSON.stringify(fields);
+          if (checked?.fields === current) return checked.read;
           const read = readFields(fields);
           const question = voiceQuestionOf(quiz, read.questionId);
           if (await app.repository.hasVoiceRecording(visitQuiz.id, question.id, read.recordedAt)) {
             throw new ApiError(400, 'RECORD_EXISTS', 'This recording was already uploaded');
           }
+          checked = { fields: current, read };
           return read;
         };
 
         const storedFileName = `${randomUUID()}.wav`;
         const incomingPath = path.join(incomingDir, storedFileName);
         let file: { clientFileName: string; sizeBytes: number } | null = null;
+        let renamed = false;
         try {
           const parts = await fromParser(async () => request.parts()[Symbol.asyncIterator]());
           for (;;) {
@@ -203,7 +209,8 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
           // The complete file takes its place before its row is written, and only the committed row
           // names it: no instance finds a file that is partial, nor a row whose file is missing.
           const finalPath = path.join(finalDir, storedFileName);
-          fs.renameSync(incomingPath, finalPath);
+          await fs.promises.rename(incomingPath, finalPath);
+          renamed = true;
           let outcome: 'created' | 'exists';
           try {
             outcome = await app.repository.saveVoiceRecording({
@@ -227,7 +234,8 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
           }
           return reply.status(201).send({ question: read.questionId, recorded_at: read.recordedAt });
         } finally {
-          fs.rmSync(incomingPath, { force: true });
+          // What did not take its place (refused, broken off, failed) leaves nothing in incoming/.
+          if (!renamed) await fs.promises.rm(incomingPath, { force: true });
         }
       },
     );
