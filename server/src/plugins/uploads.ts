@@ -15,7 +15,7 @@ import { definePlugin } from '../plugin';
 import { ErrorBody, UploadReceipt, VisitQuizParams } from '../schemas';
 import { localTimestamp } from '../time';
 import type { TypedApp } from '../typed_app';
-import { assertAnsweringParty, visibleVisitQuiz, voiceQuestionOf } from './visit_quiz_access';
+import { assertAnsweringParty, visibleVisitQuizOnly, voiceQuestionOf } from './visit_quiz_access';
 
 export { voiceRecordingsDir } from '../config';
 
@@ -150,7 +150,7 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
           throw new ApiError(413, 'REQUEST_ENTITY_TOO_LARGE', 'The recording is larger than allowed');
         }
         if (!request.isMultipart()) throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'A multipart body is expected');
-        const { visitQuiz, quiz } = await visibleVisitQuiz(app.repository, request.viewer, request.params);
+        const visitQuiz = await visibleVisitQuizOnly(app.repository, request.viewer, request.params);
         // A recording may arrive after its questionnaire was closed by the notices: only the party is checked.
         assertAnsweringParty(request.viewer, visitQuiz);
 
@@ -161,7 +161,7 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
           const current = JSON.stringify(fields);
           if (checked?.fields === current) return checked.read;
           const read = readFields(fields);
-          const question = voiceQuestionOf(quiz, read.questionId);
+          const question = await voiceQuestionOf(app.repository, visitQuiz, read.questionId);
           if (await app.repository.hasVoiceRecording(visitQuiz.id, question.id, read.recordedAt)) {
             throw new ApiError(400, 'RECORD_EXISTS', 'This recording was already uploaded');
           }

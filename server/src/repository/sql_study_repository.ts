@@ -29,6 +29,7 @@ import type {
   PatientCountsByStatus,
   PatientRecord,
   PatientSummaryRecord,
+  QuestionRecord,
   QuizProgressRecord,
   QuizRecord,
   StoredAnswer,
@@ -831,6 +832,53 @@ export class SqlStudyRepository implements StudyRepository {
       instructions: quiz.instructions,
       toBeAnsweredBy: quiz.to_be_answered_by,
       questions,
+    };
+  }
+
+  async findQuestion(quizId: number, questionId: number): Promise<QuestionRecord | null> {
+    // A row per proposed answer, or one for a question without any.
+    const rows = await this.queries.rows(
+      this.db,
+      'questionOfQuiz',
+      () =>
+        this.db
+          .selectFrom('questions as q')
+          .leftJoin('predefined_answers as pa', 'pa.question_id', 'q.id')
+          .select([
+            'q.id',
+            'q.title',
+            'q.text',
+            'q.free_answer_format',
+            'q.question_order',
+            'q.answer_type',
+            'q.value_range_min',
+            'q.value_range_max',
+            'pa.id as answer_id',
+            'pa.text as answer_text',
+            'pa.answer_order',
+          ])
+          .where('q.quiz_id', '=', slot<number>('quizId'))
+          .where('q.id', '=', slot<number>('questionId'))
+          .orderBy('pa.answer_order')
+          .orderBy('pa.id'),
+      { quizId, questionId },
+    );
+    if (rows.length === 0) return null;
+    const [question] = rows;
+    return {
+      id: question.id,
+      title: question.title,
+      text: question.text,
+      freeAnswerFormat: question.free_answer_format,
+      order: question.question_order,
+      answerType: question.answer_type,
+      valueRangeMin: question.value_range_min,
+      valueRangeMax: question.value_range_max,
+      predefinedAnswers: rows.flatMap((row) =>
+        row.answer_id === null
+          ? []
+          : [{ id: row.answer_id, text: row.answer_text as string, order: row.answer_order as number }],
+      ),
     };
   }
 
