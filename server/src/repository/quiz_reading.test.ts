@@ -1,5 +1,6 @@
 // A questionnaire read back as written: its questions in their order, each with its own proposed
-// answers in theirs, a question without proposed answers and a questionnaire without questions included.
+// answers in theirs, a question without proposed answers and a questionnaire without questions
+// included; and one question alone, as the whole questionnaire holds it.
 import type { NewQuestion } from './study_repository';
 import { createTestApp, type TestApp } from '../testing';
 
@@ -62,4 +63,30 @@ it.each([
 
 it('finds no questionnaire for an unknown id', async () => {
   expect(await testApp.app.repository.findQuiz(987654)).toBeNull();
+});
+
+it('reads one question with its proposed answers in order, and only within its own questionnaire', async () => {
+  const repository = testApp.app.repository;
+  const make = (name: string) =>
+    repository.createQuiz({
+      name,
+      instructions: '',
+      toBeAnsweredBy: 'patient',
+      questions: [
+        question('avec', 1, [
+          ['z', 2],
+          ['a', 1],
+        ]),
+        question('sans', 2),
+      ],
+    });
+  const [own, other] = [await make('Une'), await make('Autre')];
+  const [withAnswers, withoutAnswers] = own.questions;
+  expect(await repository.findQuestion(own.id, withAnswers.id)).toEqual(withAnswers);
+  expect((await repository.findQuestion(own.id, withAnswers.id))!.predefinedAnswers.map((a) => a.text)).toEqual([
+    'a',
+    'z',
+  ]);
+  expect(await repository.findQuestion(own.id, withoutAnswers.id)).toEqual(withoutAnswers);
+  expect(await repository.findQuestion(other.id, withAnswers.id)).toBeNull();
 });
