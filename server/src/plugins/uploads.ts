@@ -64,7 +64,9 @@ async function fromParser<T>(step: () => Promise<T>): Promise<T> {
 async function storeFilePart(source: Readable, target: string): Promise<number> {
   // The part may have failed already, while its fields were being checked.
   if (source.errored || source.destroyed) throw refusalOf(source.errored);
-  const output = fs.createWriteStream(target, { flags: 'wx', highWaterMark: streamBufferBytes });
+  // Flushed to the disk before it closes: once answered 201 the client deletes its own copy, so a
+  // power loss must not leave an accepted recording incomplete.
+  const output = fs.createWriteStream(target, { flags: 'wx', highWaterMark: streamBufferBytes, flush: true });
   // Whichever side fails first is where the fault lies: the pipeline then destroys the other with the same error.
   let firstFailure: 'part' | 'disk' | null = null;
   source.once('error', () => (firstFailure ??= 'part'));
@@ -75,6 +77,16 @@ async function storeFilePart(source: Readable, target: string): Promise<number> 
   } catch (error) {
     if (firstFailure === 'disk') throw error;
     throw refusalOf(error);
+  }
+}
+
+/** Makes a rename into the folder survive a power loss, as the file's own flush does for its bytes. */
+async function syncDirectory(directory: string): Promise<void> {
+  const handle = await fs.promises.open(directory, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 
@@ -211,6 +223,7 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
           const finalPath = path.join(finalDir, storedFileName);
           await fs.promises.rename(incomingPath, finalPath);
           renamed = true;
+          await syncDirectory(finalDir);
           let outcome: 'created' | 'exists';
           try {
             outcome = await app.repository.saveVoiceRecording({
