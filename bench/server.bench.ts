@@ -6,7 +6,9 @@
  * 1 MB uploads per second at the same concurrencies, medians of alternating rounds, and each
  * target's ratio to the bare server (how many times slower). BENCH_ROUNDS sets the number of
  * rounds (3). Another way of running the reference server (another engine, other settings) is one
- * more entry in `targets`.
+ * more entry in `targets`. BENCH_BEFORE names the folder of another checkout of the project (an
+ * earlier commit, sharing this one's node_modules) whose server then runs beside this one, so that a
+ * change is measured before and after in one run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,8 +16,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 
 import { freePort, startReferenceServer } from '../scripts/reference_server.cjs';
+import type { ReferenceServer, ReferenceServerSettings } from '../scripts/reference_server.cjs';
 import { demoAccounts } from '../server/src/seed/demo_data';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -154,13 +158,17 @@ type VisitWire = { id: number; status: string; visit_quizzes: { quiz: { id: numb
 type QuizWire = { questions: { id: number; answer_type: string; value_range_min: number | null }[] };
 
 /** The reference server with the demo study, run by scripts/reference_server.cjs; `env` adds settings. */
-function referenceServer(label: string, env: Record<string, string> = {}): Target {
+function referenceServer(
+  label: string,
+  env: Record<string, string> = {},
+  start: (settings: ReferenceServerSettings) => Promise<ReferenceServer> = startReferenceServer,
+): Target {
   return {
     label,
     async start() {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-server-'));
       const port = await freePort();
-      const server = await startReferenceServer({
+      const server = await start({
         host: '127.0.0.1',
         port,
         dataDir,
@@ -291,6 +299,13 @@ const bareServer: Target = {
 /** The first entry is the baseline that every ratio is taken against. */
 const targets: Target[] = [bareServer, referenceServer('reference server')];
 
+/** The server of the checkout that BENCH_BEFORE names, started by that checkout's own script. */
+async function earlierServer(root: string): Promise<Target> {
+  const script = pathToFileURL(path.resolve(root, 'scripts', 'reference_server.cjs')).href;
+  const earlier = (await import(script)) as { default: { startReferenceServer: typeof startReferenceServer } };
+  return referenceServer(`before (${path.basename(path.resolve(root))})`, {}, earlier.default.startReferenceServer);
+}
+
 // ---------------------------------------------------------------------------------------------
 
 function median(values: number[]): number {
@@ -301,6 +316,7 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const running: RunningTarget[] = [];
+  if (process.env.BENCH_BEFORE) targets.splice(1, 0, await earlierServer(process.env.BENCH_BEFORE));
   try {
     for (const target of targets) running.push(await target.start());
     const results = scenarios.map(() => targets.map((): number[] => []));

@@ -245,6 +245,10 @@ function crossEngineTests(launch: () => Promise<Engine>): void {
       (shown) => shown,
     );
     await server.startServer();
+    // The patient could not be loaded while offline; a recording is sent only in its owner's session,
+    // which the app opens by itself from the kept token once it starts online.
+    await page.goto(`${server.appOrigin}/`);
+    await page.waitFor(text(/^Bonjour,/));
 
     const [recording, ...others] = await pollUntil(
       () => server.voiceRecordings(),

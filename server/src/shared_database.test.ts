@@ -242,7 +242,7 @@ onPostgres('migrations on PostgreSQL', () => {
       const { rows } = await sql<{ version: number }>`SELECT version FROM schema_migrations ORDER BY version`.execute(
         opened[0].db,
       );
-      expect(rows.map((row) => row.version)).toEqual([1, 2, 3, 4]);
+      expect(rows.map((row) => row.version)).toEqual([1, 2, 3, 4, 5]);
       for (const database of opened) await database.close();
     } finally {
       await empty.drop();

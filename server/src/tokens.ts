@@ -24,9 +24,20 @@ export function loadSigningSecret(dataDir: string, configured: string | undefine
   return new TextEncoder().encode(fs.readFileSync(file, 'utf8').trim());
 }
 
+/** What a genuine token says, kept so that the next calls with it check its times only. */
+type VerifiedToken = { userId: number; expiresAt: number; notBefore: number | undefined };
+
+/** Enough for every session of a study at once; past it the least recently used token is verified again. */
+const verifiedTokensKept = 10_000;
+
 export class TokenService {
   /** Imported once: every authorised call verifies a token, and importing the secret each time cost as much as the check. */
   private readonly key: KeyObject;
+  /**
+   * Tokens whose signature was checked, by their text: a token cannot change, so its signature is
+   * checked once, while its expiry (and not-before time) is checked against the clock on every call.
+   */
+  private readonly verified = new Map<string, VerifiedToken>();
 
   constructor(
     secret: Uint8Array,
@@ -48,14 +59,32 @@ export class TokenService {
 
   /** The user id of a genuine, unexpired token; null for anything else. */
   async verify(token: string): Promise<number | null> {
+    const now = this.clock();
+    const known = this.verified.get(token);
+    if (known) {
+      // The same time rules as the full check below (no tolerance), on the times it read.
+      const seconds = Math.floor(now.getTime() / 1000);
+      if (known.notBefore !== undefined && known.notBefore > seconds) return null;
+      if (known.expiresAt <= seconds) {
+        this.verified.delete(token);
+        return null;
+      }
+      // Map order is insertion order: moving the entry to the end keeps the least recently used first.
+      this.verified.delete(token);
+      this.verified.set(token, known);
+      return known.userId;
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
-        currentDate: this.clock(),
+        currentDate: now,
         requiredClaims: ['exp', 'sub'],
       });
       const userId = Number(payload.sub);
-      return Number.isSafeInteger(userId) && userId > 0 ? userId : null;
+      if (!Number.isSafeInteger(userId) || userId <= 0) return null;
+      if (this.verified.size >= verifiedTokensKept) this.verified.delete(this.verified.keys().next().value as string);
+      this.verified.set(token, { userId, expiresAt: payload.exp as number, notBefore: payload.nbf });
+      return userId;
     } catch {
       return null;
     }

@@ -1,5 +1,7 @@
 // The security headers of every answer, the web build's and the API's alike (helmet): a content
 // security policy under which the exported web app runs, no framing, no referrer, no content sniffing.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import helmet from 'helmet';
 
 import { definePlugin } from '../plugin';
@@ -37,15 +39,47 @@ export function contentSecurityDirectives(pageScriptHashes: string[]): Record<st
 export const securityHeadersPlugin = definePlugin<SecurityHeadersOptions>(
   { name: 'security-headers', shared: true },
   async (app, options) => {
-    // Built once: the headers are the same for every answer, so no request pays for reading the policy.
     const setSecurityHeaders = helmet({
       // Without helmet's defaults: its upgrade-insecure-requests would break the plain-HTTP demo on a LAN address.
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(options.pageScriptHashes) },
       frameguard: { action: 'deny' },
       referrerPolicy: { policy: 'no-referrer' },
     });
-    app.addHook('onRequest', (request, reply, done) =>
-      setSecurityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
-    );
+    // The headers are the same for every answer (the policy holds no per-request value): helmet
+    // writes them once, here, and each answer gets the written pairs, without reading the policy again.
+    const { headers, removed } = await securityHeadersOf(setSecurityHeaders);
+    app.addHook('onRequest', (request, reply, done) => {
+      const response = reply.raw;
+      for (const name of removed) response.removeHeader(name);
+      for (const [name, value] of headers) response.setHeader(name, value);
+      done();
+    });
   },
 );
+
+type HeadersMiddleware = (request: IncomingMessage, response: ServerResponse, next: (error?: unknown) => void) => void;
+
+/** The headers that `middleware` sets on an answer, in its order, and those it removes. */
+async function securityHeadersOf(
+  middleware: HeadersMiddleware,
+): Promise<{ headers: [string, string | string[]][]; removed: string[] }> {
+  const headers: [string, string | string[]][] = [];
+  const removed: string[] = [];
+  const recorder = {
+    setHeader(name: string, value: string | string[]) {
+      headers.push([name, value]);
+      return recorder;
+    },
+    removeHeader(name: string) {
+      removed.push(name);
+    },
+  };
+  await new Promise<void>((resolve, reject) =>
+    middleware(
+      { headers: {}, method: 'GET', url: '/' } as IncomingMessage,
+      recorder as unknown as ServerResponse,
+      (error) => (error ? reject(error instanceof Error ? error : new Error(String(error))) : resolve()),
+    ),
+  );
+  return { headers, removed };
+}

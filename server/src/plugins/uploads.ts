@@ -15,7 +15,7 @@ import { definePlugin } from '../plugin';
 import { ErrorBody, UploadReceipt, VisitQuizParams } from '../schemas';
 import { localTimestamp } from '../time';
 import type { TypedApp } from '../typed_app';
-import { assertAnsweringParty, visibleVisitQuiz, voiceQuestionOf } from './visit_quiz_access';
+import { assertAnsweringParty, visibleVisitQuizOnly, voiceQuestionOf } from './visit_quiz_access';
 
 export { voiceRecordingsDir } from '../config';
 
@@ -64,7 +64,9 @@ async function fromParser<T>(step: () => Promise<T>): Promise<T> {
 async function storeFilePart(source: Readable, target: string): Promise<number> {
   // The part may have failed already, while its fields were being checked.
   if (source.errored || source.destroyed) throw refusalOf(source.errored);
-  const output = fs.createWriteStream(target, { flags: 'wx', highWaterMark: streamBufferBytes });
+  // Flushed to the disk before it closes: once answered 201 the client deletes its own copy, so a
+  // power loss must not leave an accepted recording incomplete.
+  const output = fs.createWriteStream(target, { flags: 'wx', highWaterMark: streamBufferBytes, flush: true });
   // Whichever side fails first is where the fault lies: the pipeline then destroys the other with the same error.
   let firstFailure: 'part' | 'disk' | null = null;
   source.once('error', () => (firstFailure ??= 'part'));
@@ -75,6 +77,16 @@ async function storeFilePart(source: Readable, target: string): Promise<number> 
   } catch (error) {
     if (firstFailure === 'disk') throw error;
     throw refusalOf(error);
+  }
+}
+
+/** Makes a rename into the folder survive a power loss, as the file's own flush does for its bytes. */
+async function syncDirectory(directory: string): Promise<void> {
+  const handle = await fs.promises.open(directory, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 
@@ -150,23 +162,29 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
           throw new ApiError(413, 'REQUEST_ENTITY_TOO_LARGE', 'The recording is larger than allowed');
         }
         if (!request.isMultipart()) throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'A multipart body is expected');
-        const { visitQuiz, quiz } = await visibleVisitQuiz(app.repository, request.viewer, request.params);
+        const visitQuiz = await visibleVisitQuizOnly(app.repository, request.viewer, request.params);
         // A recording may arrive after its questionnaire was closed by the notices: only the party is checked.
         assertAnsweringParty(request.viewer, visitQuiz);
 
         const fields: UploadFields = {};
+        // The fields as last checked, and what the check read: fields that did not change since are not checked again.
+        let checked: { fields: string; read: ReturnType<typeof readFields> } | null = null;
         const checkFields = async () => {
+          const current = JSON.stringify(fields);
+          if (checked?.fields === current) return checked.read;
           const read = readFields(fields);
-          const question = voiceQuestionOf(quiz, read.questionId);
+          const question = await voiceQuestionOf(app.repository, visitQuiz, read.questionId);
           if (await app.repository.hasVoiceRecording(visitQuiz.id, question.id, read.recordedAt)) {
             throw new ApiError(400, 'RECORD_EXISTS', 'This recording was already uploaded');
           }
+          checked = { fields: current, read };
           return read;
         };
 
         const storedFileName = `${randomUUID()}.wav`;
         const incomingPath = path.join(incomingDir, storedFileName);
         let file: { clientFileName: string; sizeBytes: number } | null = null;
+        let renamed = false;
         try {
           const parts = await fromParser(async () => request.parts()[Symbol.asyncIterator]());
           for (;;) {
@@ -203,7 +221,9 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
           // The complete file takes its place before its row is written, and only the committed row
           // names it: no instance finds a file that is partial, nor a row whose file is missing.
           const finalPath = path.join(finalDir, storedFileName);
-          fs.renameSync(incomingPath, finalPath);
+          await fs.promises.rename(incomingPath, finalPath);
+          renamed = true;
+          await syncDirectory(finalDir);
           let outcome: 'created' | 'exists';
           try {
             outcome = await app.repository.saveVoiceRecording({
@@ -227,7 +247,8 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
           }
           return reply.status(201).send({ question: read.questionId, recorded_at: read.recordedAt });
         } finally {
-          fs.rmSync(incomingPath, { force: true });
+          // What did not take its place (refused, broken off, failed) leaves nothing in incoming/.
+          if (!renamed) await fs.promises.rm(incomingPath, { force: true });
         }
       },
     );

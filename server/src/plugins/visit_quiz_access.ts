@@ -5,16 +5,30 @@ import { isOpenForAnswers } from '../domain/vocabulary';
 import { ApiError } from '../errors';
 import type { QuestionRecord, QuizRecord, StudyRepository, VisitQuizRecord } from '../repository/study_repository';
 
-export async function visibleVisitQuiz(
+/** The visit questionnaire that a call names, when the caller may see it. */
+export async function visibleVisitQuizOnly(
   repository: StudyRepository,
   viewer: Viewer,
   { visitId, quizId }: { visitId: number; quizId: number },
-): Promise<{ visitQuiz: VisitQuizRecord; quiz: QuizRecord }> {
+): Promise<VisitQuizRecord> {
   const visitQuiz = await repository.findVisitQuiz(patientScopeOf(viewer), visitId, quizId);
-  const quiz = visitQuiz ? await repository.findQuiz(quizId) : null;
-  if (!visitQuiz || !quiz) throw new ApiError(404, 'VISIT_QUIZ_NOT_FOUND', 'No such questionnaire in this visit');
+  if (!visitQuiz) throw notFound();
+  return visitQuiz;
+}
+
+/** The same, with its questionnaire in full. */
+export async function visibleVisitQuiz(
+  repository: StudyRepository,
+  viewer: Viewer,
+  params: { visitId: number; quizId: number },
+): Promise<{ visitQuiz: VisitQuizRecord; quiz: QuizRecord }> {
+  const visitQuiz = await visibleVisitQuizOnly(repository, viewer, params);
+  const quiz = await repository.findQuiz(params.quizId);
+  if (!quiz) throw notFound();
   return { visitQuiz, quiz };
 }
+
+const notFound = () => new ApiError(404, 'VISIT_QUIZ_NOT_FOUND', 'No such questionnaire in this visit');
 
 /** The questionnaire must be the caller's to fill in. */
 export function assertAnsweringParty(viewer: Viewer, visitQuiz: VisitQuizRecord): void {
@@ -31,15 +45,24 @@ export function assertMayAnswer(viewer: Viewer, visitQuiz: VisitQuizRecord): voi
   }
 }
 
-export function questionOf(quiz: QuizRecord, questionId: number): QuestionRecord {
-  const question = quiz.questions.find((candidate) => candidate.id === questionId);
+/** A question of the visit's questionnaire, read alone: a call about one question needs no other. */
+export async function questionOf(
+  repository: StudyRepository,
+  visitQuiz: VisitQuizRecord,
+  questionId: number,
+): Promise<QuestionRecord> {
+  const question = await repository.findQuestion(visitQuiz.quiz.id, questionId);
   if (!question) throw new ApiError(404, 'QUESTION_NOT_FOUND', 'No such question in this questionnaire');
   return question;
 }
 
 /** A question of the questionnaire that is answered by a recording. */
-export function voiceQuestionOf(quiz: QuizRecord, questionId: number): QuestionRecord {
-  const question = questionOf(quiz, questionId);
+export async function voiceQuestionOf(
+  repository: StudyRepository,
+  visitQuiz: VisitQuizRecord,
+  questionId: number,
+): Promise<QuestionRecord> {
+  const question = await questionOf(repository, visitQuiz, questionId);
   if (question.answerType !== 'voice-answer') {
     throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'This question is not answered by voice');
   }

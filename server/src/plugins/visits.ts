@@ -20,7 +20,13 @@ import {
 import { localTimestamp } from '../time';
 import type { TypedApp } from '../typed_app';
 import { quizBody, visitBody } from '../wire';
-import { assertMayAnswer, questionOf, visibleVisitQuiz, voiceQuestionOf } from './visit_quiz_access';
+import {
+  assertMayAnswer,
+  questionOf,
+  visibleVisitQuiz,
+  visibleVisitQuizOnly,
+  voiceQuestionOf,
+} from './visit_quiz_access';
 
 const errors = { '4xx': ErrorBody };
 
@@ -62,12 +68,12 @@ export const visitRoutes = definePlugin<NoOptions>(
       '/visits/:visitId/quizzes/:quizId/answers/',
       { schema: { params: VisitQuizParams, body: AnswerBody, response: { 201: QuizProgress, ...errors } } },
       async (request, reply) => {
-        const { visitQuiz, quiz } = await visibleVisitQuiz(app.repository, request.viewer, request.params);
+        const visitQuiz = await visibleVisitQuizOnly(app.repository, request.viewer, request.params);
         const items = Array.isArray(request.body) ? request.body : [request.body];
         const questionId = questionIdOf(items);
         if (questionId === null)
           throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'All items must name the same question');
-        const question = questionOf(quiz, questionId);
+        const question = await questionOf(app.repository, visitQuiz, questionId);
         assertMayAnswer(request.viewer, visitQuiz);
         const reading = readAnswer(question, items);
         if (!reading.ok) throw new ApiError(400, reading.code, reading.message);
@@ -86,8 +92,8 @@ export const visitRoutes = definePlugin<NoOptions>(
       '/visits/:visitId/quizzes/:quizId/answers/voice-records/saved-on-mobile/',
       { schema: { params: VisitQuizParams, body: SavedOnMobileBody, response: { 200: QuizProgress, ...errors } } },
       async (request) => {
-        const { visitQuiz, quiz } = await visibleVisitQuiz(app.repository, request.viewer, request.params);
-        const question = voiceQuestionOf(quiz, request.body.question);
+        const visitQuiz = await visibleVisitQuizOnly(app.repository, request.viewer, request.params);
+        const question = await voiceQuestionOf(app.repository, visitQuiz, request.body.question);
         assertMayAnswer(request.viewer, visitQuiz);
         const progress = await app.repository.markQuestionAnswered(
           visitQuiz.id,

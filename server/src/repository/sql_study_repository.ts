@@ -29,6 +29,7 @@ import type {
   PatientCountsByStatus,
   PatientRecord,
   PatientSummaryRecord,
+  QuestionRecord,
   QuizProgressRecord,
   QuizRecord,
   StoredAnswer,
@@ -763,70 +764,121 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   async findQuiz(quizId: number): Promise<QuizRecord | null> {
-    const values = { quizId };
-    const quiz = await this.queries.first(
+    // The questionnaire, its questions and their proposed answers in one read: a row per proposed
+    // answer (or per question without any, or one for a questionnaire without questions), in order.
+    const rows = await this.queries.rows(
       this.db,
-      'findQuiz',
+      'quizWithQuestions',
       () =>
         this.db
-          .selectFrom('quizzes')
-          .select(['id', 'name', 'instructions', 'to_be_answered_by'])
-          .where('id', '=', slot<number>('quizId')),
-      values,
-    );
-    if (!quiz) return null;
-    const questions = await this.queries.rows(
-      this.db,
-      'questionsOfQuiz',
-      () =>
-        this.db
-          .selectFrom('questions')
+          .selectFrom('quizzes as z')
+          .leftJoin('questions as q', 'q.quiz_id', 'z.id')
+          .leftJoin('predefined_answers as pa', 'pa.question_id', 'q.id')
           .select([
-            'id',
-            'title',
-            'text',
-            'free_answer_format',
-            'question_order',
-            'answer_type',
-            'value_range_min',
-            'value_range_max',
+            'z.id as quiz_id',
+            'z.name as quiz_name',
+            'z.instructions',
+            'z.to_be_answered_by',
+            'q.id as question_id',
+            'q.title',
+            'q.text',
+            'q.free_answer_format',
+            'q.question_order',
+            'q.answer_type',
+            'q.value_range_min',
+            'q.value_range_max',
+            'pa.id as answer_id',
+            'pa.text as answer_text',
+            'pa.answer_order',
           ])
-          .where('quiz_id', '=', slot<number>('quizId'))
-          .orderBy('question_order')
-          .orderBy('id'),
-      values,
-    );
-    const answers = await this.queries.rows(
-      this.db,
-      'predefinedAnswersOfQuiz',
-      () =>
-        this.db
-          .selectFrom('predefined_answers as pa')
-          .innerJoin('questions as q', 'q.id', 'pa.question_id')
-          .select(['pa.id', 'pa.question_id', 'pa.text', 'pa.answer_order'])
-          .where('q.quiz_id', '=', slot<number>('quizId'))
+          .where('z.id', '=', slot<number>('quizId'))
+          .orderBy('q.question_order')
+          .orderBy('q.id')
           .orderBy('pa.answer_order')
           .orderBy('pa.id'),
-      values,
+      { quizId },
     );
+    if (rows.length === 0) return null;
+    const [quiz] = rows;
+    const questions: QuizRecord['questions'] = [];
+    for (const row of rows) {
+      if (row.question_id === null) continue;
+      let question = questions.at(-1);
+      if (question?.id !== row.question_id) {
+        question = {
+          id: row.question_id,
+          title: row.title as string,
+          text: row.text as string,
+          freeAnswerFormat: row.free_answer_format,
+          order: row.question_order as number,
+          answerType: row.answer_type as QuizRecord['questions'][number]['answerType'],
+          valueRangeMin: row.value_range_min,
+          valueRangeMax: row.value_range_max,
+          predefinedAnswers: [],
+        };
+        questions.push(question);
+      }
+      if (row.answer_id !== null) {
+        question.predefinedAnswers.push({
+          id: row.answer_id,
+          text: row.answer_text as string,
+          order: row.answer_order as number,
+        });
+      }
+    }
     return {
-      id: quiz.id,
-      name: quiz.name,
+      id: quiz.quiz_id,
+      name: quiz.quiz_name,
       instructions: quiz.instructions,
       toBeAnsweredBy: quiz.to_be_answered_by,
-      questions: questions.map((question) => ({
-        id: question.id,
-        title: question.title,
-        text: question.text,
-        freeAnswerFormat: question.free_answer_format,
-        order: question.question_order,
-        answerType: question.answer_type,
-        valueRangeMin: question.value_range_min,
-        valueRangeMax: question.value_range_max,
-        predefinedAnswers: answers
-          .filter((answer) => answer.question_id === question.id)
-          .map((answer) => ({ id: answer.id, text: answer.text, order: answer.answer_order })),
-      })),
+      questions,
+    };
+  }
+
+  async findQuestion(quizId: number, questionId: number): Promise<QuestionRecord | null> {
+    // A row per proposed answer, or one for a question without any.
+    const rows = await this.queries.rows(
+      this.db,
+      'questionOfQuiz',
+      () =>
+        this.db
+          .selectFrom('questions as q')
+          .leftJoin('predefined_answers as pa', 'pa.question_id', 'q.id')
+          .select([
+            'q.id',
+            'q.title',
+            'q.text',
+            'q.free_answer_format',
+            'q.question_order',
+            'q.answer_type',
+            'q.value_range_min',
+            'q.value_range_max',
+            'pa.id as answer_id',
+            'pa.text as answer_text',
+            'pa.answer_order',
+          ])
+          .where('q.quiz_id', '=', slot<number>('quizId'))
+          .where('q.id', '=', slot<number>('questionId'))
+          .orderBy('pa.answer_order')
+          .orderBy('pa.id'),
+      { quizId, questionId },
+    );
+    if (rows.length === 0) return null;
+    const [question] = rows;
+    return {
+      id: question.id,
+      title: question.title,
+      text: question.text,
+      freeAnswerFormat: question.free_answer_format,
+      order: question.question_order,
+      answerType: question.answer_type,
+      valueRangeMin: question.value_range_min,
+      valueRangeMax: question.value_range_max,
+      predefinedAnswers: rows.flatMap((row) =>
+        row.answer_id === null
+          ? []
+          : [{ id: row.answer_id, text: row.answer_text as string, order: row.answer_order as number }],
+      ),
     };
   }
 
@@ -935,66 +987,51 @@ export class SqlStudyRepository implements StudyRepository {
     visitQuizId: number,
     questionId: number,
   ): Promise<QuizProgressRecord> {
-    const visitQuiz = await this.queries.first(
+    // The questionnaire's progress with its questions in order, each marked answered or not, in one read.
+    const rows = await this.queries.rows(
       trx,
       'progressOfVisitQuiz',
       () =>
         trx
-          .selectFrom('visit_quizzes')
-          .select(['visit_id', 'quiz_id', 'status', 'last_question_index'])
-          .where('id', '=', slot<number>('visitQuizId')),
+          .selectFrom('visit_quizzes as vq')
+          .leftJoin('questions as q', 'q.quiz_id', 'vq.quiz_id')
+          .leftJoin('answered_questions as aq', (join) =>
+            join.onRef('aq.visit_quiz_id', '=', 'vq.id').onRef('aq.question_id', '=', 'q.id'),
+          )
+          .select(['vq.visit_id', 'vq.status', 'vq.last_question_index', 'q.id as question_id'])
+          .select(sql<number>`CASE WHEN aq.question_id IS NULL THEN 0 ELSE 1 END`.as('answered'))
+          .where('vq.id', '=', slot<number>('visitQuizId'))
+          .orderBy('q.question_order')
+          .orderBy('q.id'),
       { visitQuizId },
     );
-    if (!visitQuiz) throw new Error(`No visit questionnaire ${visitQuizId}`);
-    const orderedQuestionIds = (
+    if (rows.length === 0) throw new Error(`No visit questionnaire ${visitQuizId}`);
+    const visitQuiz = rows[0];
+    const orderedQuestionIds: number[] = [];
+    const answered = new Set<number>();
+    for (const row of rows) {
+      if (row.question_id === null) continue;
+      orderedQuestionIds.push(row.question_id);
+      if (Number(row.answered) === 1 && row.question_id !== questionId) answered.add(row.question_id);
+    }
+    const current = { status: visitQuiz.status, lastQuestionIndex: visitQuiz.last_question_index };
+    const progress = progressAfterAnswering(current, orderedQuestionIds, answered, questionId);
+    if (progress.status !== current.status || progress.lastQuestionIndex !== current.lastQuestionIndex) {
       await this.queries.rows(
         trx,
-        'questionIdsOfQuiz',
+        'setQuizProgress',
         () =>
           trx
-            .selectFrom('questions')
-            .select('id')
-            .where('quiz_id', '=', slot<number>('quizId'))
-            .orderBy('question_order')
-            .orderBy('id'),
-        { quizId: visitQuiz.quiz_id },
-      )
-    ).map((row) => row.id);
-    const answered = new Set(
-      (
-        await this.queries.rows(
-          trx,
-          'otherAnsweredQuestions',
-          () =>
-            trx
-              .selectFrom('answered_questions')
-              .select('question_id')
-              .where('visit_quiz_id', '=', slot<number>('visitQuizId'))
-              .where('question_id', '<>', slot<number>('questionId')),
-          { visitQuizId, questionId },
-        )
-      ).map((row) => row.question_id),
-    );
-    const progress = progressAfterAnswering(
-      { status: visitQuiz.status, lastQuestionIndex: visitQuiz.last_question_index },
-      orderedQuestionIds,
-      answered,
-      questionId,
-    );
-    await this.queries.rows(
-      trx,
-      'setQuizProgress',
-      () =>
-        trx
-          .updateTable('visit_quizzes')
-          .set({
-            status: slot<VisitableStatus>('status'),
-            last_question_index: slot<number | null>('lastQuestionIndex'),
-          })
-          .where('id', '=', slot<number>('visitQuizId')),
-      { visitQuizId, status: progress.status, lastQuestionIndex: progress.lastQuestionIndex },
-    );
-    // The visit's own status first, then its questionnaires' statuses, in one read.
+            .updateTable('visit_quizzes')
+            .set({
+              status: slot<VisitableStatus>('status'),
+              last_question_index: slot<number | null>('lastQuestionIndex'),
+            })
+            .where('id', '=', slot<number>('visitQuizId')),
+        { visitQuizId, status: progress.status, lastQuestionIndex: progress.lastQuestionIndex },
+      );
+    }
+    // The visit's own status, then its questionnaires' statuses, this one's as just written, in one read.
     const statuses = await this.queries.rows(
       trx,
       'statusesOfVisit',
@@ -1010,16 +1047,18 @@ export class SqlStudyRepository implements StudyRepository {
       statuses[0].visit_status,
       statuses.map((row) => row.status),
     );
-    await this.queries.rows(
-      trx,
-      'setVisitStatus',
-      () =>
-        trx
-          .updateTable('visits')
-          .set({ status: slot<VisitableStatus>('status') })
-          .where('id', '=', slot<number>('visitId')),
-      { visitId: visitQuiz.visit_id, status: visitStatus },
-    );
+    if (visitStatus !== statuses[0].visit_status) {
+      await this.queries.rows(
+        trx,
+        'setVisitStatus',
+        () =>
+          trx
+            .updateTable('visits')
+            .set({ status: slot<VisitableStatus>('status') })
+            .where('id', '=', slot<number>('visitId')),
+        { visitId: visitQuiz.visit_id, status: visitStatus },
+      );
+    }
     return { ...progress, visitStatus };
   }
 

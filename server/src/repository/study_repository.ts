@@ -236,6 +236,8 @@ export interface StudyRepository extends LoginAttemptStore {
   listVisits(scope: PatientScope, patientId: number): Promise<VisitRecord[] | null>;
   findVisitQuiz(scope: PatientScope, visitId: number, quizId: number): Promise<VisitQuizRecord | null>;
   findQuiz(quizId: number): Promise<QuizRecord | null>;
+  /** One question of a questionnaire with its proposed answers in order; null when the questionnaire has no such question. */
+  findQuestion(quizId: number, questionId: number): Promise<QuestionRecord | null>;
 
   /**
    * Replaces the answers to one question and moves the questionnaire and its visit forward, all in

@@ -170,6 +170,14 @@ export const postgresMigrations: readonly Migration[] = [
       CREATE INDEX users_by_lower_email ON users(lower(email));
     `,
   },
+  {
+    version: 5,
+    description: 'questions and proposed answers found by their questionnaire and question, in order',
+    sql: `
+      CREATE INDEX questions_by_quiz ON questions(quiz_id, question_order, id);
+      CREATE INDEX predefined_answers_by_question ON predefined_answers(question_id, answer_order, id);
+    `,
+  },
 ];
 
 /** Any fixed number: the key of the advisory lock that migrations hold, the same for every instance. */
