@@ -237,6 +237,24 @@ describe('every screen in a browser, at phone size and in a wide window', () => 
     expect(problems).toEqual([]);
   });
 
+  it("the second patient's home, visit and short questionnaire, up to its spoken answer", async () => {
+    const { visitId, quizId } = await visitToDoWith(stack.origin, 'Lecture courte', demoAccounts.second);
+    await logIn(page, stack.appOrigin, demoAccounts.second);
+    await page.getByText('Bonjour,').waitFor();
+    await checkScreen('second patient', 'home');
+    await page.getByTestId(`visit-button-${visitId}`).click();
+    await page.getByTestId('patient-visit-page').waitFor();
+    await checkScreen('second patient', 'visit');
+    await page.getByTestId(`quiz-button-${quizId}`).click();
+    await page.getByTestId('quiz-instructions').waitFor();
+    await button('Commencer').click();
+    await page.getByRole('radio').first().click();
+    await button('Suivant').click();
+    await page.getByTestId('voice-answer').waitFor();
+    await checkScreen('second patient', 'spoken answer');
+    expect(problems).toEqual([]);
+  });
+
   it.each([
     ['finished patient', demoAccounts.finished, 'clinical-trial-end-page'],
     ['staff', demoAccounts.staff, 'home-fallback-page'],

@@ -54,7 +54,7 @@ describe('a group investigator browsing the study in a browser', () => {
     await page.getByText(/^Équipe médicale \(\d+\)$/).waitFor();
     await screenshot(page, 'investigator browsing 3 health institution team');
 
-    await page.getByText(/^Patients \(3\)$/).click();
+    await page.getByText(/^Patients \(4\)$/).click();
     await page.getByText('NORD-2024-001', { exact: true }).waitFor();
     await screenshot(page, 'investigator browsing 4 health institution patients');
 
@@ -83,7 +83,7 @@ describe('a group investigator browsing the study in a browser', () => {
   });
 
   it.each([
-    ['an investigator', demoAccounts.investigator, 'investigator-access', 'Vous avez un total de 3 patients.'],
+    ['an investigator', demoAccounts.investigator, 'investigator-access', 'Vous avez un total de 4 patients.'],
     ['an institution investigator', demoAccounts.institution, 'health-institution-access', 'Institut : Hôpital Nord'],
   ])('takes %s to their home after logging in', async (who, email, accessType, text) => {
     await logIn(page, stack.origin, email);

@@ -162,12 +162,12 @@ interface ApiVisit {
   visit_quizzes: { quiz: { id: number; name: string }; status: string; last_question_index: number | null }[];
 }
 
-/** A GET of the backend as the demo patient. */
-async function getAsDemoPatient<T>(origin: string, path: string): Promise<T> {
+/** A GET of the backend as a demo patient, the main one unless another account is named. */
+async function getAsDemoPatient<T>(origin: string, path: string, account: string = demoAccounts.patient): Promise<T> {
   const login = await fetch(`${origin}/api/token/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: demoAccounts.patient, password: demoPassword }),
+    body: JSON.stringify({ username: account, password: demoPassword }),
   });
   const { access } = (await login.json()) as { access: string };
   const response = await fetch(`${origin}/api${path}`, { headers: { authorization: `Bearer ${access}` } });
@@ -175,21 +175,42 @@ async function getAsDemoPatient<T>(origin: string, path: string): Promise<T> {
   return (await response.json()) as T;
 }
 
-/** The demo patient's visits as the backend gives them. */
-export async function demoPatientVisits(origin: string): Promise<ApiVisit[]> {
-  const user = await getAsDemoPatient<{ patient_id: number }>(origin, '/user/');
-  return getAsDemoPatient<ApiVisit[]>(origin, `/patients/${user.patient_id}/visits/`);
+/** The user id of a demo account, as the backend gives it to that account. */
+export async function demoUserId(origin: string, account: string): Promise<number> {
+  return (await getAsDemoPatient<{ id: number }>(origin, '/user/', account)).id;
 }
 
-/** The identifiers of a questionnaire's questions, in the backend's order. */
-export async function questionIdsOf(origin: string, visitId: number, quizId: number): Promise<number[]> {
-  const quiz = await getAsDemoPatient<{ questions: { id: number }[] }>(origin, `/visits/${visitId}/quizzes/${quizId}/`);
+/** A demo patient's visits as the backend gives them (the main demo patient's unless another account is named). */
+export async function demoPatientVisits(origin: string, account: string = demoAccounts.patient): Promise<ApiVisit[]> {
+  const user = await getAsDemoPatient<{ patient_id: number }>(origin, '/user/', account);
+  return getAsDemoPatient<ApiVisit[]>(origin, `/patients/${user.patient_id}/visits/`, account);
+}
+
+/** The identifiers of a questionnaire's questions, in the backend's order, as its patient sees them. */
+export async function questionIdsOf(
+  origin: string,
+  visitId: number,
+  quizId: number,
+  account: string = demoAccounts.patient,
+): Promise<number[]> {
+  const quiz = await getAsDemoPatient<{ questions: { id: number }[] }>(
+    origin,
+    `/visits/${visitId}/quizzes/${quizId}/`,
+    account,
+  );
   return quiz.questions.map((question) => question.id);
 }
 
-/** The visit of today that holds the questionnaire named `quizName`, to be done, with the questionnaire's id. */
-export async function visitToDoWith(origin: string, quizName: string): Promise<{ visitId: number; quizId: number }> {
-  for (const visit of await demoPatientVisits(origin)) {
+/**
+ * The visit of today that holds the questionnaire named `quizName`, to be done, with the
+ * questionnaire's id: the main demo patient's unless another account is named.
+ */
+export async function visitToDoWith(
+  origin: string,
+  quizName: string,
+  account: string = demoAccounts.patient,
+): Promise<{ visitId: number; quizId: number }> {
+  for (const visit of await demoPatientVisits(origin, account)) {
     const entry = visit.visit_quizzes.find((candidate) => candidate.quiz.name === quizName);
     if (visit.status === 'to-be-done' && entry !== undefined) return { visitId: visit.id, quizId: entry.quiz.id };
   }

@@ -130,7 +130,7 @@ it('runs the investigator screens with no content security policy violation', as
   await page.getByText('Liste des études cliniques').waitFor();
   await page.getByText('Étude VOIX-ORL', { exact: true }).click();
   await page.getByText('Hôpital Nord', { exact: true }).click();
-  await page.getByText(/^Patients \(3\)$/).click();
+  await page.getByText(/^Patients \(4\)$/).click();
   await page.getByText('NORD-2024-001', { exact: true }).click();
   await page.getByText("Séances accessibles aujourd'hui :").waitFor();
   await screenshot(page, 'content security policy patient profile');

@@ -1,6 +1,7 @@
 /**
- * Steps of the complete questionnaire shared by the voice browser tests: open it from a logged-in
- * home, answer up to its first voice question, and record and submit a spoken answer there.
+ * Steps of the complete questionnaire shared by the voice browser tests: open it (or another
+ * questionnaire) from a logged-in home, answer up to its first voice question, and record and
+ * submit a spoken answer there.
  */
 import type { Page } from 'playwright-core';
 
@@ -42,12 +43,17 @@ export async function answerUpToTheReading(page: Page): Promise<void> {
   await page.getByText('9. Lecture', { exact: true }).waitFor();
 }
 
-export async function recordAndSubmit(page: Page): Promise<void> {
+/** Records about a second on the voice question on display, which can then be submitted. */
+export async function recordAnswer(page: Page): Promise<void> {
   await button(page, 'Record Icon').click();
   await button(page, 'Stop Icon').waitFor();
   await page.waitForTimeout(1000);
   await button(page, 'Stop Icon').click();
   await button(page, 'Restart Icon').waitFor();
+}
+
+export async function recordAndSubmit(page: Page): Promise<void> {
+  await recordAnswer(page);
   await button(page, 'Suivant').click();
   await page.getByText('10. Voyelle tenue', { exact: true }).waitFor();
 }

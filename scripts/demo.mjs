@@ -21,6 +21,7 @@ const accountRoles = {
   institution: 'health-institution investigator',
   investigator: 'investigator',
   patient: 'patient, with visits in every status',
+  second: 'second patient of the trial, with a short spoken questionnaire today',
   staff: 'staff (no home screen yet)',
   finished: 'patient whose trial is over',
   disabled: 'blocked account (the login is refused)',

@@ -110,7 +110,7 @@ it('migrates a new database once and keeps its data on the next start', async ()
   });
   expect(user.json().last_name).toBe('gardé');
   const summaries = await second.repository.listPatientSummaries({ kind: 'group', healthInstitutionGroupId: 1 });
-  expect(summaries).toHaveLength(5);
+  expect(summaries).toHaveLength(6);
   await second.close();
 });
 

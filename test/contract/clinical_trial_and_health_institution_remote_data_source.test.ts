@@ -68,7 +68,7 @@ describe('a health-institution-group investigator', () => {
   it("browses its group's trial with every enrolled patient counted", async () => {
     const { repository } = await clientFor('group');
     expect(valueOf(await repository.getClinicalTrialListOfLoggedInUserHIG())).toEqual([
-      new ClinicalTrial({ id: demo.clinicalTrialId, name: 'Étude VOIX-ORL', nbPatients: 5 }),
+      new ClinicalTrial({ id: demo.clinicalTrialId, name: 'Étude VOIX-ORL', nbPatients: 6 }),
     ]);
   });
 
@@ -79,7 +79,7 @@ describe('a health-institution-group investigator', () => {
         id: demo.healthInstitutionIds.north,
         name: 'Hôpital Nord',
         clinicalTrialId: demo.clinicalTrialId,
-        nbPatients: 3,
+        nbPatients: 4,
         nbInvestigators: 2,
       }),
       new HealthInstitutionSummary({
@@ -160,6 +160,7 @@ describe('a health-institution investigator', () => {
       ['P-0001', PatientClinicalTrialStatus.onGoing],
       ['P-0002', PatientClinicalTrialStatus.finished],
       ['P-0003', PatientClinicalTrialStatus.onGoing],
+      ['P-0006', PatientClinicalTrialStatus.onGoing],
     ]);
   });
 

@@ -173,10 +173,11 @@ describe('the terms and conditions', () => {
 
 describe('the patients and investigators a user may see', () => {
   it.each<[keyof typeof demoAccounts, string[]]>([
-    ['investigator', ['P-0001', 'P-0002', 'P-0003']],
-    ['institution', ['P-0001', 'P-0002', 'P-0003']],
-    ['group', ['P-0001', 'P-0002', 'P-0003', 'P-0004', 'P-0005']],
+    ['investigator', ['P-0001', 'P-0002', 'P-0003', 'P-0006']],
+    ['institution', ['P-0001', 'P-0002', 'P-0003', 'P-0006']],
+    ['group', ['P-0001', 'P-0002', 'P-0003', 'P-0004', 'P-0005', 'P-0006']],
     ['patient', ['P-0001']],
+    ['second', ['P-0006']],
     ['staff', []],
   ])('are, for the %s account, the patients %j', async (account, identifiers) => {
     const { repository } = await clientFor(demoAccounts[account]);
@@ -217,7 +218,7 @@ describe('the patients and investigators a user may see', () => {
           investigatorId: demo.investigatorIds.investigator,
         }),
         notStartedPatientCount: 0,
-        onGoingPatientCount: 2,
+        onGoingPatientCount: 3,
         finishedPatientCount: 1,
       }),
     ]);

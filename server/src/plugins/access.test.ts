@@ -33,8 +33,8 @@ const ids = (body: unknown) => (body as { id: number }[]).map((item) => item.id)
 describe('lists show exactly the records in the user’s scope', () => {
   it.each<[Kind, (d: DemoData) => number[]]>([
     ['patient', (d) => [d.patientIds.patient]],
-    ['investigator', (d) => [d.patientIds.patient, d.patientIds.finished, d.patientIds.disabled]],
-    ['institution', (d) => [d.patientIds.patient, d.patientIds.finished, d.patientIds.disabled]],
+    ['investigator', (d) => [d.patientIds.patient, d.patientIds.finished, d.patientIds.disabled, d.patientIds.second]],
+    ['institution', (d) => [d.patientIds.patient, d.patientIds.finished, d.patientIds.disabled, d.patientIds.second]],
     ['group', (d) => Object.values(d.patientIds)],
     ['staff', () => []],
   ])('patient summaries for %s', async (kind, expected) => {
@@ -80,6 +80,12 @@ describe('one record opens only inside the scope, and answers as not found outsi
     ['patient', 'own visits', (d) => visitsUrl(d.patientIds.patient), 200],
     ['patient', 'another patient’s visits', (d) => visitsUrl(d.patientIds.disabled), 404],
     ['patient', 'own questionnaire', ownQuizUrl, 200],
+    [
+      'patient',
+      'the questionnaire of another patient of its institution',
+      (d) => `/visits/${d.secondPatientVisitId}/quizzes/${d.quizIds.shortReading}/`,
+      404,
+    ],
     ['patient', 'an outside questionnaire', (_, o) => `/visits/${o.visitId}/quizzes/${o.quizId}/`, 404],
     ['patient', 'a health institution', (d) => institutionUrl(d.healthInstitutionIds.north), 404],
     ['investigator', 'a patient in its care', (d) => patientUrl(d.patientIds.finished), 200],

@@ -65,9 +65,9 @@ it('describes an institution with its investigators by access type and its patie
     expect.objectContaining({
       id: demo.investigatorIds.investigator,
       type: 'investigator-access',
-      on_going_patient_count: 2,
+      on_going_patient_count: 3,
       finished_patient_count: 1,
-      total_patient_count: 3,
+      total_patient_count: 4,
     }),
     expect.objectContaining({
       id: demo.investigatorIds.institution,
@@ -80,5 +80,6 @@ it('describes an institution with its investigators by access type and its patie
     'P-0001',
     'P-0002',
     'P-0003',
+    'P-0006',
   ]);
 });

@@ -1,6 +1,9 @@
 // The demo study: one group with one trial and two institutions, one account of each access type,
-// patients in each trial status, and a demo patient whose visits cover every status and whose
-// questionnaires hold every answer type. Loaded only into an empty database, through the repository.
+// patients in each trial status, a demo patient whose visits cover every status and whose
+// questionnaires hold every answer type, and a second patient of the same trial with a short spoken
+// questionnaire to do today (two patients taking turns on one device). Loaded only into an empty
+// database, through the repository; the second patient's records come after all the others, so that
+// every other record keeps its id.
 import { hashPassword } from '../domain/passwords';
 import type { AccessType, PatientTrialStatus } from '../domain/vocabulary';
 import type { NewQuestion, QuizRecord, StudyRepository, VisitRecord } from '../repository/study_repository';
@@ -11,6 +14,7 @@ export const demoAccounts = {
   institution: 'institution@demo.test',
   investigator: 'investigator@demo.test',
   patient: 'patient@demo.test',
+  second: 'second@demo.test',
   staff: 'staff@demo.test',
   finished: 'finished@demo.test',
   disabled: 'disabled@demo.test',
@@ -22,8 +26,21 @@ export type DemoData = {
   healthInstitutionIds: { north: number; south: number };
   userIds: Record<keyof typeof demoAccounts, number> & { southInvestigator: number };
   investigatorIds: { investigator: number; institution: number; southInvestigator: number };
-  patientIds: { patient: number; finished: number; disabled: number; southNotStarted: number; southOnGoing: number };
-  quizIds: { complete: number; qualityOfLife: number; investigatorFollowUp: number; habits: number };
+  patientIds: {
+    patient: number;
+    second: number;
+    finished: number;
+    disabled: number;
+    southNotStarted: number;
+    southOnGoing: number;
+  };
+  quizIds: {
+    complete: number;
+    qualityOfLife: number;
+    investigatorFollowUp: number;
+    habits: number;
+    shortReading: number;
+  };
   /** Question ids of the questionnaire holding every answer type, in question order. */
   completeQuizQuestionIds: number[];
   /** The demo patient's visits, earliest first. */
@@ -36,6 +53,8 @@ export type DemoData = {
     toBeDone: number;
     notReady: number;
   };
+  /** The second patient's visit of today, which holds "Lecture courte". */
+  secondPatientVisitId: number;
 };
 
 export const termsAndConditionsHtml = `<h1>Conditions générales d'utilisation</h1>
@@ -249,6 +268,32 @@ const habitsQuestions: NewQuestion[] = [
   },
 ];
 
+const shortReadingQuestions: NewQuestion[] = [
+  {
+    title: "Votre voix aujourd'hui",
+    text: "Comment trouvez-vous votre voix aujourd'hui ?",
+    freeAnswerFormat: null,
+    order: 1,
+    answerType: 'answer-set-single-answer',
+    valueRangeMin: null,
+    valueRangeMax: null,
+    predefinedAnswers: [
+      { text: "Comme d'habitude", order: 1 },
+      { text: 'Plus faible', order: 2 },
+      { text: 'Plus rauque', order: 3 },
+    ],
+  },
+  {
+    title: 'Phrase lue',
+    text: 'Lisez à voix haute : « Il fait beau ce matin sur la place du marché. »',
+    freeAnswerFormat: null,
+    order: 2,
+    answerType: 'voice-answer',
+    valueRangeMin: null,
+    valueRangeMax: null,
+  },
+];
+
 function daysFrom(now: Date, days: number, hour: number): string {
   const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, 0, 0);
   return localTimestamp(at);
@@ -286,7 +331,7 @@ export async function seedDemoData(
       hashPassword,
     );
 
-  const userIds = {
+  const firstUserIds = {
     group: await user(demoAccounts.group, 'health-institution-group-access', 'camille', 'bernard', north),
     institution: await user(demoAccounts.institution, 'health-institution-access', 'hélène', 'durand', north),
     investigator: await user(demoAccounts.investigator, 'investigator-access', 'marc', 'lefèvre', north),
@@ -304,6 +349,10 @@ export async function seedDemoData(
   const southOnGoingUser = await user('patient.sud2@demo.test', 'patient-access', 'hugo', 'blanc', south, {
     canLogIn: false,
   });
+  const userIds = {
+    ...firstUserIds,
+    second: await user(demoAccounts.second, 'patient-access', 'claire', 'dubois', north),
+  };
 
   const investigatorIds = {
     investigator: await repository.createInvestigator(userIds.investigator),
@@ -330,7 +379,7 @@ export async function seedDemoData(
       externalIdentifiers: externalIdentifier ? [{ identifierName: 'NIP', identifier: externalIdentifier }] : [],
     });
 
-  const patientIds = {
+  const firstPatientIds = {
     patient: await patient(
       userIds.patient,
       'P-0001',
@@ -369,6 +418,18 @@ export async function seedDemoData(
       'SUD-0002',
     ),
   };
+  const patientIds = {
+    ...firstPatientIds,
+    second: await patient(
+      userIds.second,
+      'P-0006',
+      '1965-09-08',
+      'on-going',
+      investigatorIds.investigator,
+      null,
+      'NORD-2024-002',
+    ),
+  };
 
   const complete = await repository.createQuiz({
     name: 'Questionnaire complet',
@@ -394,6 +455,13 @@ export async function seedDemoData(
     instructions: 'À remplir par le patient ou avec son investigateur.',
     toBeAnsweredBy: 'patient-or-investigator',
     questions: habitsQuestions,
+  });
+  const shortReading = await repository.createQuiz({
+    name: 'Lecture courte',
+    instructions:
+      'Une question, puis une phrase à lire à voix haute : installez-vous au calme avant de vous enregistrer.',
+    toBeAnsweredBy: 'patient',
+    questions: shortReadingQuestions,
   });
 
   const answerAll = async (visit: VisitRecord, quiz: QuizRecord, userId: number, count = quiz.questions.length) => {
@@ -530,6 +598,10 @@ export async function seedDemoData(
   ]);
   await answerAll(southDone, habits, southOnGoingUser);
 
+  const [secondPatientVisit] = await plan(patientIds.second, investigatorIds.investigator, [
+    { date: daysFrom(now, 0, 10), status: 'to-be-done', quizzes: [{ quiz: shortReading, status: 'to-be-done' }] },
+  ]);
+
   await repository.saveTermsAndConditions(termsAndConditionsHtml, localTimestamp(now));
 
   return {
@@ -544,6 +616,7 @@ export async function seedDemoData(
       qualityOfLife: qualityOfLife.id,
       investigatorFollowUp: investigatorFollowUp.id,
       habits: habits.id,
+      shortReading: shortReading.id,
     },
     completeQuizQuestionIds: complete.questions.map((question) => question.id),
     patientVisitIds: {
@@ -555,6 +628,7 @@ export async function seedDemoData(
       toBeDone: toBeDone.id,
       notReady: notReady.id,
     },
+    secondPatientVisitId: secondPatientVisit.id,
   };
 }
 
