@@ -3,8 +3,11 @@
  * scenario is a list of steps (patients A and B log in and out, start, stop, submit, restart or
  * leave a question, the app goes to the background and back, the network goes down and up, the
  * backend answers 500 for a while, time passes, the process is killed now or after a number of
- * store writes). The real visit use cases, local data source, queues manager, uploader and deleter
- * run over the store and file twins, against the reference server behind a local proxy that can
+ * store writes, a second page of the browser opens, tries to record and takes the queues over once
+ * the page that owns them closes). Each page is wired as start-up wires a browser page, over the
+ * same store and file twins and one lock on the queues: the real visit use cases, local data
+ * source, queues manager, uploader and deleter, the last three only in the page that owns the
+ * queues; a kill ends the whole browser, every page with it. They run against the reference server behind a local proxy that can
  * drop connections or answer 500. Time is virtual: the loops' pauses end only when a step lets
  * time pass, and a step ends once nothing is under way any more.
  *
@@ -20,14 +23,33 @@ import type { AddressInfo } from 'node:net';
 import * as fc from 'fast-check';
 
 import { AnswerType } from '../../src/1_domain/entities/quiz/answer_type';
+import { Quiz } from '../../src/1_domain/entities/quiz/quiz';
+import type { VisitUseCases } from '../../src/1_domain/use_cases/visit_usecases';
+import {
+  QuizLoadRequested,
+  QuizProgressStarted,
+  QuizVoiceRecordingStartRequested,
+} from '../../src/2_application/pages/quiz/bloc/quiz_event';
+import { QuizBloc, recordingOpenElsewhereMessage } from '../../src/2_application/pages/quiz/bloc/quiz_bloc';
+import { QuizVoiceAnswerFailure } from '../../src/2_application/pages/quiz/bloc/quiz_state';
+import { valueEquals } from '../../src/lib/equatable';
+import { success } from '../../src/lib/result';
 import type { StoredVoiceRecording } from '../../server/src/repository/study_repository';
 import { FakeClock } from '../fakes/fake_clock';
 import { FakeConnectedUser } from '../fakes/fake_connected_user';
 import { ManualRetryTimer } from '../fakes/fake_retry_timer';
 import { InMemoryFileSystem } from '../fakes/in_memory_file_system';
 import { InMemorySecureStore } from '../fakes/in_memory_secure_store';
+import { type PageVoiceQueuesOwnership, SharedVoiceQueuesLock } from '../fakes/shared_voice_queues_lock';
+import { settle as settleBloc } from './bloc_states';
 import { parseMultipartForm } from './multipart_form';
-import { type PortCall, ProcessKill, voiceRecordingStack, type VoiceRecordingStack } from './voice_recording_stack';
+import {
+  type PortCall,
+  ProcessKill,
+  voiceRecordingPage,
+  type VoiceRecordingPage,
+  type VoiceRecordingQueues,
+} from './voice_recording_stack';
 
 export type PatientName = 'A' | 'B';
 
@@ -46,6 +68,9 @@ export type Step =
   | { readonly kind: 'serverErrors' }
   | { readonly kind: 'timePasses' }
   | { readonly kind: 'kill' }
+  | { readonly kind: 'openSecondPage' }
+  | { readonly kind: 'recordInOtherPage' }
+  | { readonly kind: 'closeOwnerPage' }
   | { readonly kind: 'killAfterStoreWrites'; readonly writes: number };
 
 const simple = <K extends Step['kind']>(kind: K) => fc.constant({ kind } as Extract<Step, { kind: K }>);
@@ -66,6 +91,9 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: simple('serverErrors') },
   { weight: 1, arbitrary: simple('timePasses') },
   { weight: 1, arbitrary: simple('kill') },
+  { weight: 1, arbitrary: simple('openSecondPage') },
+  { weight: 1, arbitrary: simple('recordInOtherPage') },
+  { weight: 1, arbitrary: simple('closeOwnerPage') },
   {
     weight: 6,
     arbitrary: fc.record({
@@ -82,6 +110,8 @@ const lives: readonly (readonly Step['kind'][])[] = [
   ['start', 'leaveQuestion'],
   ['start', 'stop', 'leaveQuestion'],
   ['start', 'background', 'foreground', 'submit'],
+  ['openSecondPage', 'recordInOtherPage', 'closeOwnerPage'],
+  ['openSecondPage', 'start', 'recordInOtherPage', 'stop', 'submit', 'closeOwnerPage', 'start'],
 ];
 
 /** A whole recording's life, so that most scenarios carry recordings that get submitted. */
@@ -107,6 +137,8 @@ export interface SimulatedPatient {
   readonly userId: number;
   readonly token: string;
   readonly question: { readonly visitId: number; readonly quizId: number; readonly questionId: number };
+  /** The questionnaire of that question, as the backend sends it. */
+  readonly quiz: Quiz;
 }
 
 /** What the backend finally holds. */
@@ -124,10 +156,28 @@ export interface SimulationCounts {
   /** Distinct places where a store-write kill fell: the change that was lost and the step under way. */
   readonly killPoints: Set<string>;
   uploads: number;
+  /** Second pages opened beside the one owning the queues. */
+  secondPages: number;
+  /** Recordings tried, and refused, in a page that did not own the queues. */
+  refusedRecordings: number;
+  /** Owning pages closed while another was open, and queues taken over by that other one. */
+  ownerPagesClosed: number;
+  takeOvers: number;
 }
 
 export function emptyCounts(): SimulationCounts {
-  return { scenarios: 0, recordings: 0, kills: 0, killsBetweenStoreWrites: 0, killPoints: new Set(), uploads: 0 };
+  return {
+    scenarios: 0,
+    recordings: 0,
+    kills: 0,
+    killsBetweenStoreWrites: 0,
+    killPoints: new Set(),
+    uploads: 0,
+    secondPages: 0,
+    refusedRecordings: 0,
+    ownerPagesClosed: 0,
+    takeOvers: 0,
+  };
 }
 
 /** A request to the upload route as the proxy saw it, and the status the backend gave (null when none came). */
@@ -230,9 +280,27 @@ interface RecordingFate {
   submitted: boolean;
 }
 
-interface LiveProcess {
-  readonly stack: VoiceRecordingStack;
+/** The end of the browser: every page dies with it, at once. */
+class BrowserKill extends ProcessKill {
+  readonly pages: ProcessKill[] = [];
+
+  override now(): void {
+    super.now();
+    for (const page of this.pages) page.now();
+  }
+}
+
+interface LivePage {
+  readonly stack: VoiceRecordingPage;
   readonly kill: ProcessKill;
+  readonly ownership: PageVoiceQueuesOwnership;
+}
+
+/** The browser: its pages in the order they opened, the lock they share, one timer for their loops. */
+interface LiveProcess {
+  readonly pages: LivePage[];
+  readonly kill: BrowserKill;
+  readonly lock: SharedVoiceQueuesLock;
   readonly timer: ManualRetryTimer;
   inFlight: number;
 }
@@ -342,7 +410,7 @@ export class SimulatedDevice {
 
   private async _perform(step: Step): Promise<void> {
     const process = this._live();
-    const { stack } = process;
+    const stack = this._owner().stack;
     const untilKilled = (work: Promise<unknown>) => Promise.race([work, process.kill.whenKilled()]);
     switch (step.kind) {
       case 'logIn':
@@ -432,19 +500,87 @@ export class SimulatedDevice {
       case 'killAfterStoreWrites':
         this._storeChangesBeforeKill = step.writes;
         return;
+      case 'openSecondPage':
+        if (process.pages.length > 1) return;
+        if ((await this._openPage(process)) !== undefined) this._counts.secondPages++;
+        return;
+      case 'recordInOtherPage':
+        await this._recordInOtherPage(untilKilled);
+        return;
+      case 'closeOwnerPage': {
+        if (process.pages.length < 2) return;
+        const owner = this._owner();
+        // Closing the page ends its calls where they are, as a kill does, and frees the lock.
+        owner.kill.now();
+        owner.ownership.close();
+        process.pages.splice(process.pages.indexOf(owner), 1);
+        this._question = 'idle';
+        this._current = undefined;
+        this._counts.ownerPagesClosed++;
+        await untilKilled(process.pages[0].stack.whenQueues);
+        if (!process.kill.killed) this._counts.takeOvers++;
+        return;
+      }
     }
+  }
+
+  /**
+   * The patient asks for a recording in a page that does not own the queues: the page must say
+   * that another one is open, and neither start the recorder nor touch the store or the files.
+   */
+  private async _recordInOtherPage(untilKilled: (work: Promise<unknown>) => Promise<unknown>): Promise<void> {
+    const page = this._live().pages.find((candidate) => !candidate.ownership.isOwner);
+    const patient = this._connectedPatient;
+    if (page === undefined || patient === null) return;
+    const { question, quiz } = this._patients[patient];
+    // The questionnaire screen is open on the voice question: only the recording goes through this page.
+    const screen = Object.create(page.stack.visitUseCases) as VisitUseCases;
+    const at = quiz.questions.findIndex((candidate) => candidate.id === question.questionId);
+    screen.getQuiz = async () => success(new Quiz({ ...quiz, lastQuestionIndex: at - 1 }));
+    // The page's one message stream waits for the manager that takes the queues over: counted here, not consumed.
+    const messages: unknown[] = [];
+    const send = screen.sendMetadataToVoiceRecordingQueuesManager.bind(screen);
+    screen.sendMetadataToVoiceRecordingQueuesManager = (...message) => {
+      messages.push(message);
+      send(...message);
+    };
+    const bloc = new QuizBloc(screen);
+    const storeBefore = new Map(this._store.entries);
+    const filesBefore = this._files.files.join('\n');
+    const what = `a recording asked for in a page that does not own the queues`;
+    try {
+      for (const event of [
+        new QuizLoadRequested({ visitId: question.visitId, quizId: question.quizId }),
+        new QuizProgressStarted(),
+        new QuizVoiceRecordingStartRequested(),
+      ]) {
+        bloc.add(event);
+        await untilKilled(settleBloc(bloc));
+      }
+    } finally {
+      await bloc.close();
+    }
+    if (this._live().kill.killed) return;
+    this._counts.refusedRecordings++;
+    if (!valueEquals(bloc.state, new QuizVoiceAnswerFailure(recordingOpenElsewhereMessage))) {
+      this._violations.push(`${what} ended in ${bloc.state} (${bloc.state.message ?? ''})`);
+    }
+    if (page.stack.recorder.starts.length > 0) this._violations.push(`${what} started the recorder`);
+    if (messages.length > 0) this._violations.push(`${what} sent ${messages.length} messages to the queues`);
+    if (!valueEquals([...storeBefore], [...this._store.entries])) this._violations.push(`${what} changed the store`);
+    if (filesBefore !== this._files.files.join('\n')) this._violations.push(`${what} changed the files`);
   }
 
   private async _stop(untilKilled: (work: Promise<unknown>) => Promise<unknown>): Promise<void> {
     const fate = this._current;
     this._question = 'stopped';
-    await untilKilled(this._live().stack.visitUseCases.stopRecording());
+    await untilKilled(this._owner().stack.visitUseCases.stopRecording());
     if (fate !== undefined) this._afterSettling(() => (fate.stopSaved = true));
   }
 
   private _discard(): void {
     this._question = 'idle';
-    this._live().stack.visitUseCases.addVoiceRecordingMetadataToQueue(false);
+    this._owner().stack.visitUseCases.addVoiceRecordingMetadataToQueue(false);
   }
 
   /** What the voice answer control does when the patient leaves the question screen. */
@@ -482,7 +618,9 @@ export class SimulatedDevice {
     let turns = 0;
     while (quietTurns < 3) {
       let saved = false;
-      void live.stack.manager.whenSaved().then(() => (saved = true));
+      void this._ownerQueues()
+        .manager.whenSaved()
+        .then(() => (saved = true));
       await new Promise((resolve) => setImmediate(resolve));
       if (live.kill.killed) return;
       quietTurns = live.inFlight > 0 || !saved ? 0 : quietTurns + 1;
@@ -492,7 +630,7 @@ export class SimulatedDevice {
     }
   }
 
-  /** A new process built from what the store and the files hold, as after a kill. */
+  /** A new browser with one page, built from what the store and the files hold, as after a kill. */
   private async _restart(): Promise<void> {
     if (this._process !== undefined) {
       this._counts.kills++;
@@ -500,42 +638,59 @@ export class SimulatedDevice {
       this._current = undefined;
     }
     for (;;) {
-      const kill = new ProcessKill();
-      const timer = new ManualRetryTimer();
-      const process: Omit<LiveProcess, 'stack'> & { stack?: VoiceRecordingStack } = { kill, timer, inFlight: 0 };
-      kill.when((call) => this._observe(process as LiveProcess, call));
-      const stack = await Promise.race([
-        voiceRecordingStack({
-          apiUri: this._network.apiUri,
-          secureStore: this._store,
-          files: this._files,
-          clock: this._clock,
-          kill,
-          connectedUser: this._connected,
-          pacing: {
-            timer,
-            wakeUpSources: [subscriber(this._backOnline), subscriber(this._foreground)],
-          },
-        }),
-        kill.whenKilled().then(() => undefined),
-      ]);
-      if (stack === undefined) {
-        // Killed while starting up: start again from what it had written.
-        this._counts.kills++;
-        continue;
+      const process: LiveProcess = {
+        pages: [],
+        kill: new BrowserKill(),
+        lock: new SharedVoiceQueuesLock(),
+        timer: new ManualRetryTimer(),
+        inFlight: 0,
+      };
+      const page = await this._openPage(process);
+      if (page !== undefined) {
+        this._process = process;
+        await this._settle();
+        if (!process.kill.killed) return;
       }
-      process.stack = stack;
-      this._process = process as LiveProcess;
-      stack.startLoops();
-      await this._settle();
-      if (!kill.killed) return;
+      // Killed while starting up: start again from what it had written.
       this._counts.kills++;
     }
   }
 
+  /** A page of the browser, wired as start-up wires one; undefined when the browser died first. */
+  private async _openPage(process: LiveProcess): Promise<LivePage | undefined> {
+    const kill = new ProcessKill();
+    const ownership = process.lock.forNewPage();
+    process.kill.pages.push(kill);
+    kill.when((call) => this._observe(process, ownership, call));
+    const stack = await Promise.race([
+      voiceRecordingPage({
+        apiUri: this._network.apiUri,
+        secureStore: this._store,
+        files: this._files,
+        clock: this._clock,
+        kill,
+        ownership,
+        connectedUser: this._connected,
+        pacing: {
+          timer: process.timer,
+          wakeUpSources: [subscriber(this._backOnline), subscriber(this._foreground)],
+        },
+      }),
+      process.kill.whenKilled().then(() => undefined),
+    ]);
+    if (stack === undefined || process.kill.killed) return undefined;
+    const page: LivePage = { stack, kill, ownership };
+    process.pages.push(page);
+    return page;
+  }
+
   /** Counts requests in flight and fires an armed kill right before the store change that must not persist. */
-  private _observe(process: LiveProcess, call: PortCall): boolean {
+  private _observe(process: LiveProcess, ownership: PageVoiceQueuesOwnership, call: PortCall): boolean {
     if (call.port === 'http') process.inFlight += call.phase === 'before' ? 1 : -1;
+    const changes = isStoreChange(call) || call.port === 'http' || (call.port === 'files' && call.method === 'delete');
+    if (!ownership.isOwner && changes && call.phase === 'before') {
+      this._violations.push(`a page that does not own the queues called ${call.port} ${call.method}`);
+    }
     if (call.port === 'files' && call.method === 'delete' && call.phase === 'before') {
       this._checkDeletion(String(call.args[0]));
     }
@@ -547,6 +702,7 @@ export class SimulatedDevice {
     this._storeChangesBeforeKill = undefined;
     this._counts.killsBetweenStoreWrites++;
     this._counts.killPoints.add(`${call.method} ${String(call.args[0])} during ${this._stepLabel.split(':')[1]}`);
+    process.kill.now();
     return true;
   }
 
@@ -573,7 +729,7 @@ export class SimulatedDevice {
       await this._drain(patient);
     }
     await this._logOut();
-    const { manager } = this._live().stack;
+    const { manager } = this._ownerQueues();
     if (manager.bufferVoiceRecordingMetadata !== null || manager.uploadQueue.length + manager.deleteQueue.length > 0) {
       this._violations.push(`records are left after both patients drained the queues: ${manager}`);
     }
@@ -581,7 +737,7 @@ export class SimulatedDevice {
 
   private async _drain(patient: PatientName): Promise<void> {
     for (let round = 0; round < 20; round++) {
-      const { manager } = this._live().stack;
+      const { manager } = this._ownerQueues();
       const waiting = manager.uploadQueue.some((record) => manager.isUploadableByConnectedUser(record));
       if (!waiting && manager.deleteQueue.length === 0) return;
       this._clock.advance(60_000);
@@ -589,12 +745,23 @@ export class SimulatedDevice {
       this._backOnline.forEach((listener) => listener());
       await this._settleOrRestart();
     }
-    this._violations.push(`the queues of ${patient} did not drain: ${this._live().stack.manager}`);
+    this._violations.push(`the queues of ${patient} did not drain: ${this._ownerQueues().manager}`);
   }
 
   private _live(): LiveProcess {
     if (this._process === undefined) throw new Error('No process is running');
     return this._process;
+  }
+
+  /** The page that owns the queues; between two steps there is always one. */
+  private _owner(): LivePage & { readonly stack: { readonly queues: VoiceRecordingQueues } } {
+    const owner = this._live().pages.find((page) => page.stack.queues !== undefined);
+    if (owner === undefined) throw new Error('No page owns the voice queues');
+    return owner as LivePage & { readonly stack: { readonly queues: VoiceRecordingQueues } };
+  }
+
+  private _ownerQueues(): VoiceRecordingQueues {
+    return this._owner().stack.queues;
   }
 }
 

@@ -4,7 +4,8 @@
  * between processes, with real HTTP to a server on 127.0.0.1; then the queues manager loaded from
  * the store, and the uploader and deleter. A `ProcessKill` stands for the process dying: once
  * pulled, every call that process makes to the store, the files or the network never returns, as
- * the next process finds them.
+ * the next process finds them. `voiceRecordingPage` builds one page of a browser instead, which
+ * loads and works the queues only while it holds their ownership.
  */
 import { AuthenticationLocalDataSourceImpl } from '../../src/0_data/data_sources/authentication_local_data_source';
 import { VisitRemoteDataSourceImpl } from '../../src/0_data/data_sources/visit_remote_data_source';
@@ -20,6 +21,7 @@ import type { FileSystem } from '../../src/platform/file_system';
 import type { HttpClient } from '../../src/platform/http_client';
 import { PlatformHttpClient } from '../../src/platform/platform_http_client.web';
 import type { SecureStore } from '../../src/platform/secure_store';
+import type { VoiceQueuesOwnership } from '../../src/platform/voice_queues_ownership';
 import { FakeAudioRecorder } from '../fakes/fake_audio_recorder';
 import { FakeClock } from '../fakes/fake_clock';
 import type { InMemoryFileSystem } from '../fakes/in_memory_file_system';
@@ -48,6 +50,60 @@ export interface VoiceRecordingStack {
 }
 
 export async function voiceRecordingStack(options: VoiceRecordingStackOptions): Promise<VoiceRecordingStack> {
+  const page = await pageParts(options);
+  const queues = await loadQueues(page.visitUseCases, options);
+  return { ...page, ...queues };
+}
+
+/** The queues side of a page: the manager loaded from the store, the uploader and the deleter, loops not started. */
+export interface VoiceRecordingQueues {
+  readonly manager: VoiceRecordingQueuesManager;
+  readonly uploader: VoiceRecordingUploader;
+  readonly deleter: VoiceRecordingDeleter;
+  startLoops(): void;
+}
+
+/** One page of a browser, wired as start-up wires it: the queues are loaded and worked only while the page owns them. */
+export interface VoiceRecordingPage {
+  readonly visitUseCases: VisitUseCases;
+  readonly recorder: FakeAudioRecorder;
+  readonly ownership: VoiceQueuesOwnership;
+  /** Present from the moment the page has taken the queues over and started their loops. */
+  readonly queues: VoiceRecordingQueues | undefined;
+  /** Settles once the page has the queues, loaded and with their loops started. */
+  readonly whenQueues: Promise<VoiceRecordingQueues>;
+}
+
+/**
+ * A page that owns the queues loads them and starts their loops at once; another one loads
+ * nothing and may not record until the page holding them has closed, and then takes them over.
+ */
+export async function voiceRecordingPage(
+  options: VoiceRecordingStackOptions & { readonly ownership: VoiceQueuesOwnership },
+): Promise<VoiceRecordingPage> {
+  const { visitUseCases, recorder } = await pageParts(options);
+  const { ownership } = options;
+  let queues: VoiceRecordingQueues | undefined;
+  const takeOver = async () => {
+    queues = await loadQueues(visitUseCases, options);
+    queues.startLoops();
+    return queues;
+  };
+  const whenQueues = (await ownership.tryToOwn())
+    ? Promise.resolve(await takeOver())
+    : ownership.whenOwner().then(takeOver);
+  return {
+    visitUseCases,
+    recorder,
+    ownership,
+    get queues() {
+      return queues;
+    },
+    whenQueues,
+  };
+}
+
+async function pageParts(options: VoiceRecordingStackOptions & { readonly ownership?: VoiceQueuesOwnership }) {
   const kill = options.kill ?? new ProcessKill();
   const store = kill.guard('store', options.secureStore);
   const files = kill.guard('files', options.files as FileSystem);
@@ -56,18 +112,25 @@ export async function voiceRecordingStack(options: VoiceRecordingStackOptions): 
   const local = await VoiceRecordingLocalDataSourceImpl.create(recorder, files, store);
   await local.whenRecorderInitialised();
   const remote = new VisitRemoteDataSourceImpl(http, new AuthenticationLocalDataSourceImpl(store), options.apiUri);
+  const ownership = options.ownership;
   const visitUseCases = new VisitUseCases(new VisitRepositoryImpl(remote, local), undefined, {
     clock: options.clock ?? new FakeClock(),
+    ...(ownership === undefined ? {} : { ownsVoiceQueues: () => ownership.isOwner }),
   });
+  return { visitUseCases, recorder };
+}
+
+async function loadQueues(
+  visitUseCases: VisitUseCases,
+  options: VoiceRecordingStackOptions,
+): Promise<VoiceRecordingQueues> {
   const manager = await VoiceRecordingQueuesManager.loadFromStorage(visitUseCases, options.connectedUser);
   const uploader = new VoiceRecordingUploader(manager, visitUseCases, options.pacing);
   const deleter = new VoiceRecordingDeleter(manager, visitUseCases, options.pacing);
   return {
-    visitUseCases,
     manager,
     uploader,
     deleter,
-    recorder,
     startLoops: () => {
       void uploader.startUploadProcess();
       void deleter.startDeleteProcess();

@@ -1,10 +1,14 @@
 // Spoken answers on a shared device through every mix of logins, recording steps, lost network,
-// backend errors and kills (also between any two store writes): a seeded property-based
+// backend errors, kills (also between any two store writes) and a second browser page that may not
+// record until the page owning the queues closes: a seeded property-based
 // simulation of the real voice stack against the reference server. The seed is printed; to replay
 // a failure, or to run more scenarios: npm run simulate -- --runs 2000 --seed <seed>
 import * as fc from 'fast-check';
 
+import type { Quiz } from '../../../../1_domain/entities/quiz/quiz';
 import { captureDebugLog } from '../../../../lib/debug_log';
+import { InMemoryFileSystem } from '../../../../../test/fakes/in_memory_file_system';
+import { InMemorySecureStore } from '../../../../../test/fakes/in_memory_secure_store';
 import {
   emptyCounts,
   FaultyNetwork,
@@ -12,6 +16,7 @@ import {
   SimulatedDevice,
   type SimulatedPatient,
 } from '../../../../../test/support/voice_recording_simulation';
+import { voiceRecordingStack } from '../../../../../test/support/voice_recording_stack';
 import { type DemoData, demoAccounts, startTestServer, type TestServer } from '../../../../../server/src/testing';
 
 const runs = Number(process.env.SIMULATION_RUNS ?? 300);
@@ -37,20 +42,28 @@ beforeAll(async () => {
     nb: 1,
     quizzes: [{ quizId: demo.quizIds.complete, status: 'to-be-done', lastQuestionIndex: null }],
   });
+  const patient = async (userId: number, token: string, visitId: number): Promise<SimulatedPatient> => {
+    const question = { visitId, quizId: demo.quizIds.complete, questionId };
+    return { userId, token, question, quiz: await quizSeenBy(token, question) };
+  };
   patients = {
-    A: {
-      userId: demo.userIds.patient,
-      token: await server.tokenFor(demoAccounts.patient),
-      question: { visitId: demo.patientVisitIds.toBeDone, quizId: demo.quizIds.complete, questionId },
-    },
-    B: {
-      userId: demo.userIds.finished,
-      token: await server.tokenFor(demoAccounts.finished),
-      question: { visitId: visitOfB.id, quizId: demo.quizIds.complete, questionId },
-    },
+    A: await patient(demo.userIds.patient, await server.tokenFor(demoAccounts.patient), demo.patientVisitIds.toBeDone),
+    B: await patient(demo.userIds.finished, await server.tokenFor(demoAccounts.finished), visitOfB.id),
   };
   network = await FaultyNetwork.start(server.baseUrl);
 });
+/** The questionnaire as the patient's screen shows it, loaded once through the app's own use cases. */
+async function quizSeenBy(token: string, question: { visitId: number; quizId: number }): Promise<Quiz> {
+  const stack = await voiceRecordingStack({
+    apiUri: server.apiUri,
+    secureStore: new InMemorySecureStore({ jwt_token: token }),
+    files: new InMemoryFileSystem(),
+  });
+  const result = await stack.visitUseCases.getQuiz(question.quizId, question.visitId);
+  if (!result.ok) throw new Error(`The questionnaire could not be loaded: ${result.failure.message}`);
+  return result.value;
+}
+
 afterAll(async () => {
   await network.close();
   await server.close();
@@ -83,7 +96,9 @@ it(`every spoken answer reaches the backend as the patient left it, once, from i
     console.log(
       `Voice recording simulation: ${counts.scenarios} scenarios run, ${counts.recordings} recordings, ` +
         `${counts.uploads} upload requests, ${counts.kills} kills of which ${counts.killsBetweenStoreWrites} ` +
-        `between two store writes, at ${counts.killPoints.size} distinct kill points:\n  ` +
+        `between two store writes; ${counts.secondPages} second pages opened, ${counts.refusedRecordings} ` +
+        `recordings refused in a page not owning the queues, ${counts.ownerPagesClosed} owning pages closed ` +
+        `and ${counts.takeOvers} take-overs; ${counts.killPoints.size} distinct kill points:\n  ` +
         [...counts.killPoints].sort().join('\n  '),
     );
   }
