@@ -97,8 +97,8 @@ function expectSpokenAnswer(bytes: Buffer, seconds: number): void {
 }
 
 /**
- * The suite in the engine that `launch` starts, or, where that engine is not installed, skipped
- * outside CI and failed in CI (which installs every engine).
+ * The suite in the engine that `launch` starts. Where that engine is not installed the suite fails,
+ * saying what to install: a missing browser is never a silent pass (`.ci/run` installs every engine).
  */
 export function describeCrossEngineSuite(
   title: string,
@@ -107,13 +107,9 @@ export function describeCrossEngineSuite(
   launch: () => Promise<Engine>,
 ): void {
   if (!installed) {
-    if (process.env.CI === 'true') {
-      it(`${title}: installed`, () => {
-        throw new Error(`${missing}; in CI this is a failure`);
-      });
-    } else {
-      describe.skip(`${title} (SKIPPED: ${missing})`, () => it('runs', () => undefined));
-    }
+    it(`${title}: its browser is installed`, () => {
+      throw new Error(`${missing}: the ${title} cannot run`);
+    });
     return;
   }
   describe(title, () => crossEngineTests(launch));

@@ -2,7 +2,7 @@
 # The browser tests: the exported web app against the reference server, in the system's Chromium
 # (CHROMIUM_PATH, or chromium on PATH; no browser is ever downloaded). Without a Chromium they are
 # skipped outside CI and fail in CI. A smaller suite runs in Firefox ESR and in WebKitGTK, each
-# skipped outside CI and failed in CI where that browser is missing (e2e/cross_engine_suite.ts).
+# failed where its browser is missing, with what to install (e2e/cross_engine_suite.ts).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 chromium_found() {
