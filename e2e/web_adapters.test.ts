@@ -39,7 +39,16 @@ const hideForStore = {
 jest.setTimeout(60_000);
 
 /** Bundles the web adapters for the page, resolving ".web.ts" first as the web build does. */
-function bundleWebAdapters(directory: string): string {
+function bundleWebAdapters(): string {
+  const directory = mkdtempSync(join(tmpdir(), 'orlenta-browser-'));
+  try {
+    return bundleIn(directory);
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+function bundleIn(directory: string): string {
   const platform = resolve(__dirname, '../src/platform');
   const entry = join(directory, 'entry.ts');
   writeFileSync(
@@ -79,8 +88,42 @@ interface Upload {
   readonly parts: FormPart[];
 }
 
+/**
+ * Serves the adapters' page on 127.0.0.1: the bundle, the scripts of public/, a page that loads the
+ * bundle, and every POST handed to `receive` (parsed) and answered 201 as the backend does; without
+ * `receive`, a POST is answered 404.
+ */
+async function serveAdapterPage(
+  bundle: string,
+  receive?: (upload: Upload) => void,
+): Promise<{ server: http.Server; origin: string }> {
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      if (request.method === 'POST') {
+        if (!receive) return void response.writeHead(404).end();
+        const headers: [string, string][] = [];
+        for (let i = 0; i < request.rawHeaders.length; i += 2)
+          headers.push([request.rawHeaders[i], request.rawHeaders[i + 1]]);
+        receive({ headers, parts: parseMultipartForm(request.headers['content-type'] ?? '', Buffer.concat(chunks)) });
+        response.writeHead(201, { 'content-type': 'application/json' }).end('{"id":1}');
+      } else if (request.url === '/bundle.js') {
+        response.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
+      } else if (publicScripts.has(request.url ?? '')) {
+        response.writeHead(200, { 'content-type': 'text/javascript' }).end(publicScripts.get(request.url ?? ''));
+      } else {
+        response
+          .writeHead(200, { 'content-type': 'text/html' })
+          .end('<!doctype html><script src="/bundle.js"></script>');
+      }
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
 describe('web adapters in Chromium', () => {
-  let directory: string;
   let server: http.Server;
   let origin: string;
   const uploads: Upload[] = [];
@@ -89,34 +132,8 @@ describe('web adapters in Chromium', () => {
   let page: Page;
 
   beforeAll(async () => {
-    directory = mkdtempSync(join(tmpdir(), 'orlenta-browser-'));
-    const bundle = bundleWebAdapters(directory);
-    server = http.createServer((request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        if (request.method === 'POST' && request.url === '/api/upload') {
-          const headers: [string, string][] = [];
-          for (let i = 0; i < request.rawHeaders.length; i += 2)
-            headers.push([request.rawHeaders[i], request.rawHeaders[i + 1]]);
-          uploads.push({
-            headers,
-            parts: parseMultipartForm(request.headers['content-type'] ?? '', Buffer.concat(chunks)),
-          });
-          response.writeHead(201, { 'content-type': 'application/json' }).end('{"id":1}');
-        } else if (request.url === '/bundle.js') {
-          response.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
-        } else if (publicScripts.has(request.url ?? '')) {
-          response.writeHead(200, { 'content-type': 'text/javascript' }).end(publicScripts.get(request.url ?? ''));
-        } else {
-          response
-            .writeHead(200, { 'content-type': 'text/html' })
-            .end('<!doctype html><script src="/bundle.js"></script>');
-        }
-      });
-    });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const bundle = bundleWebAdapters();
+    ({ server, origin } = await serveAdapterPage(bundle, (upload) => uploads.push(upload)));
     browser = await launchChromium({ fakeMicrophone: true });
     context = await browser.newContext();
     await context.grantPermissions(['microphone'], { origin });
@@ -128,7 +145,6 @@ describe('web adapters in Chromium', () => {
     await browser?.close();
     server?.closeAllConnections();
     await new Promise((done) => server?.close(done));
-    rmSync(directory, { recursive: true, force: true });
   });
 
   it('keeps files in nested OPFS directories under the documents directory', async () => {
@@ -314,30 +330,10 @@ describe.each([['opfs-writable'], ['opfs-sync-access-worker'], ['indexeddb']] as
     let page: Page;
 
     beforeAll(async () => {
-      const bundleFolder = mkdtempSync(join(tmpdir(), 'orlenta-browser-'));
-      const bundle = bundleWebAdapters(bundleFolder);
-      rmSync(bundleFolder, { recursive: true, force: true });
-      server = http.createServer((request, response) => {
-        const chunks: Buffer[] = [];
-        request.on('data', (chunk: Buffer) => chunks.push(chunk));
-        request.on('end', () => {
-          if (request.method === 'POST') {
-            const parts = parseMultipartForm(request.headers['content-type'] ?? '', Buffer.concat(chunks));
-            uploadedBodies.push(parts[parts.length - 1].body);
-            response.writeHead(201, { 'content-type': 'application/json' }).end('{"id":1}');
-          } else if (request.url === '/bundle.js') {
-            response.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
-          } else if (publicScripts.has(request.url ?? '')) {
-            response.writeHead(200, { 'content-type': 'text/javascript' }).end(publicScripts.get(request.url ?? ''));
-          } else {
-            response
-              .writeHead(200, { 'content-type': 'text/html' })
-              .end('<!doctype html><script src="/bundle.js"></script>');
-          }
-        });
-      });
-      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-      origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const bundle = bundleWebAdapters();
+      ({ server, origin } = await serveAdapterPage(bundle, ({ parts }) =>
+        uploadedBodies.push(parts[parts.length - 1].body),
+      ));
       browser = await launchChromium({ fakeMicrophone: true });
       const context = await browser.newContext();
       await context.grantPermissions(['microphone'], { origin });
@@ -522,20 +518,8 @@ describe('Chromium without any storage, or without running audio', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    const bundleFolder = mkdtempSync(join(tmpdir(), 'orlenta-browser-'));
-    const bundle = bundleWebAdapters(bundleFolder);
-    rmSync(bundleFolder, { recursive: true, force: true });
-    server = http.createServer((request, response) => {
-      if (request.url === '/bundle.js') response.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
-      else if (publicScripts.has(request.url ?? ''))
-        response.writeHead(200, { 'content-type': 'text/javascript' }).end(publicScripts.get(request.url ?? ''));
-      else
-        response
-          .writeHead(200, { 'content-type': 'text/html' })
-          .end('<!doctype html><script src="/bundle.js"></script>');
-    });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const bundle = bundleWebAdapters();
+    ({ server, origin } = await serveAdapterPage(bundle));
     browser = await launchChromium({ fakeMicrophone: true });
   });
 
