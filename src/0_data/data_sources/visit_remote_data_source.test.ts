@@ -267,7 +267,9 @@ describe('VisitRemoteDataSourceImpl.answerVoiceQuestionByUploadingVoiceRecording
 
   beforeEach(() => {
     audio = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 7) % 256));
-    const voiceFilePath = join(directory, fileName);
+    // A folder of its own each time: a file rewritten in place would fail the read that a refused
+    // request's body can still make later, on some Node versions, and crash the run.
+    const voiceFilePath = join(mkdtempSync(join(directory, 'upload-')), fileName);
     writeFileSync(voiceFilePath, audio);
     upload = {
       isValidated: true,
