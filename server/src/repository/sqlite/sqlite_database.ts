@@ -40,6 +40,10 @@ function withKeptStatements(db: Database.Database): SqliteDatabase {
 export function openSqliteDatabase(filename: string): OpenedDatabase {
   const raw = new Database(filename);
   raw.pragma('journal_mode = WAL');
+  // Every commit flushed to the disk before it returns, so that what was answered as stored survives a
+  // power loss. Said outright: SQLite's build default in WAL mode is NORMAL (the last commits may be
+  // lost), and it applies whenever the file is already in WAL mode, that is at every start but the first.
+  raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   migrate(raw);
