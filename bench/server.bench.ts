@@ -145,6 +145,9 @@ function multipartUpload(questionId: number): Buffer {
 
 const multipartHeaders = { 'content-type': `multipart/form-data; boundary=${boundary}` };
 
+/** The length of the reference server's bearer token, which the bare server's requests carry too. */
+let tokenLength = 0;
+
 // ---------------------------------------------------------------------------------------------
 // Targets.
 
@@ -183,6 +186,7 @@ function referenceServer(
         body: JSON.stringify({ username: demoAccounts.patient, password: demoPassword }),
       });
       const { access: token } = (await login.json()) as { access: string };
+      tokenLength = token.length;
       const user = await getJson<{ patient_id: number }>(server.origin, '/user/', token);
       const visits = await getJson<VisitWire[]>(server.origin, `/patients/${user.patient_id}/visits/`, token);
       const visit = visits.find(
@@ -230,13 +234,21 @@ function referenceServer(
   };
 }
 
-/** The floor: node:http parsing the JSON body, or streaming the upload to a file, and answering 201. */
+/**
+ * The floor: node:http parsing the JSON body, or streaming the upload to a file, and answering 201.
+ * An upload is stored as durably as the reference server stores it before answering 201: the file
+ * flushed to the disk as it closes, then its folder entry.
+ */
 const bareServerSource = `
 const http = require('node:http');
 const fs = require('node:fs');
 const path = require('node:path');
 const dir = process.argv[1];
 let next = 0;
+async function syncFolder() {
+  const handle = await fs.promises.open(dir, 'r');
+  try { await handle.sync(); } finally { await handle.close(); }
+}
 const server = http.createServer((request, response) => {
   const reply = (body) => {
     response.writeHead(201, { 'content-type': 'application/json; charset=utf-8' });
@@ -244,7 +256,8 @@ const server = http.createServer((request, response) => {
   };
   if (request.url.endsWith('/voice-records/')) {
     const file = path.join(dir, String(next++) + '.part');
-    request.pipe(fs.createWriteStream(file)).on('finish', () => reply({ stored: true }));
+    const output = fs.createWriteStream(file, { highWaterMark: 256 * 1024, flush: true });
+    request.pipe(output).on('close', () => syncFolder().then(() => reply({ stored: true })));
     return;
   }
   const chunks = [];
@@ -268,20 +281,25 @@ const bareServer: Target = {
       });
       child.on('exit', (code) => reject(new Error(`The bare server ended with ${code}`)));
     });
-    const answer = Buffer.from(JSON.stringify({ question: '1', score: '1' }));
+    // Requests of the same sizes as the reference server's: a path of the same shape, a bearer
+    // token as long as a real one, the same bodies.
+    const answer = Buffer.from(JSON.stringify({ question: '13', score: '0' }));
+    const quizPath = '/api/visits/12/quizzes/3/answers/';
+    // Known once a reference server has logged in; every target starts before the first round.
+    const authorization = () => `Bearer ${'x'.repeat(tokenLength)}`;
     return {
       origin: `http://127.0.0.1:${port}`,
       answerRequest: () => ({
         method: 'POST',
-        path: '/api/answers/',
-        headers: { 'content-type': 'application/json' },
+        path: quizPath,
+        headers: { authorization: authorization(), 'content-type': 'application/json' },
         body: () => answer,
       }),
       uploadRequest: () => ({
         method: 'POST',
-        path: '/api/voice-records/',
-        headers: multipartHeaders,
-        body: () => multipartUpload(1),
+        path: `${quizPath}voice-records/`,
+        headers: { authorization: authorization(), ...multipartHeaders },
+        body: () => multipartUpload(13),
       }),
       clearUploads() {
         for (const name of fs.readdirSync(dir)) fs.rmSync(path.join(dir, name));
