@@ -4,7 +4,7 @@
 // and kept (query_cache), so that a call costs its binding and its run, on one prepared statement.
 // Writes that read before they write lock the visit first on engines with row locks; SQLite runs
 // one transaction at a time.
-import { sql, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
+import { sql, type Compilable, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 
 import type { InstitutionScope, InvestigatorScope, PatientScope } from '../domain/access';
 import {
@@ -43,7 +43,7 @@ import type {
   VoiceRecordingInput,
 } from './study_repository';
 import { QueryCache, slot, type Values } from './query_cache';
-import type { OpenedDatabase, StudyTables } from './tables';
+import type { DirectSql, OpenedDatabase, StudyTables } from './tables';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -73,6 +73,22 @@ export const postgresEngine: SqlEngine = {
 };
 
 type Db = Kysely<StudyTables> | Transaction<StudyTables>;
+
+/** One kept query of a transaction's steps (inTransaction): a step yields it and is given its rows back. */
+type Step = { key: string; build: () => Compilable<unknown>; values: Values };
+type Steps<T> = Generator<Step, T, unknown[]>;
+
+function* step<Row>(key: string, build: () => Compilable<Row>, values: Values = {}): Generator<Step, Row[], unknown[]> {
+  return (yield { key, build, values }) as Row[];
+}
+
+function* firstOf<Row>(
+  key: string,
+  build: () => Compilable<Row>,
+  values: Values = {},
+): Generator<Step, Row | undefined, unknown[]> {
+  return (yield* step(key, build, values))[0];
+}
 
 /**
  * A scope as a WHERE clause: `kind` names the clause's form (part of the key of each query that
@@ -242,7 +258,8 @@ const asFlagOrNull = (value: boolean | undefined) => (value === undefined ? null
 export class SqlStudyRepository implements StudyRepository {
   private readonly db: Kysely<StudyTables>;
   private readonly closeDatabase: () => Promise<void>;
-  private readonly queries = new QueryCache<StudyTables>();
+  private readonly queries: QueryCache<StudyTables>;
+  private readonly direct: DirectSql | undefined;
 
   constructor(
     database: OpenedDatabase,
@@ -250,6 +267,30 @@ export class SqlStudyRepository implements StudyRepository {
   ) {
     this.db = database.db;
     this.closeDatabase = database.close;
+    this.direct = database.direct;
+    this.queries = new QueryCache<StudyTables>(database.direct);
+  }
+
+  /**
+   * Runs `steps` as one transaction: on SQLite at once and in one piece, sharing its commit with the
+   * transactions of the same moment; elsewhere through the query layer, a query at a time.
+   */
+  private inTransaction<T>(steps: (this: SqlStudyRepository) => Steps<T>): Promise<T> {
+    const { direct, queries } = this;
+    if (direct) {
+      return direct.transaction(() => {
+        const run = steps.call(this);
+        let next = run.next();
+        while (!next.done) next = run.next(queries.rowsNow(next.value.key, next.value.build, next.value.values));
+        return next.value;
+      });
+    }
+    return this.db.transaction().execute(async (trx) => {
+      const run = steps.call(this);
+      let next = run.next();
+      while (!next.done) next = run.next(await queries.rows(trx, next.value.key, next.value.build, next.value.values));
+      return next.value;
+    });
   }
 
   get dialect(): EngineName {
@@ -886,13 +927,12 @@ export class SqlStudyRepository implements StudyRepository {
    * Holds the visit of a questionnaire for the rest of the transaction, so that two instances
    * answering the same visit at once apply their progress one after the other.
    */
-  private async lockVisitOf(trx: Transaction<StudyTables>, visitQuizId: number): Promise<void> {
+  private *lockVisitOf(visitQuizId: number): Steps<void> {
     if (!this.engine.locksRows) return;
-    await this.queries.rows(
-      trx,
+    yield* step(
       'lockVisitOf',
       () =>
-        trx
+        this.db
           .selectFrom('visits')
           .select('id')
           .where('id', '=', (eb) =>
@@ -903,24 +943,22 @@ export class SqlStudyRepository implements StudyRepository {
     );
   }
 
-  private async insertAnswerValues(trx: Transaction<StudyTables>, input: AnswersInput): Promise<void> {
+  private *insertAnswerValues(input: AnswersInput): Steps<void> {
     const where = { visitQuizId: input.visitQuizId, questionId: input.questionId };
-    await this.queries.rows(
-      trx,
+    yield* step(
       'deleteAnswers',
       () =>
-        trx
+        this.db
           .deleteFrom('answers')
           .where('visit_quiz_id', '=', slot<number>('visitQuizId'))
           .where('question_id', '=', slot<number>('questionId')),
       where,
     );
     for (const value of input.values) {
-      await this.queries.rows(
-        trx,
+      yield* step(
         'insertAnswer',
         () =>
-          trx.insertInto('answers').values({
+          this.db.insertInto('answers').values({
             visit_quiz_id: slot<number>('visitQuizId'),
             question_id: slot<number>('questionId'),
             free_text_value: slot<string | null>('freeTextValue'),
@@ -939,11 +977,10 @@ export class SqlStudyRepository implements StudyRepository {
         },
       );
     }
-    await this.queries.rows(
-      trx,
+    yield* step(
       'recordAnswered',
       () =>
-        trx
+        this.db
           .insertInto('answered_questions')
           .values({
             visit_quiz_id: slot<number>('visitQuizId'),
@@ -959,17 +996,11 @@ export class SqlStudyRepository implements StudyRepository {
     );
   }
 
-  private async markAnswered(
-    trx: Transaction<StudyTables>,
-    visitQuizId: number,
-    questionId: number,
-    answeredAt: string,
-  ): Promise<void> {
-    await this.queries.rows(
-      trx,
+  private *markAnswered(visitQuizId: number, questionId: number, answeredAt: string): Steps<void> {
+    yield* step(
       'markAnswered',
       () =>
-        trx
+        this.db
           .insertInto('answered_questions')
           .values({
             visit_quiz_id: slot<number>('visitQuizId'),
@@ -982,17 +1013,12 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   /** Applies the progress rules after `questionId` was recorded as answered, inside the caller's transaction. */
-  private async advanceProgress(
-    trx: Transaction<StudyTables>,
-    visitQuizId: number,
-    questionId: number,
-  ): Promise<QuizProgressRecord> {
+  private *advanceProgress(visitQuizId: number, questionId: number): Steps<QuizProgressRecord> {
     // The questionnaire's progress with its questions in order, each marked answered or not, in one read.
-    const rows = await this.queries.rows(
-      trx,
+    const rows = yield* step(
       'progressOfVisitQuiz',
       () =>
-        trx
+        this.db
           .selectFrom('visit_quizzes as vq')
           .leftJoin('questions as q', 'q.quiz_id', 'vq.quiz_id')
           .leftJoin('answered_questions as aq', (join) =>
@@ -1017,11 +1043,10 @@ export class SqlStudyRepository implements StudyRepository {
     const current = { status: visitQuiz.status, lastQuestionIndex: visitQuiz.last_question_index };
     const progress = progressAfterAnswering(current, orderedQuestionIds, answered, questionId);
     if (progress.status !== current.status || progress.lastQuestionIndex !== current.lastQuestionIndex) {
-      await this.queries.rows(
-        trx,
+      yield* step(
         'setQuizProgress',
         () =>
-          trx
+          this.db
             .updateTable('visit_quizzes')
             .set({
               status: slot<VisitableStatus>('status'),
@@ -1032,11 +1057,10 @@ export class SqlStudyRepository implements StudyRepository {
       );
     }
     // The visit's own status, then its questionnaires' statuses, this one's as just written, in one read.
-    const statuses = await this.queries.rows(
-      trx,
+    const statuses = yield* step(
       'statusesOfVisit',
       () =>
-        trx
+        this.db
           .selectFrom('visits as v')
           .innerJoin('visit_quizzes as vq', 'vq.visit_id', 'v.id')
           .select(['v.status as visit_status', 'vq.status'])
@@ -1048,11 +1072,10 @@ export class SqlStudyRepository implements StudyRepository {
       statuses.map((row) => row.status),
     );
     if (visitStatus !== statuses[0].visit_status) {
-      await this.queries.rows(
-        trx,
+      yield* step(
         'setVisitStatus',
         () =>
-          trx
+          this.db
             .updateTable('visits')
             .set({ status: slot<VisitableStatus>('status') })
             .where('id', '=', slot<number>('visitId')),
@@ -1063,31 +1086,30 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   async saveAnswers(input: AnswersInput): Promise<QuizProgressRecord> {
-    return this.db.transaction().execute(async (trx) => {
-      await this.lockVisitOf(trx, input.visitQuizId);
-      await this.insertAnswerValues(trx, input);
-      return this.advanceProgress(trx, input.visitQuizId, input.questionId);
+    return this.inTransaction(function* (this: SqlStudyRepository) {
+      yield* this.lockVisitOf(input.visitQuizId);
+      yield* this.insertAnswerValues(input);
+      return yield* this.advanceProgress(input.visitQuizId, input.questionId);
     });
   }
 
   async markQuestionAnswered(visitQuizId: number, questionId: number, answeredAt: string): Promise<QuizProgressRecord> {
-    return this.db.transaction().execute(async (trx) => {
-      await this.lockVisitOf(trx, visitQuizId);
-      await this.markAnswered(trx, visitQuizId, questionId, answeredAt);
-      return this.advanceProgress(trx, visitQuizId, questionId);
+    return this.inTransaction(function* (this: SqlStudyRepository) {
+      yield* this.lockVisitOf(visitQuizId);
+      yield* this.markAnswered(visitQuizId, questionId, answeredAt);
+      return yield* this.advanceProgress(visitQuizId, questionId);
     });
   }
 
   async saveVoiceRecording(input: VoiceRecordingInput): Promise<'created' | 'exists'> {
-    return this.db.transaction().execute(async (trx): Promise<'created' | 'exists'> => {
-      if (input.isValidated) await this.lockVisitOf(trx, input.visitQuizId);
+    return this.inTransaction(function* (this: SqlStudyRepository): Steps<'created' | 'exists'> {
+      if (input.isValidated) yield* this.lockVisitOf(input.visitQuizId);
       // The unique key on questionnaire, question and recorded-at decides between two uploads of
       // one recording, even when they reach two instances at the same moment.
-      const inserted = await this.queries.first(
-        trx,
+      const inserted = yield* firstOf(
         'insertVoiceRecording',
         () =>
-          trx
+          this.db
             .insertInto('voice_recordings')
             .values({
               visit_quiz_id: slot<number>('visitQuizId'),
@@ -1106,8 +1128,8 @@ export class SqlStudyRepository implements StudyRepository {
       );
       if (!inserted) return 'exists';
       if (input.isValidated) {
-        await this.markAnswered(trx, input.visitQuizId, input.questionId, input.uploadedAt);
-        await this.advanceProgress(trx, input.visitQuizId, input.questionId);
+        yield* this.markAnswered(input.visitQuizId, input.questionId, input.uploadedAt);
+        yield* this.advanceProgress(input.visitQuizId, input.questionId);
       }
       return 'created';
     });
@@ -1488,6 +1510,6 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   async saveAnswerDirectly(input: AnswersInput): Promise<void> {
-    await this.db.transaction().execute((trx) => this.insertAnswerValues(trx, input));
+    await this.inTransaction(() => this.insertAnswerValues(input));
   }
 }
