@@ -241,6 +241,7 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
             fs.rmSync(finalPath, { force: true });
             throw error;
           }
+          request.storedDurably = true;
           if (outcome === 'exists') {
             fs.rmSync(finalPath, { force: true });
             throw new ApiError(400, 'RECORD_EXISTS', 'This recording was already uploaded');

@@ -301,6 +301,10 @@ export class SqlStudyRepository implements StudyRepository {
     await this.closeDatabase();
   }
 
+  whenDurable(): Promise<void> | null {
+    return this.direct?.whenDurable() ?? null;
+  }
+
   async isEmpty(): Promise<boolean> {
     const row = await this.queries.first(this.db, 'isEmpty', () =>
       this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')),

@@ -115,6 +115,8 @@ export type DirectSql = {
    * the promise settles once it is committed to the disk (with the other work of the same moment).
    */
   transaction<T>(work: () => T): Promise<T>;
+  /** Null when every commit so far is on the disk; otherwise settles once they are. */
+  whenDurable(): Promise<void> | null;
 };
 
 /** An open database and the one way to close it. */

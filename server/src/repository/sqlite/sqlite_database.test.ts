@@ -1,5 +1,7 @@
-// The SQLite file keeps the settings its durability rests on at every opening, not only the first.
+// The SQLite file keeps the settings its durability rests on at every opening, not only the first,
+// and a transaction is answered only once the write-ahead log that holds its commit is flushed.
 import fs from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -24,9 +26,39 @@ async function settingsOf(filename: string): Promise<{ journalMode: string; sync
   }
 }
 
-it('flushes every commit (synchronous FULL, 2) on a new file and on a file opened again', async () => {
+it('runs in WAL mode with the log flushed by the server (synchronous NORMAL, 1) at every opening', async () => {
   const filename = path.join(dir, 'study.sqlite');
-  const full = { journalMode: 'wal', synchronous: 2 };
-  expect(await settingsOf(filename)).toEqual(full);
-  expect(await settingsOf(filename)).toEqual(full);
+  const expected = { journalMode: 'wal', synchronous: 1 };
+  expect(await settingsOf(filename)).toEqual(expected);
+  expect(await settingsOf(filename)).toEqual(expected);
+});
+
+it('settles a transaction only once the write-ahead log holding its commit is flushed', async () => {
+  const filename = path.join(dir, 'study.sqlite');
+  const database = openSqliteDatabase(filename);
+  const probe = await fs.promises.open(filename, 'r');
+  const fileHandle = Object.getPrototypeOf(probe) as FileHandle;
+  await probe.close();
+  const flushed: string[] = [];
+  let release: () => void = () => undefined;
+  const datasync = jest.spyOn(fileHandle, 'datasync').mockImplementation(function (this: FileHandle) {
+    flushed.push(fs.readlinkSync(`/proc/self/fd/${this.fd}`));
+    return new Promise<void>((resolve) => (release = resolve));
+  });
+  try {
+    const direct = database.direct!;
+    let settled = false;
+    const stored = direct
+      .transaction(() => direct.rows("INSERT INTO health_institution_groups (name) VALUES ('Nord')", []))
+      .then(() => (settled = true));
+    while (flushed.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(flushed).toEqual([`${fs.realpathSync(filename)}-wal`]);
+    expect(settled).toBe(false);
+    release();
+    await stored;
+    expect(settled).toBe(true);
+  } finally {
+    datasync.mockRestore();
+    await database.close();
+  }
 });

@@ -3,6 +3,8 @@
 // only for binding and running it. Kept queries and the repository's transactions also run past the
 // query layer (DirectSql): better-sqlite3 is synchronous, so one runs in one piece, and concurrent
 // transactions share a commit (commit_group).
+import fs from 'node:fs';
+
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
@@ -33,13 +35,35 @@ function keptStatements(db: Database.Database): { prepare(sql: string): Database
   };
 }
 
-/** The database as the query layer's SQLite driver sees it, handing out kept statements. */
-function withKeptStatements(db: Database.Database, statements: ReturnType<typeof keptStatements>): SqliteDatabase {
+/**
+ * The database as the query layer's SQLite driver sees it, handing out kept statements, and telling
+ * `onCommit` of every commit they make (a write outside a transaction, or the end of one).
+ */
+function withKeptStatements(
+  db: Database.Database,
+  statements: ReturnType<typeof keptStatements>,
+  onCommit: () => void,
+): SqliteDatabase {
+  // A transaction that ends, or a write made outside one. (SQLite counts COMMIT among read-only statements.)
+  const noting = <T>(statement: Database.Statement, run: () => T): T => {
+    const inTransactionBefore = db.inTransaction;
+    const result = run();
+    if (!db.inTransaction && (inTransactionBefore || !statement.readonly)) onCommit();
+    return result;
+  };
   return {
     get inTransaction() {
       return db.inTransaction;
     },
-    prepare: (sql: string) => statements.prepare(sql) as unknown as SqliteStatement,
+    prepare(sql: string): SqliteStatement {
+      const statement = statements.prepare(sql);
+      return {
+        reader: statement.reader,
+        all: (parameters: readonly unknown[]) => noting(statement, () => statement.all(parameters)),
+        run: (parameters: readonly unknown[]) => noting(statement, () => statement.run(parameters)),
+        iterate: (parameters: readonly unknown[]) => statement.iterate(parameters),
+      } as unknown as SqliteStatement;
+    },
     close() {
       statements.clear();
       db.close();
@@ -54,32 +78,70 @@ function rowsOf(statement: Database.Statement, parameters: readonly unknown[]): 
   return [];
 }
 
+/**
+ * Makes every commit made so far survive a power loss: the fsync of the write-ahead log, where a
+ * commit is complete once written, run on libuv's threads while the event loop goes on.
+ */
+function walFlusher(databaseFile: string): { flush(): Promise<void>; close(): Promise<void> } {
+  let wal: Promise<fs.promises.FileHandle> | undefined;
+  return {
+    async flush() {
+      wal ??= fs.promises.open(`${databaseFile}-wal`, 'r');
+      await (await wal).datasync();
+    },
+    async close() {
+      await (await wal)?.close();
+    },
+  };
+}
+
 /** Opens (creating it if need be) and migrates the file; ':memory:' gives a throwaway database. */
 export function openSqliteDatabase(filename: string): OpenedDatabase {
   const raw = new Database(filename);
-  raw.pragma('journal_mode = WAL');
-  // Every commit flushed to the disk before it returns, so that what was answered as stored survives a
-  // power loss. Said outright: SQLite's build default in WAL mode is NORMAL (the last commits may be
-  // lost), and it applies whenever the file is already in WAL mode, that is at every start but the first.
-  raw.pragma('synchronous = FULL');
+  const walMode = raw.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+  // Durability, said outright rather than left to the build's defaults (which differ between a new
+  // file and one already in WAL mode). In WAL mode a commit is complete once written to the log;
+  // SQLite does not wait for its flush (NORMAL), the commit group does it off the event loop before
+  // any caller hears of it, so a commit that was answered survives a power loss. Without WAL (a
+  // database in memory), SQLite flushes each commit itself (FULL).
+  raw.pragma(walMode ? 'synchronous = NORMAL' : 'synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  const flusher = walMode ? walFlusher(raw.name) : { flush: async () => undefined, close: async () => undefined };
   migrate(raw);
   const statements = keptStatements(raw);
-  const db = new Kysely<StudyTables>({ dialect: new SqliteDialect({ database: withKeptStatements(raw, statements) }) });
   // A transaction of the query layer (the creation operations') keeps the connection across awaits:
   // a group waits for the connection, and so for its end, before it begins.
-  const commits = new CommitGroup(raw, (run) => db.connection().execute(async () => run()));
+  let commits: CommitGroup | undefined = undefined;
+  const db = new Kysely<StudyTables>({
+    dialect: new SqliteDialect({ database: withKeptStatements(raw, statements, () => commits?.noteCommit()) }),
+  });
+  commits = new CommitGroup(
+    raw,
+    (run) => db.connection().execute(async () => run()),
+    () => flusher.flush(),
+  );
+  const group = commits;
+  // The migrations' commits, if any, go with the first flush.
+  group.noteCommit();
   const direct: DirectSql = {
-    tryRows: (sql, parameters) => (raw.inTransaction ? undefined : rowsOf(statements.prepare(sql), parameters)),
+    tryRows(sql, parameters) {
+      if (raw.inTransaction) return undefined;
+      const statement = statements.prepare(sql);
+      const rows = rowsOf(statement, parameters);
+      if (!statement.readonly) group.noteCommit();
+      return rows;
+    },
     rows: (sql, parameters) => rowsOf(statements.prepare(sql), parameters),
-    transaction: (work) => commits.run(work),
+    transaction: (work) => group.run(work),
+    whenDurable: () => group.whenDurable(),
   };
   return {
     db,
     direct,
     close: async () => {
-      commits.flush();
+      await group.close();
+      await flusher.close();
       await db.destroy();
       // The query layer closes only a database it has used.
       if (raw.open) raw.close();
