@@ -4,7 +4,15 @@
 // and kept (query_cache), so that a call costs its binding and its run, on one prepared statement.
 // Writes that read before they write lock the visit first on engines with row locks; SQLite runs
 // one transaction at a time.
-import { sql, type Compilable, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
+import {
+  sql,
+  type Compilable,
+  type InferResult,
+  type Kysely,
+  type RawBuilder,
+  type SqlBool,
+  type Transaction,
+} from 'kysely';
 
 import type { InstitutionScope, InvestigatorScope, PatientScope } from '../domain/access';
 import {
@@ -147,6 +155,41 @@ function institutionFilter(scope: InstitutionScope): Filter {
   }
 }
 
+/**
+ * The questionnaire, its questions and their proposed answers in one read: a row per proposed
+ * answer (or per question without any, or one for a questionnaire without questions), in order.
+ */
+function quizQuery(db: Db) {
+  return db
+    .selectFrom('quizzes as z')
+    .leftJoin('questions as q', 'q.quiz_id', 'z.id')
+    .leftJoin('predefined_answers as pa', 'pa.question_id', 'q.id')
+    .select([
+      'z.id as quiz_id',
+      'z.name as quiz_name',
+      'z.instructions',
+      'z.to_be_answered_by',
+      'q.id as question_id',
+      'q.title',
+      'q.text',
+      'q.free_answer_format',
+      'q.question_order',
+      'q.answer_type',
+      'q.value_range_min',
+      'q.value_range_max',
+      'pa.id as answer_id',
+      'pa.text as answer_text',
+      'pa.answer_order',
+    ])
+    .where('z.id', '=', slot<number>('quizId'))
+    .orderBy('q.question_order')
+    .orderBy('q.id')
+    .orderBy('pa.answer_order')
+    .orderBy('pa.id');
+}
+
+type QuizRow = InferResult<ReturnType<typeof quizQuery>>[number];
+
 type ProfileRow = {
   user_id: number;
   email: string;
@@ -260,6 +303,8 @@ export class SqlStudyRepository implements StudyRepository {
   private readonly closeDatabase: () => Promise<void>;
   private readonly queries: QueryCache<StudyTables>;
   private readonly direct: DirectSql | undefined;
+  /** Questionnaires by id, as read once (keepQuiz). */
+  private readonly quizzes = new Map<number, QuizRecord>();
 
   constructor(
     database: OpenedDatabase,
@@ -808,41 +853,13 @@ export class SqlStudyRepository implements StudyRepository {
     return row ? toVisitQuiz(row) : null;
   }
 
-  async findQuiz(quizId: number): Promise<QuizRecord | null> {
-    // The questionnaire, its questions and their proposed answers in one read: a row per proposed
-    // answer (or per question without any, or one for a questionnaire without questions), in order.
-    const rows = await this.queries.rows(
-      this.db,
-      'quizWithQuestions',
-      () =>
-        this.db
-          .selectFrom('quizzes as z')
-          .leftJoin('questions as q', 'q.quiz_id', 'z.id')
-          .leftJoin('predefined_answers as pa', 'pa.question_id', 'q.id')
-          .select([
-            'z.id as quiz_id',
-            'z.name as quiz_name',
-            'z.instructions',
-            'z.to_be_answered_by',
-            'q.id as question_id',
-            'q.title',
-            'q.text',
-            'q.free_answer_format',
-            'q.question_order',
-            'q.answer_type',
-            'q.value_range_min',
-            'q.value_range_max',
-            'pa.id as answer_id',
-            'pa.text as answer_text',
-            'pa.answer_order',
-          ])
-          .where('z.id', '=', slot<number>('quizId'))
-          .orderBy('q.question_order')
-          .orderBy('q.id')
-          .orderBy('pa.answer_order')
-          .orderBy('pa.id'),
-      { quizId },
-    );
+  /**
+   * Keeps the questionnaire that `rows` of quizQuery hold and gives it, or null when they hold none.
+   * Questionnaires are kept once read: nothing in the server changes one, nor its questions or
+   * their proposed answers, after its creation. One edited by hand in the database is therefore
+   * seen as edited only after a restart.
+   */
+  private keepQuiz(rows: QuizRow[]): QuizRecord | null {
     if (rows.length === 0) return null;
     const [quiz] = rows;
     const questions: QuizRecord['questions'] = [];
@@ -871,60 +888,40 @@ export class SqlStudyRepository implements StudyRepository {
         });
       }
     }
-    return {
+    const record: QuizRecord = {
       id: quiz.quiz_id,
       name: quiz.quiz_name,
       instructions: quiz.instructions,
       toBeAnsweredBy: quiz.to_be_answered_by,
       questions,
     };
+    // Shared by every later call: frozen, so that no caller can change it for the others.
+    for (const question of questions) {
+      question.predefinedAnswers.forEach((answer) => Object.freeze(answer));
+      Object.freeze(question.predefinedAnswers);
+      Object.freeze(question);
+    }
+    Object.freeze(questions);
+    this.quizzes.set(record.id, Object.freeze(record));
+    return record;
+  }
+
+  async findQuiz(quizId: number): Promise<QuizRecord | null> {
+    const kept = this.quizzes.get(quizId);
+    if (kept) return kept;
+    return this.keepQuiz(await this.queries.rows(this.db, 'quizWithQuestions', () => quizQuery(this.db), { quizId }));
+  }
+
+  /** The same, as a step of a transaction. */
+  private *quizStep(quizId: number): Steps<QuizRecord | null> {
+    const kept = this.quizzes.get(quizId);
+    if (kept) return kept;
+    return this.keepQuiz(yield* step('quizWithQuestions', () => quizQuery(this.db), { quizId }));
   }
 
   async findQuestion(quizId: number, questionId: number): Promise<QuestionRecord | null> {
-    // A row per proposed answer, or one for a question without any.
-    const rows = await this.queries.rows(
-      this.db,
-      'questionOfQuiz',
-      () =>
-        this.db
-          .selectFrom('questions as q')
-          .leftJoin('predefined_answers as pa', 'pa.question_id', 'q.id')
-          .select([
-            'q.id',
-            'q.title',
-            'q.text',
-            'q.free_answer_format',
-            'q.question_order',
-            'q.answer_type',
-            'q.value_range_min',
-            'q.value_range_max',
-            'pa.id as answer_id',
-            'pa.text as answer_text',
-            'pa.answer_order',
-          ])
-          .where('q.quiz_id', '=', slot<number>('quizId'))
-          .where('q.id', '=', slot<number>('questionId'))
-          .orderBy('pa.answer_order')
-          .orderBy('pa.id'),
-      { quizId, questionId },
-    );
-    if (rows.length === 0) return null;
-    const [question] = rows;
-    return {
-      id: question.id,
-      title: question.title,
-      text: question.text,
-      freeAnswerFormat: question.free_answer_format,
-      order: question.question_order,
-      answerType: question.answer_type,
-      valueRangeMin: question.value_range_min,
-      valueRangeMax: question.value_range_max,
-      predefinedAnswers: rows.flatMap((row) =>
-        row.answer_id === null
-          ? []
-          : [{ id: row.answer_id, text: row.answer_text as string, order: row.answer_order as number }],
-      ),
-    };
+    const quiz = await this.findQuiz(quizId);
+    return quiz?.questions.find((question) => question.id === questionId) ?? null;
   }
 
   /**
@@ -1018,32 +1015,32 @@ export class SqlStudyRepository implements StudyRepository {
 
   /** Applies the progress rules after `questionId` was recorded as answered, inside the caller's transaction. */
   private *advanceProgress(visitQuizId: number, questionId: number): Steps<QuizProgressRecord> {
-    // The questionnaire's progress with its questions in order, each marked answered or not, in one read.
-    const rows = yield* step(
+    const visitQuiz = yield* firstOf(
       'progressOfVisitQuiz',
       () =>
         this.db
-          .selectFrom('visit_quizzes as vq')
-          .leftJoin('questions as q', 'q.quiz_id', 'vq.quiz_id')
-          .leftJoin('answered_questions as aq', (join) =>
-            join.onRef('aq.visit_quiz_id', '=', 'vq.id').onRef('aq.question_id', '=', 'q.id'),
-          )
-          .select(['vq.visit_id', 'vq.status', 'vq.last_question_index', 'q.id as question_id'])
-          .select(sql<number>`CASE WHEN aq.question_id IS NULL THEN 0 ELSE 1 END`.as('answered'))
-          .where('vq.id', '=', slot<number>('visitQuizId'))
-          .orderBy('q.question_order')
-          .orderBy('q.id'),
+          .selectFrom('visit_quizzes')
+          .select(['visit_id', 'quiz_id', 'status', 'last_question_index'])
+          .where('id', '=', slot<number>('visitQuizId')),
       { visitQuizId },
     );
-    if (rows.length === 0) throw new Error(`No visit questionnaire ${visitQuizId}`);
-    const visitQuiz = rows[0];
-    const orderedQuestionIds: number[] = [];
-    const answered = new Set<number>();
-    for (const row of rows) {
-      if (row.question_id === null) continue;
-      orderedQuestionIds.push(row.question_id);
-      if (Number(row.answered) === 1 && row.question_id !== questionId) answered.add(row.question_id);
-    }
+    if (!visitQuiz) throw new Error(`No visit questionnaire ${visitQuizId}`);
+    // The questions in order from the kept questionnaire; which of them are answered from the database.
+    const quiz = yield* this.quizStep(visitQuiz.quiz_id);
+    const orderedQuestionIds = (quiz?.questions ?? []).map((question) => question.id);
+    const answeredRows = yield* step(
+      'answeredQuestionsOf',
+      () =>
+        this.db
+          .selectFrom('answered_questions')
+          .select('question_id')
+          .where('visit_quiz_id', '=', slot<number>('visitQuizId')),
+      { visitQuizId },
+    );
+    const ofThisQuiz = new Set(orderedQuestionIds);
+    const answered = new Set(
+      answeredRows.map((row) => row.question_id).filter((id) => id !== questionId && ofThisQuiz.has(id)),
+    );
     const current = { status: visitQuiz.status, lastQuestionIndex: visitQuiz.last_question_index };
     const progress = progressAfterAnswering(current, orderedQuestionIds, answered, questionId);
     if (progress.status !== current.status || progress.lastQuestionIndex !== current.lastQuestionIndex) {
