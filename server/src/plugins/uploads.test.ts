@@ -1,6 +1,7 @@
 // Voice uploads: stored under a server-made name with their metadata, refused when already stored,
 // too large, about an unknown question, or for a questionnaire that is not the caller's.
 import fs from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -63,6 +64,35 @@ it('stores the file under a server-made name, with the question, recorded-at, va
   expect(testApp.readVoiceRecording(recording)).toEqual(content);
   expect(filesOnDisk()).toEqual([recording.storedFileName]);
   expect(incomingFiles()).toEqual([]);
+});
+
+it('flushes an accepted file and its folder entry to the disk, in its place, before its row is written', async () => {
+  const probe = await fs.promises.open(testApp.dataDir, 'r');
+  const fileHandle = Object.getPrototypeOf(probe) as FileHandle;
+  await probe.close();
+  const events: string[] = [];
+  const realSync = fileHandle.sync;
+  const sync = jest.spyOn(fileHandle, 'sync').mockImplementation(async function (this: FileHandle) {
+    const synced = fs.readlinkSync(`/proc/self/fd/${this.fd}`);
+    await realSync.call(this);
+    events.push(`flushed ${path.relative(fs.realpathSync(testApp.dataDir), synced)}`);
+  });
+  const realSave = testApp.repository.saveVoiceRecording.bind(testApp.repository);
+  const save = jest.spyOn(testApp.repository, 'saveVoiceRecording').mockImplementation((input) => {
+    events.push(`row ${input.storedFileName}`);
+    return realSave(input);
+  });
+  try {
+    const response = await upload(voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:11:12.345' }));
+    expect(response.status).toBe(201);
+  } finally {
+    sync.mockRestore();
+    save.mockRestore();
+  }
+  const [recording] = await testApp.repository.listVoiceRecordings();
+  const storedAs = path.join('voice-recordings', recording.storedFileName);
+  expect(events.slice(0, 2).sort()).toEqual([`flushed ${storedAs}`, 'flushed voice-recordings'].sort());
+  expect(events[2]).toBe(`row ${recording.storedFileName}`);
 });
 
 it('counts a validated upload as the question answered and an unvalidated one not', async () => {
