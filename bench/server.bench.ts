@@ -7,8 +7,8 @@
  * target's ratio to the bare server (how many times slower). BENCH_ROUNDS sets the number of
  * rounds (3). Another way of running the reference server (another engine, other settings) is one
  * more entry in `targets`. BENCH_BEFORE names the folder of another checkout of the project (an
- * earlier commit, sharing this one's node_modules) whose server then runs beside this one, so that a
- * change is measured before and after in one run.
+ * earlier commit, sharing this one's node_modules), or several separated by ':', whose servers then
+ * run beside this one, so that a change is measured before and after in one run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -244,6 +244,9 @@ const http = require('node:http');
 const fs = require('node:fs');
 const path = require('node:path');
 const dir = process.argv[1];
+// 'durable': each answer is also appended to a log and flushed to the disk before it is answered.
+const durable = process.argv[2] === 'durable';
+const log = durable ? fs.openSync(path.join(dir, 'answers.log'), 'a') : null;
 let next = 0;
 async function syncFolder() {
   const handle = await fs.promises.open(dir, 'r');
@@ -262,16 +265,21 @@ const server = http.createServer((request, response) => {
   }
   const chunks = [];
   request.on('data', (chunk) => chunks.push(chunk));
-  request.on('end', () => reply({ received: JSON.parse(Buffer.concat(chunks).toString()).question }));
+  request.on('end', () => {
+    const body = Buffer.concat(chunks);
+    const answer = { received: JSON.parse(body.toString()).question };
+    if (!durable) return reply(answer);
+    fs.write(log, body, () => fs.fdatasync(log, () => reply(answer)));
+  });
 });
 server.listen(0, '127.0.0.1', () => console.log('listening ' + server.address().port));
 `;
 
-const bareServer: Target = {
-  label: 'bare node:http',
+const bareServer = (label: string, mode: 'parse' | 'durable'): Target => ({
+  label,
   async start() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-bare-'));
-    const child: ChildProcess = spawn(process.execPath, ['-e', bareServerSource, dir], {
+    const child: ChildProcess = spawn(process.execPath, ['-e', bareServerSource, dir, mode], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const port = await new Promise<number>((resolve, reject) => {
@@ -302,7 +310,7 @@ const bareServer: Target = {
         body: () => multipartUpload(13),
       }),
       clearUploads() {
-        for (const name of fs.readdirSync(dir)) fs.rmSync(path.join(dir, name));
+        for (const name of fs.readdirSync(dir)) if (name.endsWith('.part')) fs.rmSync(path.join(dir, name));
       },
       async stop() {
         const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -312,10 +320,18 @@ const bareServer: Target = {
       },
     };
   },
-};
+});
 
-/** The first entry is the baseline that every ratio is taken against. */
-const targets: Target[] = [bareServer, referenceServer('reference server')];
+/**
+ * The first entry is the baseline that every ratio is taken against. The second shows the floor
+ * that durability sets: the same bare server flushing each answer to the disk before answering it,
+ * as the reference server does with every commit (one flush per answer; it does not group them).
+ */
+const targets: Target[] = [
+  bareServer('bare node:http', 'parse'),
+  bareServer('bare + fsync', 'durable'),
+  referenceServer('reference server'),
+];
 
 /** The server of the checkout that BENCH_BEFORE names, started by that checkout's own script. */
 async function earlierServer(root: string): Promise<Target> {
@@ -334,7 +350,8 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const running: RunningTarget[] = [];
-  if (process.env.BENCH_BEFORE) targets.splice(1, 0, await earlierServer(process.env.BENCH_BEFORE));
+  const earlier = (process.env.BENCH_BEFORE ?? '').split(path.delimiter).filter((folder) => folder !== '');
+  targets.splice(2, 0, ...(await Promise.all(earlier.map(earlierServer))));
   try {
     for (const target of targets) running.push(await target.start());
     const results = scenarios.map(() => targets.map((): number[] => []));
