@@ -350,7 +350,7 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const running: RunningTarget[] = [];
-  const earlier = (process.env.BENCH_BEFORE ?? '').split(path.delimiter).filter((folder) => folder !== '');
+  const earlier = (process.env.BENCH_BEFORE ?? '').split(path.delimiter).filter((folder: string) => folder !== '');
   targets.splice(2, 0, ...(await Promise.all(earlier.map(earlierServer))));
   try {
     for (const target of targets) running.push(await target.start());

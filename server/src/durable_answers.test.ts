@@ -95,3 +95,37 @@ onSqlite('answers and the flush of the log', () => {
     expect((await read).json()).toMatchObject({ first_name: 'Jeanne' });
   });
 });
+
+onSqlite('a failed flush of the log', () => {
+  it('answers 500, then and afterwards, rather than report what may not be stored', async () => {
+    const testApp = await createTestApp();
+    const demo = testApp.demo as DemoData;
+    const token = await testApp.tokenFor(demoAccounts.patient);
+    const probe = await fs.promises.open(testApp.dataDir, 'r');
+    const fileHandle = Object.getPrototypeOf(probe) as FileHandle;
+    await probe.close();
+    const datasync = jest.spyOn(fileHandle, 'datasync').mockRejectedValue(new Error('EIO'));
+    try {
+      const answer = () =>
+        testApp.app.inject({
+          method: 'POST',
+          url: `/api/visits/${demo.patientVisitIds.toBeDone}/quizzes/${demo.quizIds.complete}/answers/`,
+          headers: { authorization: `Bearer ${token}` },
+          payload: { question: String(demo.completeQuizQuestionIds[1]), free_text_value: '75' },
+        });
+      const unexpected = { code: 'UNDEFINED', message: 'An unexpected error occurred' };
+      for (const response of [await answer(), await answer()]) {
+        expect([response.statusCode, response.json()]).toEqual([500, unexpected]);
+      }
+      const read = await testApp.app.inject({
+        method: 'GET',
+        url: '/api/user/',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect([read.statusCode, read.json()]).toEqual([500, unexpected]);
+    } finally {
+      datasync.mockRestore();
+      await testApp.close();
+    }
+  });
+});

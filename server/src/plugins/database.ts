@@ -34,7 +34,7 @@ export const databasePlugin = definePlugin<DatabaseOptions>(
     app.decorate('recordingsDir', options.recordingsDir);
     app.decorateRequest('storedDurably', false);
     // No answer leaves before what it may show is on the disk (see StudyRepository.whenDurable).
-    app.addHook('onSend', (request, _reply, payload, done) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       const flushed = request.storedDurably ? null : repository.whenDurable();
       if (flushed === null) {
         done(null, payload);
@@ -42,7 +42,13 @@ export const databasePlugin = definePlugin<DatabaseOptions>(
       }
       flushed.then(
         () => done(null, payload),
-        (error: Error) => done(error),
+        (error: unknown) => {
+          // The disk failed: what the answer would report may not be stored. The same 500 as the
+          // error handler's, given here since the answer is already on its way out.
+          request.log.error({ err: error }, 'flush of the database failed');
+          void reply.code(500).header('content-type', 'application/json; charset=utf-8');
+          done(null, JSON.stringify({ code: 'UNDEFINED', message: 'An unexpected error occurred' }));
+        },
       );
     });
     app.addHook('onClose', async () => repository.close());
