@@ -1,7 +1,7 @@
 // Group commit on SQLite: the transactions asked for during one turn of the event loop are run one
 // after the other inside one database transaction, each in a savepoint of its own, and committed
-// together; the flush of the commit to the disk (`flushToDisk`, the journal's fsync) then runs off
-// the event loop, shared by every group committed in the meantime. What each caller is promised is
+// together, then flushed to the disk (`flushToDisk`, the journal's fsync), one flush serving every
+// commit made before it starts. What each caller is promised is
 // unchanged: its work is stored entirely or not at all (a failing one is rolled back alone), it sees
 // the work of those before it, and its promise settles only once its commit is on the disk.
 // `whenDurable` lets any other answer wait, likewise, until what it read is on the disk.

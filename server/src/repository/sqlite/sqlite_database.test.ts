@@ -1,7 +1,6 @@
 // The SQLite file keeps the settings its durability rests on at every opening, not only the first,
 // and a transaction is answered only once the write-ahead log that holds its commit is flushed.
 import fs from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -33,32 +32,40 @@ it('runs in WAL mode with the log flushed by the server (synchronous NORMAL, 1) 
   expect(await settingsOf(filename)).toEqual(expected);
 });
 
-it('settles a transaction only once the write-ahead log holding its commit is flushed', async () => {
-  const filename = path.join(dir, 'study.sqlite');
-  const database = openSqliteDatabase(filename);
-  const probe = await fs.promises.open(filename, 'r');
-  const fileHandle = Object.getPrototypeOf(probe) as FileHandle;
-  await probe.close();
-  const flushed: string[] = [];
-  let release: () => void = () => undefined;
-  const datasync = jest.spyOn(fileHandle, 'datasync').mockImplementation(function (this: FileHandle) {
-    flushed.push(fs.readlinkSync(`/proc/self/fd/${this.fd}`));
-    return new Promise<void>((resolve) => (release = resolve));
+describe('a transaction and the flush of the log', () => {
+  const insertGroup = (database: ReturnType<typeof openSqliteDatabase>) =>
+    database.direct!.transaction(() =>
+      database.direct!.rows("INSERT INTO health_institution_groups (name) VALUES ('Nord')", []),
+    );
+
+  it('is settled once the write-ahead log holding its commit is flushed', async () => {
+    const filename = path.join(dir, 'study.sqlite');
+    const database = openSqliteDatabase(filename);
+    const flushed: string[] = [];
+    const datasync = jest.spyOn(fs, 'fdatasyncSync').mockImplementation((fd) => {
+      flushed.push(fs.readlinkSync(`/proc/self/fd/${fd}`));
+    });
+    try {
+      await insertGroup(database);
+      expect(flushed).toEqual([`${fs.realpathSync(filename)}-wal`]);
+    } finally {
+      datasync.mockRestore();
+      await database.close();
+    }
   });
-  try {
-    const direct = database.direct!;
-    let settled = false;
-    const stored = direct
-      .transaction(() => direct.rows("INSERT INTO health_institution_groups (name) VALUES ('Nord')", []))
-      .then(() => (settled = true));
-    while (flushed.length === 0) await new Promise((resolve) => setImmediate(resolve));
-    expect(flushed).toEqual([`${fs.realpathSync(filename)}-wal`]);
-    expect(settled).toBe(false);
-    release();
-    await stored;
-    expect(settled).toBe(true);
-  } finally {
-    datasync.mockRestore();
-    await database.close();
-  }
+
+  it('fails, it and every later one, when the flush fails', async () => {
+    const database = openSqliteDatabase(path.join(dir, 'study.sqlite'));
+    const datasync = jest.spyOn(fs, 'fdatasyncSync').mockImplementation(() => {
+      throw new Error('EIO');
+    });
+    try {
+      await expect(insertGroup(database)).rejects.toThrow('EIO');
+      datasync.mockRestore();
+      await expect(insertGroup(database)).rejects.toThrow('EIO');
+    } finally {
+      datasync.mockRestore();
+      await database.close();
+    }
+  });
 });

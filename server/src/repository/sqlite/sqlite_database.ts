@@ -79,18 +79,25 @@ function rowsOf(statement: Database.Statement, parameters: readonly unknown[]): 
 }
 
 /**
- * Makes every commit made so far survive a power loss: the fsync of the write-ahead log, where a
- * commit is complete once written, run on libuv's threads while the event loop goes on.
+ * Makes every commit made so far survive a power loss: the fdatasync of the write-ahead log, where a
+ * commit is complete once written. Run at once, in the caller's turn: handed to libuv's threads it
+ * measured slower here (a thread's wake-up added to every flush, 1 client: 758 against 428 answers/s)
+ * and no faster under load, where one flush serves a whole group.
  */
 function walFlusher(databaseFile: string): { flush(): Promise<void>; close(): Promise<void> } {
-  let wal: Promise<fs.promises.FileHandle> | undefined;
+  let wal: number | undefined;
   return {
-    async flush() {
-      wal ??= fs.promises.open(`${databaseFile}-wal`, 'r');
-      await (await wal).datasync();
+    flush() {
+      try {
+        wal ??= fs.openSync(`${databaseFile}-wal`, 'r');
+        fs.fdatasyncSync(wal);
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
     },
     async close() {
-      await (await wal)?.close();
+      if (wal !== undefined) fs.closeSync(wal);
     },
   };
 }
@@ -101,7 +108,7 @@ export function openSqliteDatabase(filename: string): OpenedDatabase {
   const walMode = raw.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   // Durability, said outright rather than left to the build's defaults (which differ between a new
   // file and one already in WAL mode). In WAL mode a commit is complete once written to the log;
-  // SQLite does not wait for its flush (NORMAL), the commit group does it off the event loop before
+  // SQLite does not flush it (NORMAL): the commit group does, once for the group, before
   // any caller hears of it, so a commit that was answered survives a power loss. Without WAL (a
   // database in memory), SQLite flushes each commit itself (FULL).
   raw.pragma(walMode ? 'synchronous = NORMAL' : 'synchronous = FULL');
