@@ -66,16 +66,21 @@ it('stores the file under a server-made name, with the question, recorded-at, va
   expect(incomingFiles()).toEqual([]);
 });
 
-it('flushes an accepted file and its folder entry to the disk, in its place, before its row is written', async () => {
+it('flushes an accepted file, then its folder entry once moved, to the disk before its row is written', async () => {
   const probe = await fs.promises.open(testApp.dataDir, 'r');
   const fileHandle = Object.getPrototypeOf(probe) as FileHandle;
   await probe.close();
   const events: string[] = [];
+  const where = (fd: number) => path.relative(fs.realpathSync(testApp.dataDir), fs.readlinkSync(`/proc/self/fd/${fd}`));
+  const realFsync = fs.fsync;
+  const fsync = jest.spyOn(fs, 'fsync').mockImplementation((fd, callback) => {
+    events.push(`flushed ${where(fd)}`);
+    realFsync(fd, callback);
+  });
   const realSync = fileHandle.sync;
-  const sync = jest.spyOn(fileHandle, 'sync').mockImplementation(async function (this: FileHandle) {
-    const synced = fs.readlinkSync(`/proc/self/fd/${this.fd}`);
-    await realSync.call(this);
-    events.push(`flushed ${path.relative(fs.realpathSync(testApp.dataDir), synced)}`);
+  const sync = jest.spyOn(fileHandle, 'sync').mockImplementation(function (this: FileHandle) {
+    events.push(`flushed ${where(this.fd)}`);
+    return realSync.call(this);
   });
   const realSave = testApp.repository.saveVoiceRecording.bind(testApp.repository);
   const save = jest.spyOn(testApp.repository, 'saveVoiceRecording').mockImplementation((input) => {
@@ -86,13 +91,16 @@ it('flushes an accepted file and its folder entry to the disk, in its place, bef
     const response = await upload(voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:11:12.345' }));
     expect(response.status).toBe(201);
   } finally {
+    fsync.mockRestore();
     sync.mockRestore();
     save.mockRestore();
   }
-  const [recording] = await testApp.repository.listVoiceRecordings();
-  const storedAs = path.join('voice-recordings', recording.storedFileName);
-  expect(events.slice(0, 2).sort()).toEqual([`flushed ${storedAs}`, 'flushed voice-recordings'].sort());
-  expect(events[2]).toBe(`row ${recording.storedFileName}`);
+  const [{ storedFileName }] = await testApp.repository.listVoiceRecordings();
+  expect(events).toEqual([
+    `flushed ${path.join('voice-recordings', 'incoming', storedFileName)}`,
+    'flushed voice-recordings',
+    `row ${storedFileName}`,
+  ]);
 });
 
 it('counts a validated upload as the question answered and an unvalidated one not', async () => {

@@ -15,6 +15,7 @@ import { definePlugin } from '../plugin';
 import { ErrorBody, UploadReceipt, VisitQuizParams } from '../schemas';
 import { localTimestamp } from '../time';
 import type { TypedApp } from '../typed_app';
+import { FolderFlusher } from './folder_flusher';
 import { assertAnsweringParty, visibleVisitQuizOnly, voiceQuestionOf } from './visit_quiz_access';
 
 export { voiceRecordingsDir } from '../config';
@@ -64,8 +65,9 @@ async function fromParser<T>(step: () => Promise<T>): Promise<T> {
 async function storeFilePart(source: Readable, target: string): Promise<number> {
   // The part may have failed already, while its fields were being checked.
   if (source.errored || source.destroyed) throw refusalOf(source.errored);
-  // Flushed to the disk once in its place (flushInPlace), before its row is written.
-  const output = fs.createWriteStream(target, { flags: 'wx', highWaterMark: streamBufferBytes });
+  // Flushed to the disk before it closes: once answered 201 the client deletes its own copy, so a
+  // power loss must not leave an accepted recording incomplete.
+  const output = fs.createWriteStream(target, { flags: 'wx', highWaterMark: streamBufferBytes, flush: true });
   // Whichever side fails first is where the fault lies: the pipeline then destroys the other with the same error.
   let firstFailure: 'part' | 'disk' | null = null;
   source.once('error', () => (firstFailure ??= 'part'));
@@ -77,24 +79,6 @@ async function storeFilePart(source: Readable, target: string): Promise<number> 
     if (firstFailure === 'disk') throw error;
     throw refusalOf(error);
   }
-}
-
-async function sync(fileOrFolder: string): Promise<void> {
-  const handle = await fs.promises.open(fileOrFolder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/**
- * Makes a file moved into `folder` survive a power loss, its bytes and its folder entry, both
- * flushed at once: once answered 201 the client deletes its own copy. Until its row is committed,
- * after this, no one reads the file, so it may take its place before its bytes are on the disk.
- */
-async function flushInPlace(file: string, folder: string): Promise<void> {
-  await Promise.all([sync(file), sync(folder)]);
 }
 
 type UploadFields = { question?: string; is_validated?: string; recorded_at?: string };
@@ -152,6 +136,8 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
     const finalDir = app.recordingsDir;
     const incomingDir = path.join(finalDir, 'incoming');
     clearAbandonedIncoming(incomingDir, options.sharedWithOtherInstancesRequestTimeoutMs);
+    const finalFolder = new FolderFlusher(finalDir);
+    app.addHook('onClose', () => finalFolder.close());
 
     await app.register(multipart, {
       limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -230,7 +216,8 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
           const finalPath = path.join(finalDir, storedFileName);
           await fs.promises.rename(incomingPath, finalPath);
           renamed = true;
-          await flushInPlace(finalPath, finalDir);
+          // The move survives a power loss as the file's own flush does for its bytes.
+          await finalFolder.flush();
           let outcome: 'created' | 'exists';
           try {
             outcome = await app.repository.saveVoiceRecording({
