@@ -7,8 +7,8 @@
  * target's ratio to the bare server (how many times slower). BENCH_ROUNDS sets the number of
  * rounds (3). Another way of running the reference server (another engine, other settings) is one
  * more entry in `targets`. BENCH_BEFORE names the folder of another checkout of the project (an
- * earlier commit, sharing this one's node_modules) whose server then runs beside this one, so that a
- * change is measured before and after in one run.
+ * earlier commit, sharing this one's node_modules), or several separated by ':', whose servers then
+ * run beside this one, so that a change is measured before and after in one run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -145,6 +145,9 @@ function multipartUpload(questionId: number): Buffer {
 
 const multipartHeaders = { 'content-type': `multipart/form-data; boundary=${boundary}` };
 
+/** The length of the reference server's bearer token, which the bare server's requests carry too. */
+let tokenLength = 0;
+
 // ---------------------------------------------------------------------------------------------
 // Targets.
 
@@ -183,6 +186,7 @@ function referenceServer(
         body: JSON.stringify({ username: demoAccounts.patient, password: demoPassword }),
       });
       const { access: token } = (await login.json()) as { access: string };
+      tokenLength = token.length;
       const user = await getJson<{ patient_id: number }>(server.origin, '/user/', token);
       const visits = await getJson<VisitWire[]>(server.origin, `/patients/${user.patient_id}/visits/`, token);
       const visit = visits.find(
@@ -230,13 +234,24 @@ function referenceServer(
   };
 }
 
-/** The floor: node:http parsing the JSON body, or streaming the upload to a file, and answering 201. */
+/**
+ * The floor: node:http parsing the JSON body, or streaming the upload to a file, and answering 201.
+ * An upload is stored as durably as the reference server stores it before answering 201: the file
+ * flushed to the disk as it closes, then its folder entry.
+ */
 const bareServerSource = `
 const http = require('node:http');
 const fs = require('node:fs');
 const path = require('node:path');
 const dir = process.argv[1];
+// 'durable': each answer is also appended to a log and flushed to the disk before it is answered.
+const durable = process.argv[2] === 'durable';
+const log = durable ? fs.openSync(path.join(dir, 'answers.log'), 'a') : null;
 let next = 0;
+async function syncFolder() {
+  const handle = await fs.promises.open(dir, 'r');
+  try { await handle.sync(); } finally { await handle.close(); }
+}
 const server = http.createServer((request, response) => {
   const reply = (body) => {
     response.writeHead(201, { 'content-type': 'application/json; charset=utf-8' });
@@ -244,21 +259,27 @@ const server = http.createServer((request, response) => {
   };
   if (request.url.endsWith('/voice-records/')) {
     const file = path.join(dir, String(next++) + '.part');
-    request.pipe(fs.createWriteStream(file)).on('finish', () => reply({ stored: true }));
+    const output = fs.createWriteStream(file, { highWaterMark: 256 * 1024, flush: true });
+    request.pipe(output).on('close', () => syncFolder().then(() => reply({ stored: true })));
     return;
   }
   const chunks = [];
   request.on('data', (chunk) => chunks.push(chunk));
-  request.on('end', () => reply({ received: JSON.parse(Buffer.concat(chunks).toString()).question }));
+  request.on('end', () => {
+    const body = Buffer.concat(chunks);
+    const answer = { received: JSON.parse(body.toString()).question };
+    if (!durable) return reply(answer);
+    fs.write(log, body, () => fs.fdatasync(log, () => reply(answer)));
+  });
 });
 server.listen(0, '127.0.0.1', () => console.log('listening ' + server.address().port));
 `;
 
-const bareServer: Target = {
-  label: 'bare node:http',
+const bareServer = (label: string, mode: 'parse' | 'durable'): Target => ({
+  label,
   async start() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-bare-'));
-    const child: ChildProcess = spawn(process.execPath, ['-e', bareServerSource, dir], {
+    const child: ChildProcess = spawn(process.execPath, ['-e', bareServerSource, dir, mode], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const port = await new Promise<number>((resolve, reject) => {
@@ -268,23 +289,28 @@ const bareServer: Target = {
       });
       child.on('exit', (code) => reject(new Error(`The bare server ended with ${code}`)));
     });
-    const answer = Buffer.from(JSON.stringify({ question: '1', score: '1' }));
+    // Requests of the same sizes as the reference server's: a path of the same shape, a bearer
+    // token as long as a real one, the same bodies.
+    const answer = Buffer.from(JSON.stringify({ question: '13', score: '0' }));
+    const quizPath = '/api/visits/12/quizzes/3/answers/';
+    // Known once a reference server has logged in; every target starts before the first round.
+    const authorization = () => `Bearer ${'x'.repeat(tokenLength)}`;
     return {
       origin: `http://127.0.0.1:${port}`,
       answerRequest: () => ({
         method: 'POST',
-        path: '/api/answers/',
-        headers: { 'content-type': 'application/json' },
+        path: quizPath,
+        headers: { authorization: authorization(), 'content-type': 'application/json' },
         body: () => answer,
       }),
       uploadRequest: () => ({
         method: 'POST',
-        path: '/api/voice-records/',
-        headers: multipartHeaders,
-        body: () => multipartUpload(1),
+        path: `${quizPath}voice-records/`,
+        headers: { authorization: authorization(), ...multipartHeaders },
+        body: () => multipartUpload(13),
       }),
       clearUploads() {
-        for (const name of fs.readdirSync(dir)) fs.rmSync(path.join(dir, name));
+        for (const name of fs.readdirSync(dir)) if (name.endsWith('.part')) fs.rmSync(path.join(dir, name));
       },
       async stop() {
         const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -294,10 +320,18 @@ const bareServer: Target = {
       },
     };
   },
-};
+});
 
-/** The first entry is the baseline that every ratio is taken against. */
-const targets: Target[] = [bareServer, referenceServer('reference server')];
+/**
+ * The first entry is the baseline that every ratio is taken against. The second shows the floor
+ * that durability sets: the same bare server flushing each answer to the disk before answering it,
+ * as the reference server does with every commit (one flush per answer; it does not group them).
+ */
+const targets: Target[] = [
+  bareServer('bare node:http', 'parse'),
+  bareServer('bare + fsync', 'durable'),
+  referenceServer('reference server'),
+];
 
 /** The server of the checkout that BENCH_BEFORE names, started by that checkout's own script. */
 async function earlierServer(root: string): Promise<Target> {
@@ -316,7 +350,8 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const running: RunningTarget[] = [];
-  if (process.env.BENCH_BEFORE) targets.splice(1, 0, await earlierServer(process.env.BENCH_BEFORE));
+  const earlier = (process.env.BENCH_BEFORE ?? '').split(path.delimiter).filter((folder: string) => folder !== '');
+  targets.splice(2, 0, ...(await Promise.all(earlier.map(earlierServer))));
   try {
     for (const target of targets) running.push(await target.start());
     const results = scenarios.map(() => targets.map((): number[] => []));

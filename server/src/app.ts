@@ -1,6 +1,7 @@
 // Builds the server: one plugin per concern, the API under "/api", the web build (when given) at "/".
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import pino from 'pino';
 
 import type { ServerSettings } from './config';
 import type { Clock } from './domain/login_limiter';
@@ -30,7 +31,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const log = options.log ?? false;
   const app = Fastify({
-    logger: log === false ? false : { level: log.level ?? 'info', ...(log.stream ? { stream: log.stream } : {}) },
+    logger:
+      log === false
+        ? false
+        : {
+            level: log.level ?? 'info',
+            // Standard output written off the event loop, lines gathered while a write is under way
+            // (and flushed at exit), rather than one blocking write per request.
+            stream: log.stream ?? pino.destination({ dest: 1, sync: false }),
+          },
     // The request-log plugin writes the one line per request, without what Fastify's own lines would add.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,

@@ -14,6 +14,13 @@ declare module 'fastify' {
     /** Where uploaded recordings are kept: a folder that every instance on one database shares. */
     recordingsDir: string;
   }
+  interface FastifyRequest {
+    /**
+     * Set by a route whose answer comes from its own transaction, which settles once on the disk
+     * with everything it read: the answer then need not wait for later commits.
+     */
+    storedDurably: boolean;
+  }
 }
 
 export type DatabaseOptions = { databaseUrl: string | undefined; dataDir: string; recordingsDir: string };
@@ -25,6 +32,25 @@ export const databasePlugin = definePlugin<DatabaseOptions>(
     app.decorate('repository', repository);
     app.decorate('dataDir', options.dataDir);
     app.decorate('recordingsDir', options.recordingsDir);
+    app.decorateRequest('storedDurably', false);
+    // No answer leaves before what it may show is on the disk (see StudyRepository.whenDurable).
+    app.addHook('onSend', (request, reply, payload, done) => {
+      const flushed = request.storedDurably ? null : repository.whenDurable();
+      if (flushed === null) {
+        done(null, payload);
+        return;
+      }
+      flushed.then(
+        () => done(null, payload),
+        (error: unknown) => {
+          // The disk failed: what the answer would report may not be stored. The same 500 as the
+          // error handler's, given here since the answer is already on its way out.
+          request.log.error({ err: error }, 'flush of the database failed');
+          void reply.code(500).header('content-type', 'application/json; charset=utf-8');
+          done(null, JSON.stringify({ code: 'UNDEFINED', message: 'An unexpected error occurred' }));
+        },
+      );
+    });
     app.addHook('onClose', async () => repository.close());
   },
 );

@@ -1,6 +1,7 @@
 // Voice uploads: stored under a server-made name with their metadata, refused when already stored,
 // too large, about an unknown question, or for a questionnaire that is not the caller's.
 import fs from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -63,6 +64,43 @@ it('stores the file under a server-made name, with the question, recorded-at, va
   expect(testApp.readVoiceRecording(recording)).toEqual(content);
   expect(filesOnDisk()).toEqual([recording.storedFileName]);
   expect(incomingFiles()).toEqual([]);
+});
+
+it('flushes an accepted file, then its folder entry once moved, to the disk before its row is written', async () => {
+  const probe = await fs.promises.open(testApp.dataDir, 'r');
+  const fileHandle = Object.getPrototypeOf(probe) as FileHandle;
+  await probe.close();
+  const events: string[] = [];
+  const where = (fd: number) => path.relative(fs.realpathSync(testApp.dataDir), fs.readlinkSync(`/proc/self/fd/${fd}`));
+  const realFsync = fs.fsync;
+  const fsync = jest.spyOn(fs, 'fsync').mockImplementation((fd, callback) => {
+    events.push(`flushed ${where(fd)}`);
+    realFsync(fd, callback);
+  });
+  const realSync = fileHandle.sync;
+  const sync = jest.spyOn(fileHandle, 'sync').mockImplementation(function (this: FileHandle) {
+    events.push(`flushed ${where(this.fd)}`);
+    return realSync.call(this);
+  });
+  const realSave = testApp.repository.saveVoiceRecording.bind(testApp.repository);
+  const save = jest.spyOn(testApp.repository, 'saveVoiceRecording').mockImplementation((input) => {
+    events.push(`row ${input.storedFileName}`);
+    return realSave(input);
+  });
+  try {
+    const response = await upload(voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:11:12.345' }));
+    expect(response.status).toBe(201);
+  } finally {
+    fsync.mockRestore();
+    sync.mockRestore();
+    save.mockRestore();
+  }
+  const [{ storedFileName }] = await testApp.repository.listVoiceRecordings();
+  expect(events).toEqual([
+    `flushed ${path.join('voice-recordings', 'incoming', storedFileName)}`,
+    'flushed voice-recordings',
+    `row ${storedFileName}`,
+  ]);
 });
 
 it('counts a validated upload as the question answered and an unvalidated one not', async () => {

@@ -15,6 +15,7 @@ import { definePlugin } from '../plugin';
 import { ErrorBody, UploadReceipt, VisitQuizParams } from '../schemas';
 import { localTimestamp } from '../time';
 import type { TypedApp } from '../typed_app';
+import { FolderFlusher } from './folder_flusher';
 import { assertAnsweringParty, visibleVisitQuizOnly, voiceQuestionOf } from './visit_quiz_access';
 
 export { voiceRecordingsDir } from '../config';
@@ -80,16 +81,6 @@ async function storeFilePart(source: Readable, target: string): Promise<number> 
   }
 }
 
-/** Makes a rename into the folder survive a power loss, as the file's own flush does for its bytes. */
-async function syncDirectory(directory: string): Promise<void> {
-  const handle = await fs.promises.open(directory, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 type UploadFields = { question?: string; is_validated?: string; recorded_at?: string };
 
 function readFields(fields: UploadFields): { questionId: number; isValidated: boolean; recordedAt: string } {
@@ -145,6 +136,8 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
     const finalDir = app.recordingsDir;
     const incomingDir = path.join(finalDir, 'incoming');
     clearAbandonedIncoming(incomingDir, options.sharedWithOtherInstancesRequestTimeoutMs);
+    const finalFolder = new FolderFlusher(finalDir);
+    app.addHook('onClose', () => finalFolder.close());
 
     await app.register(multipart, {
       limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -223,7 +216,8 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
           const finalPath = path.join(finalDir, storedFileName);
           await fs.promises.rename(incomingPath, finalPath);
           renamed = true;
-          await syncDirectory(finalDir);
+          // The move survives a power loss as the file's own flush does for its bytes.
+          await finalFolder.flush();
           let outcome: 'created' | 'exists';
           try {
             outcome = await app.repository.saveVoiceRecording({
@@ -241,6 +235,7 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
             fs.rmSync(finalPath, { force: true });
             throw error;
           }
+          request.storedDurably = true;
           if (outcome === 'exists') {
             fs.rmSync(finalPath, { force: true });
             throw new ApiError(400, 'RECORD_EXISTS', 'This recording was already uploaded');

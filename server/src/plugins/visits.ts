@@ -84,6 +84,7 @@ export const visitRoutes = definePlugin<NoOptions>(
           answeredByUserId: request.viewer.userId,
           answeredAt: localTimestamp(app.clock()),
         });
+        request.storedDurably = true;
         return reply.status(201).send(progressBody(progress));
       },
     );
@@ -100,6 +101,7 @@ export const visitRoutes = definePlugin<NoOptions>(
           question.id,
           localTimestamp(app.clock()),
         );
+        request.storedDurably = true;
         return progressBody(progress);
       },
     );

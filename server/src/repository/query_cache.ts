@@ -3,8 +3,11 @@
 // string, which the engine's statement cache finds at once. Values stand in the built query as
 // named slots and reach the database as bound parameters, like any value the builder takes. A built
 // query must take every value that changes from call to call through a slot: anything else is
-// fixed at the first call.
+// fixed at the first call. On SQLite a kept query runs past the query layer (DirectSql), on the
+// same prepared statement, when no transaction of the layer is open.
 import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
+
+import type { DirectSql } from './tables';
 
 class Slot {
   constructor(readonly name: string) {}
@@ -20,6 +23,8 @@ export type Values = Record<string, unknown>;
 export class QueryCache<Tables> {
   private readonly compiled = new Map<string, CompiledQuery<unknown>>();
 
+  constructor(private readonly direct?: DirectSql) {}
+
   /** Rows of the query kept under `key`, built by `build` on first use, with `values` in its slots. */
   async rows<Row>(
     db: Kysely<Tables> | Transaction<Tables>,
@@ -27,6 +32,31 @@ export class QueryCache<Tables> {
     build: () => Compilable<Row>,
     values: Values = {},
   ): Promise<Row[]> {
+    const query = this.bound(key, build, values);
+    if (this.direct && !db.isTransaction) {
+      const rows = this.direct.tryRows(query.sql, query.parameters);
+      if (rows !== undefined) return rows as Row[];
+    }
+    return (await db.executeQuery<Row>(query)).rows;
+  }
+
+  async first<Row>(
+    db: Kysely<Tables> | Transaction<Tables>,
+    key: string,
+    build: () => Compilable<Row>,
+    values: Values = {},
+  ): Promise<Row | undefined> {
+    return (await this.rows(db, key, build, values))[0];
+  }
+
+  /** The same, run at once inside the work of a direct transaction (DirectSql.transaction). */
+  rowsNow<Row>(key: string, build: () => Compilable<Row>, values: Values = {}): Row[] {
+    if (!this.direct) throw new Error('Queries run at once only on a database that runs them directly');
+    const query = this.bound(key, build, values);
+    return this.direct.rows(query.sql, query.parameters) as Row[];
+  }
+
+  private bound<Row>(key: string, build: () => Compilable<Row>, values: Values): CompiledQuery<Row> {
     let query = this.compiled.get(key) as CompiledQuery<Row> | undefined;
     if (query === undefined) {
       query = build().compile();
@@ -38,15 +68,6 @@ export class QueryCache<Tables> {
         throw new Error(`The query ${key} has no value for ${parameter.name}`);
       return values[parameter.name];
     });
-    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
-  }
-
-  async first<Row>(
-    db: Kysely<Tables> | Transaction<Tables>,
-    key: string,
-    build: () => Compilable<Row>,
-    values: Values = {},
-  ): Promise<Row | undefined> {
-    return (await this.rows(db, key, build, values))[0];
+    return { ...query, parameters };
   }
 }

@@ -1,6 +1,10 @@
 // A questionnaire read back as written: its questions in their order, each with its own proposed
 // answers in theirs, a question without proposed answers and a questionnaire without questions
-// included; and one question alone, as the whole questionnaire holds it.
+// included; and one question alone, as the whole questionnaire holds it. A questionnaire read once
+// is kept, and nobody can change the kept one.
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
 import type { NewQuestion } from './study_repository';
 import { createTestApp, type TestApp } from '../testing';
 
@@ -89,4 +93,33 @@ it('reads one question with its proposed answers in order, and only within its o
   ]);
   expect(await repository.findQuestion(own.id, withoutAnswers.id)).toEqual(withoutAnswers);
   expect(await repository.findQuestion(other.id, withAnswers.id)).toBeNull();
+});
+
+it('keeps a questionnaire once read: read again without the database, and closed to changes by a caller', async () => {
+  const repository = testApp.app.repository;
+  const written = await repository.createQuiz({
+    name: 'Gardé',
+    instructions: '',
+    toBeAnsweredBy: 'patient',
+    questions: [question('seule', 1, [['oui', 1]])],
+  });
+  const read = (await repository.findQuiz(written.id))!;
+  const scratch = new Database(':memory:');
+  const statement = Object.getPrototypeOf(scratch.prepare('SELECT 1')) as Database.Statement;
+  scratch.close();
+  const prepare = jest.spyOn(Database.prototype, 'prepare');
+  const run = jest.spyOn(statement, 'all');
+  const query = jest.spyOn(pg.Client.prototype, 'query');
+  try {
+    expect(await repository.findQuiz(written.id)).toBe(read);
+    expect(await repository.findQuestion(written.id, read.questions[0].id)).toBe(read.questions[0]);
+    expect([prepare.mock.calls, run.mock.calls, query.mock.calls]).toEqual([[], [], []]);
+  } finally {
+    prepare.mockRestore();
+    run.mockRestore();
+    query.mockRestore();
+  }
+  expect(() => read.questions.push(read.questions[0])).toThrow(TypeError);
+  expect(() => Object.assign(read.questions[0].predefinedAnswers[0], { text: 'non' })).toThrow(TypeError);
+  expect((await repository.findQuiz(written.id))!.questions[0].predefinedAnswers[0].text).toBe('oui');
 });

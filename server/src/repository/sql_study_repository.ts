@@ -4,7 +4,15 @@
 // and kept (query_cache), so that a call costs its binding and its run, on one prepared statement.
 // Writes that read before they write lock the visit first on engines with row locks; SQLite runs
 // one transaction at a time.
-import { sql, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
+import {
+  sql,
+  type Compilable,
+  type InferResult,
+  type Kysely,
+  type RawBuilder,
+  type SqlBool,
+  type Transaction,
+} from 'kysely';
 
 import type { InstitutionScope, InvestigatorScope, PatientScope } from '../domain/access';
 import {
@@ -43,7 +51,7 @@ import type {
   VoiceRecordingInput,
 } from './study_repository';
 import { QueryCache, slot, type Values } from './query_cache';
-import type { OpenedDatabase, StudyTables } from './tables';
+import type { DirectSql, OpenedDatabase, StudyTables } from './tables';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -73,6 +81,22 @@ export const postgresEngine: SqlEngine = {
 };
 
 type Db = Kysely<StudyTables> | Transaction<StudyTables>;
+
+/** One kept query of a transaction's steps (inTransaction): a step yields it and is given its rows back. */
+type Step = { key: string; build: () => Compilable<unknown>; values: Values };
+type Steps<T> = Generator<Step, T, unknown[]>;
+
+function* step<Row>(key: string, build: () => Compilable<Row>, values: Values = {}): Generator<Step, Row[], unknown[]> {
+  return (yield { key, build, values }) as Row[];
+}
+
+function* firstOf<Row>(
+  key: string,
+  build: () => Compilable<Row>,
+  values: Values = {},
+): Generator<Step, Row | undefined, unknown[]> {
+  return (yield* step(key, build, values))[0];
+}
 
 /**
  * A scope as a WHERE clause: `kind` names the clause's form (part of the key of each query that
@@ -130,6 +154,41 @@ function institutionFilter(scope: InstitutionScope): Filter {
       return scoped('group', sql<SqlBool>`hi.health_institution_group_id = ${scopeId}`, scope.healthInstitutionGroupId);
   }
 }
+
+/**
+ * The questionnaire, its questions and their proposed answers in one read: a row per proposed
+ * answer (or per question without any, or one for a questionnaire without questions), in order.
+ */
+function quizQuery(db: Db) {
+  return db
+    .selectFrom('quizzes as z')
+    .leftJoin('questions as q', 'q.quiz_id', 'z.id')
+    .leftJoin('predefined_answers as pa', 'pa.question_id', 'q.id')
+    .select([
+      'z.id as quiz_id',
+      'z.name as quiz_name',
+      'z.instructions',
+      'z.to_be_answered_by',
+      'q.id as question_id',
+      'q.title',
+      'q.text',
+      'q.free_answer_format',
+      'q.question_order',
+      'q.answer_type',
+      'q.value_range_min',
+      'q.value_range_max',
+      'pa.id as answer_id',
+      'pa.text as answer_text',
+      'pa.answer_order',
+    ])
+    .where('z.id', '=', slot<number>('quizId'))
+    .orderBy('q.question_order')
+    .orderBy('q.id')
+    .orderBy('pa.answer_order')
+    .orderBy('pa.id');
+}
+
+type QuizRow = InferResult<ReturnType<typeof quizQuery>>[number];
 
 type ProfileRow = {
   user_id: number;
@@ -242,7 +301,10 @@ const asFlagOrNull = (value: boolean | undefined) => (value === undefined ? null
 export class SqlStudyRepository implements StudyRepository {
   private readonly db: Kysely<StudyTables>;
   private readonly closeDatabase: () => Promise<void>;
-  private readonly queries = new QueryCache<StudyTables>();
+  private readonly queries: QueryCache<StudyTables>;
+  private readonly direct: DirectSql | undefined;
+  /** Questionnaires by id, as read once (keepQuiz). */
+  private readonly quizzes = new Map<number, QuizRecord>();
 
   constructor(
     database: OpenedDatabase,
@@ -250,6 +312,30 @@ export class SqlStudyRepository implements StudyRepository {
   ) {
     this.db = database.db;
     this.closeDatabase = database.close;
+    this.direct = database.direct;
+    this.queries = new QueryCache<StudyTables>(database.direct);
+  }
+
+  /**
+   * Runs `steps` as one transaction: on SQLite at once and in one piece, sharing its commit with the
+   * transactions of the same moment; elsewhere through the query layer, a query at a time.
+   */
+  private inTransaction<T>(steps: (this: SqlStudyRepository) => Steps<T>): Promise<T> {
+    const { direct, queries } = this;
+    if (direct) {
+      return direct.transaction(() => {
+        const run = steps.call(this);
+        let next = run.next();
+        while (!next.done) next = run.next(queries.rowsNow(next.value.key, next.value.build, next.value.values));
+        return next.value;
+      });
+    }
+    return this.db.transaction().execute(async (trx) => {
+      const run = steps.call(this);
+      let next = run.next();
+      while (!next.done) next = run.next(await queries.rows(trx, next.value.key, next.value.build, next.value.values));
+      return next.value;
+    });
   }
 
   get dialect(): EngineName {
@@ -258,6 +344,10 @@ export class SqlStudyRepository implements StudyRepository {
 
   async close(): Promise<void> {
     await this.closeDatabase();
+  }
+
+  whenDurable(): Promise<void> | null {
+    return this.direct?.whenDurable() ?? null;
   }
 
   async isEmpty(): Promise<boolean> {
@@ -763,41 +853,13 @@ export class SqlStudyRepository implements StudyRepository {
     return row ? toVisitQuiz(row) : null;
   }
 
-  async findQuiz(quizId: number): Promise<QuizRecord | null> {
-    // The questionnaire, its questions and their proposed answers in one read: a row per proposed
-    // answer (or per question without any, or one for a questionnaire without questions), in order.
-    const rows = await this.queries.rows(
-      this.db,
-      'quizWithQuestions',
-      () =>
-        this.db
-          .selectFrom('quizzes as z')
-          .leftJoin('questions as q', 'q.quiz_id', 'z.id')
-          .leftJoin('predefined_answers as pa', 'pa.question_id', 'q.id')
-          .select([
-            'z.id as quiz_id',
-            'z.name as quiz_name',
-            'z.instructions',
-            'z.to_be_answered_by',
-            'q.id as question_id',
-            'q.title',
-            'q.text',
-            'q.free_answer_format',
-            'q.question_order',
-            'q.answer_type',
-            'q.value_range_min',
-            'q.value_range_max',
-            'pa.id as answer_id',
-            'pa.text as answer_text',
-            'pa.answer_order',
-          ])
-          .where('z.id', '=', slot<number>('quizId'))
-          .orderBy('q.question_order')
-          .orderBy('q.id')
-          .orderBy('pa.answer_order')
-          .orderBy('pa.id'),
-      { quizId },
-    );
+  /**
+   * Keeps the questionnaire that `rows` of quizQuery hold and gives it, or null when they hold none.
+   * Questionnaires are kept once read: nothing in the server changes one, nor its questions or
+   * their proposed answers, after its creation. One edited by hand in the database is therefore
+   * seen as edited only after a restart.
+   */
+  private keepQuiz(rows: QuizRow[]): QuizRecord | null {
     if (rows.length === 0) return null;
     const [quiz] = rows;
     const questions: QuizRecord['questions'] = [];
@@ -826,73 +888,52 @@ export class SqlStudyRepository implements StudyRepository {
         });
       }
     }
-    return {
+    const record: QuizRecord = {
       id: quiz.quiz_id,
       name: quiz.quiz_name,
       instructions: quiz.instructions,
       toBeAnsweredBy: quiz.to_be_answered_by,
       questions,
     };
+    // Shared by every later call: frozen, so that no caller can change it for the others.
+    for (const question of questions) {
+      question.predefinedAnswers.forEach((answer) => Object.freeze(answer));
+      Object.freeze(question.predefinedAnswers);
+      Object.freeze(question);
+    }
+    Object.freeze(questions);
+    this.quizzes.set(record.id, Object.freeze(record));
+    return record;
+  }
+
+  async findQuiz(quizId: number): Promise<QuizRecord | null> {
+    const kept = this.quizzes.get(quizId);
+    if (kept) return kept;
+    return this.keepQuiz(await this.queries.rows(this.db, 'quizWithQuestions', () => quizQuery(this.db), { quizId }));
+  }
+
+  /** The same, as a step of a transaction. */
+  private *quizStep(quizId: number): Steps<QuizRecord | null> {
+    const kept = this.quizzes.get(quizId);
+    if (kept) return kept;
+    return this.keepQuiz(yield* step('quizWithQuestions', () => quizQuery(this.db), { quizId }));
   }
 
   async findQuestion(quizId: number, questionId: number): Promise<QuestionRecord | null> {
-    // A row per proposed answer, or one for a question without any.
-    const rows = await this.queries.rows(
-      this.db,
-      'questionOfQuiz',
-      () =>
-        this.db
-          .selectFrom('questions as q')
-          .leftJoin('predefined_answers as pa', 'pa.question_id', 'q.id')
-          .select([
-            'q.id',
-            'q.title',
-            'q.text',
-            'q.free_answer_format',
-            'q.question_order',
-            'q.answer_type',
-            'q.value_range_min',
-            'q.value_range_max',
-            'pa.id as answer_id',
-            'pa.text as answer_text',
-            'pa.answer_order',
-          ])
-          .where('q.quiz_id', '=', slot<number>('quizId'))
-          .where('q.id', '=', slot<number>('questionId'))
-          .orderBy('pa.answer_order')
-          .orderBy('pa.id'),
-      { quizId, questionId },
-    );
-    if (rows.length === 0) return null;
-    const [question] = rows;
-    return {
-      id: question.id,
-      title: question.title,
-      text: question.text,
-      freeAnswerFormat: question.free_answer_format,
-      order: question.question_order,
-      answerType: question.answer_type,
-      valueRangeMin: question.value_range_min,
-      valueRangeMax: question.value_range_max,
-      predefinedAnswers: rows.flatMap((row) =>
-        row.answer_id === null
-          ? []
-          : [{ id: row.answer_id, text: row.answer_text as string, order: row.answer_order as number }],
-      ),
-    };
+    const quiz = await this.findQuiz(quizId);
+    return quiz?.questions.find((question) => question.id === questionId) ?? null;
   }
 
   /**
    * Holds the visit of a questionnaire for the rest of the transaction, so that two instances
    * answering the same visit at once apply their progress one after the other.
    */
-  private async lockVisitOf(trx: Transaction<StudyTables>, visitQuizId: number): Promise<void> {
+  private *lockVisitOf(visitQuizId: number): Steps<void> {
     if (!this.engine.locksRows) return;
-    await this.queries.rows(
-      trx,
+    yield* step(
       'lockVisitOf',
       () =>
-        trx
+        this.db
           .selectFrom('visits')
           .select('id')
           .where('id', '=', (eb) =>
@@ -903,24 +944,22 @@ export class SqlStudyRepository implements StudyRepository {
     );
   }
 
-  private async insertAnswerValues(trx: Transaction<StudyTables>, input: AnswersInput): Promise<void> {
+  private *insertAnswerValues(input: AnswersInput): Steps<void> {
     const where = { visitQuizId: input.visitQuizId, questionId: input.questionId };
-    await this.queries.rows(
-      trx,
+    yield* step(
       'deleteAnswers',
       () =>
-        trx
+        this.db
           .deleteFrom('answers')
           .where('visit_quiz_id', '=', slot<number>('visitQuizId'))
           .where('question_id', '=', slot<number>('questionId')),
       where,
     );
     for (const value of input.values) {
-      await this.queries.rows(
-        trx,
+      yield* step(
         'insertAnswer',
         () =>
-          trx.insertInto('answers').values({
+          this.db.insertInto('answers').values({
             visit_quiz_id: slot<number>('visitQuizId'),
             question_id: slot<number>('questionId'),
             free_text_value: slot<string | null>('freeTextValue'),
@@ -939,11 +978,10 @@ export class SqlStudyRepository implements StudyRepository {
         },
       );
     }
-    await this.queries.rows(
-      trx,
+    yield* step(
       'recordAnswered',
       () =>
-        trx
+        this.db
           .insertInto('answered_questions')
           .values({
             visit_quiz_id: slot<number>('visitQuizId'),
@@ -959,17 +997,11 @@ export class SqlStudyRepository implements StudyRepository {
     );
   }
 
-  private async markAnswered(
-    trx: Transaction<StudyTables>,
-    visitQuizId: number,
-    questionId: number,
-    answeredAt: string,
-  ): Promise<void> {
-    await this.queries.rows(
-      trx,
+  private *markAnswered(visitQuizId: number, questionId: number, answeredAt: string): Steps<void> {
+    yield* step(
       'markAnswered',
       () =>
-        trx
+        this.db
           .insertInto('answered_questions')
           .values({
             visit_quiz_id: slot<number>('visitQuizId'),
@@ -982,46 +1014,40 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   /** Applies the progress rules after `questionId` was recorded as answered, inside the caller's transaction. */
-  private async advanceProgress(
-    trx: Transaction<StudyTables>,
-    visitQuizId: number,
-    questionId: number,
-  ): Promise<QuizProgressRecord> {
-    // The questionnaire's progress with its questions in order, each marked answered or not, in one read.
-    const rows = await this.queries.rows(
-      trx,
+  private *advanceProgress(visitQuizId: number, questionId: number): Steps<QuizProgressRecord> {
+    const visitQuiz = yield* firstOf(
       'progressOfVisitQuiz',
       () =>
-        trx
-          .selectFrom('visit_quizzes as vq')
-          .leftJoin('questions as q', 'q.quiz_id', 'vq.quiz_id')
-          .leftJoin('answered_questions as aq', (join) =>
-            join.onRef('aq.visit_quiz_id', '=', 'vq.id').onRef('aq.question_id', '=', 'q.id'),
-          )
-          .select(['vq.visit_id', 'vq.status', 'vq.last_question_index', 'q.id as question_id'])
-          .select(sql<number>`CASE WHEN aq.question_id IS NULL THEN 0 ELSE 1 END`.as('answered'))
-          .where('vq.id', '=', slot<number>('visitQuizId'))
-          .orderBy('q.question_order')
-          .orderBy('q.id'),
+        this.db
+          .selectFrom('visit_quizzes')
+          .select(['visit_id', 'quiz_id', 'status', 'last_question_index'])
+          .where('id', '=', slot<number>('visitQuizId')),
       { visitQuizId },
     );
-    if (rows.length === 0) throw new Error(`No visit questionnaire ${visitQuizId}`);
-    const visitQuiz = rows[0];
-    const orderedQuestionIds: number[] = [];
-    const answered = new Set<number>();
-    for (const row of rows) {
-      if (row.question_id === null) continue;
-      orderedQuestionIds.push(row.question_id);
-      if (Number(row.answered) === 1 && row.question_id !== questionId) answered.add(row.question_id);
-    }
+    if (!visitQuiz) throw new Error(`No visit questionnaire ${visitQuizId}`);
+    // The questions in order from the kept questionnaire; which of them are answered from the database.
+    const quiz = yield* this.quizStep(visitQuiz.quiz_id);
+    const orderedQuestionIds = (quiz?.questions ?? []).map((question) => question.id);
+    const answeredRows = yield* step(
+      'answeredQuestionsOf',
+      () =>
+        this.db
+          .selectFrom('answered_questions')
+          .select('question_id')
+          .where('visit_quiz_id', '=', slot<number>('visitQuizId')),
+      { visitQuizId },
+    );
+    const ofThisQuiz = new Set(orderedQuestionIds);
+    const answered = new Set(
+      answeredRows.map((row) => row.question_id).filter((id) => id !== questionId && ofThisQuiz.has(id)),
+    );
     const current = { status: visitQuiz.status, lastQuestionIndex: visitQuiz.last_question_index };
     const progress = progressAfterAnswering(current, orderedQuestionIds, answered, questionId);
     if (progress.status !== current.status || progress.lastQuestionIndex !== current.lastQuestionIndex) {
-      await this.queries.rows(
-        trx,
+      yield* step(
         'setQuizProgress',
         () =>
-          trx
+          this.db
             .updateTable('visit_quizzes')
             .set({
               status: slot<VisitableStatus>('status'),
@@ -1032,11 +1058,10 @@ export class SqlStudyRepository implements StudyRepository {
       );
     }
     // The visit's own status, then its questionnaires' statuses, this one's as just written, in one read.
-    const statuses = await this.queries.rows(
-      trx,
+    const statuses = yield* step(
       'statusesOfVisit',
       () =>
-        trx
+        this.db
           .selectFrom('visits as v')
           .innerJoin('visit_quizzes as vq', 'vq.visit_id', 'v.id')
           .select(['v.status as visit_status', 'vq.status'])
@@ -1048,11 +1073,10 @@ export class SqlStudyRepository implements StudyRepository {
       statuses.map((row) => row.status),
     );
     if (visitStatus !== statuses[0].visit_status) {
-      await this.queries.rows(
-        trx,
+      yield* step(
         'setVisitStatus',
         () =>
-          trx
+          this.db
             .updateTable('visits')
             .set({ status: slot<VisitableStatus>('status') })
             .where('id', '=', slot<number>('visitId')),
@@ -1063,31 +1087,30 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   async saveAnswers(input: AnswersInput): Promise<QuizProgressRecord> {
-    return this.db.transaction().execute(async (trx) => {
-      await this.lockVisitOf(trx, input.visitQuizId);
-      await this.insertAnswerValues(trx, input);
-      return this.advanceProgress(trx, input.visitQuizId, input.questionId);
+    return this.inTransaction(function* (this: SqlStudyRepository) {
+      yield* this.lockVisitOf(input.visitQuizId);
+      yield* this.insertAnswerValues(input);
+      return yield* this.advanceProgress(input.visitQuizId, input.questionId);
     });
   }
 
   async markQuestionAnswered(visitQuizId: number, questionId: number, answeredAt: string): Promise<QuizProgressRecord> {
-    return this.db.transaction().execute(async (trx) => {
-      await this.lockVisitOf(trx, visitQuizId);
-      await this.markAnswered(trx, visitQuizId, questionId, answeredAt);
-      return this.advanceProgress(trx, visitQuizId, questionId);
+    return this.inTransaction(function* (this: SqlStudyRepository) {
+      yield* this.lockVisitOf(visitQuizId);
+      yield* this.markAnswered(visitQuizId, questionId, answeredAt);
+      return yield* this.advanceProgress(visitQuizId, questionId);
     });
   }
 
   async saveVoiceRecording(input: VoiceRecordingInput): Promise<'created' | 'exists'> {
-    return this.db.transaction().execute(async (trx): Promise<'created' | 'exists'> => {
-      if (input.isValidated) await this.lockVisitOf(trx, input.visitQuizId);
+    return this.inTransaction(function* (this: SqlStudyRepository): Steps<'created' | 'exists'> {
+      if (input.isValidated) yield* this.lockVisitOf(input.visitQuizId);
       // The unique key on questionnaire, question and recorded-at decides between two uploads of
       // one recording, even when they reach two instances at the same moment.
-      const inserted = await this.queries.first(
-        trx,
+      const inserted = yield* firstOf(
         'insertVoiceRecording',
         () =>
-          trx
+          this.db
             .insertInto('voice_recordings')
             .values({
               visit_quiz_id: slot<number>('visitQuizId'),
@@ -1106,8 +1129,8 @@ export class SqlStudyRepository implements StudyRepository {
       );
       if (!inserted) return 'exists';
       if (input.isValidated) {
-        await this.markAnswered(trx, input.visitQuizId, input.questionId, input.uploadedAt);
-        await this.advanceProgress(trx, input.visitQuizId, input.questionId);
+        yield* this.markAnswered(input.visitQuizId, input.questionId, input.uploadedAt);
+        yield* this.advanceProgress(input.visitQuizId, input.questionId);
       }
       return 'created';
     });
@@ -1488,6 +1511,6 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   async saveAnswerDirectly(input: AnswersInput): Promise<void> {
-    await this.db.transaction().execute((trx) => this.insertAnswerValues(trx, input));
+    await this.inTransaction(() => this.insertAnswerValues(input));
   }
 }

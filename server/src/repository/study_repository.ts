@@ -211,6 +211,12 @@ export type PasswordHasher = (password: string) => Promise<string>;
 export interface StudyRepository extends LoginAttemptStore {
   readonly dialect: 'sqlite' | 'postgres';
   close(): Promise<void>;
+  /**
+   * Null when every commit so far is on the disk; otherwise settles once they are. On SQLite a
+   * commit may be seen a moment before its flush ends, so an answer that shows stored data waits
+   * on this; on PostgreSQL a commit is flushed before anyone sees it, and this is always null.
+   */
+  whenDurable(): Promise<void> | null;
   /** True when no user exists yet: the demo data go only into an empty database. */
   isEmpty(): Promise<boolean>;
 

@@ -101,5 +101,23 @@ export interface StudyTables {
   login_failures: { id: Id; user_name: string; attempted_at: number };
 }
 
+/**
+ * On SQLite, whose calls are synchronous: statements and whole transactions run on the spot, past the
+ * query layer, each in one piece, so nothing else runs in the middle of one.
+ */
+export type DirectSql = {
+  /** The rows of one statement run now, or undefined while a transaction of the query layer is open. */
+  tryRows(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+  /** The rows of one statement of the work that `transaction` runs. */
+  rows(sql: string, parameters: readonly unknown[]): unknown[];
+  /**
+   * Runs `work`, synchronous, as a transaction of its own: all of it or none of it is stored, and
+   * the promise settles once it is committed to the disk (with the other work of the same moment).
+   */
+  transaction<T>(work: () => T): Promise<T>;
+  /** Null when every commit so far is on the disk; otherwise settles once they are. */
+  whenDurable(): Promise<void> | null;
+};
+
 /** An open database and the one way to close it. */
-export type OpenedDatabase = { db: Kysely<StudyTables>; close(): Promise<void> };
+export type OpenedDatabase = { db: Kysely<StudyTables>; close(): Promise<void>; direct?: DirectSql };

@@ -1,23 +1,25 @@
 // Opens the study database on an embedded SQLite file (better-sqlite3), migrated, behind the query
 // layer. Each SQL text is prepared once per database and the statement kept, so that a call pays
-// only for binding and running it.
+// only for binding and running it. Kept queries and the repository's transactions also run past the
+// query layer (DirectSql): better-sqlite3 is synchronous, so one runs in one piece, and concurrent
+// transactions share a commit (commit_group).
+import fs from 'node:fs';
+
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
-import type { OpenedDatabase, StudyTables } from '../tables';
+import type { DirectSql, OpenedDatabase, StudyTables } from '../tables';
+import { CommitGroup } from './commit_group';
 import { migrate } from './sqlite_migrations';
 
 /** Enough for every query text the repository makes; past it the least recently used is dropped. */
 const statementCacheSize = 500;
 
-/** The database as the query layer's SQLite driver sees it, handing out kept statements. */
-function withKeptStatements(db: Database.Database): SqliteDatabase {
+/** The statement of each SQL text, prepared on first use; past the limit the least recently used is dropped. */
+function keptStatements(db: Database.Database): { prepare(sql: string): Database.Statement; clear(): void } {
   const statements = new Map<string, Database.Statement>();
   return {
-    get inTransaction() {
-      return db.inTransaction;
-    },
-    prepare(sql: string): SqliteStatement {
+    prepare(sql: string): Database.Statement {
       let statement = statements.get(sql);
       if (statement) {
         // Map order is insertion order: moving the entry to the end keeps the oldest first.
@@ -27,7 +29,40 @@ function withKeptStatements(db: Database.Database): SqliteDatabase {
         if (statements.size >= statementCacheSize) statements.delete(statements.keys().next().value as string);
       }
       statements.set(sql, statement);
-      return statement as unknown as SqliteStatement;
+      return statement;
+    },
+    clear: () => statements.clear(),
+  };
+}
+
+/**
+ * The database as the query layer's SQLite driver sees it, handing out kept statements, and telling
+ * `onCommit` of every commit they make (a write outside a transaction, or the end of one).
+ */
+function withKeptStatements(
+  db: Database.Database,
+  statements: ReturnType<typeof keptStatements>,
+  onCommit: () => void,
+): SqliteDatabase {
+  // A transaction that ends, or a write made outside one. (SQLite counts COMMIT among read-only statements.)
+  const noting = <T>(statement: Database.Statement, run: () => T): T => {
+    const inTransactionBefore = db.inTransaction;
+    const result = run();
+    if (!db.inTransaction && (inTransactionBefore || !statement.readonly)) onCommit();
+    return result;
+  };
+  return {
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      const statement = statements.prepare(sql);
+      return {
+        reader: statement.reader,
+        all: (parameters: readonly unknown[]) => noting(statement, () => statement.all(parameters)),
+        run: (parameters: readonly unknown[]) => noting(statement, () => statement.run(parameters)),
+        iterate: (parameters: readonly unknown[]) => statement.iterate(parameters),
+      } as unknown as SqliteStatement;
     },
     close() {
       statements.clear();
@@ -36,17 +71,84 @@ function withKeptStatements(db: Database.Database): SqliteDatabase {
   };
 }
 
+/** What the query layer's driver does with a statement, without its promise and its locking. */
+function rowsOf(statement: Database.Statement, parameters: readonly unknown[]): unknown[] {
+  if (statement.reader) return statement.all(parameters);
+  statement.run(parameters);
+  return [];
+}
+
+/**
+ * Makes every commit made so far survive a power loss: the fdatasync of the write-ahead log, where a
+ * commit is complete once written. Run at once, in the caller's turn: handed to libuv's threads it
+ * measured slower here (a thread's wake-up added to every flush, 1 client: 758 against 428 answers/s)
+ * and no faster under load, where one flush serves a whole group.
+ */
+function walFlusher(databaseFile: string): { flush(): Promise<void>; close(): Promise<void> } {
+  let wal: number | undefined;
+  return {
+    flush() {
+      try {
+        wal ??= fs.openSync(`${databaseFile}-wal`, 'r');
+        fs.fdatasyncSync(wal);
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    },
+    async close() {
+      if (wal !== undefined) fs.closeSync(wal);
+    },
+  };
+}
+
 /** Opens (creating it if need be) and migrates the file; ':memory:' gives a throwaway database. */
 export function openSqliteDatabase(filename: string): OpenedDatabase {
   const raw = new Database(filename);
-  raw.pragma('journal_mode = WAL');
+  const walMode = raw.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+  // Durability, said outright rather than left to the build's defaults (which differ between a new
+  // file and one already in WAL mode). In WAL mode a commit is complete once written to the log;
+  // SQLite does not flush it (NORMAL): the commit group does, once for the group, before
+  // any caller hears of it, so a commit that was answered survives a power loss. Without WAL (a
+  // database in memory), SQLite flushes each commit itself (FULL).
+  raw.pragma(walMode ? 'synchronous = NORMAL' : 'synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  const flusher = walMode ? walFlusher(raw.name) : { flush: async () => undefined, close: async () => undefined };
   migrate(raw);
-  const db = new Kysely<StudyTables>({ dialect: new SqliteDialect({ database: withKeptStatements(raw) }) });
+  const statements = keptStatements(raw);
+  // A transaction of the query layer (the creation operations') keeps the connection across awaits:
+  // a group waits for the connection, and so for its end, before it begins.
+  let commits: CommitGroup | undefined = undefined;
+  const db = new Kysely<StudyTables>({
+    dialect: new SqliteDialect({ database: withKeptStatements(raw, statements, () => commits?.noteCommit()) }),
+  });
+  commits = new CommitGroup(
+    raw,
+    (run) => db.connection().execute(async () => run()),
+    () => flusher.flush(),
+  );
+  const group = commits;
+  // The migrations' commits, if any, go with the first flush.
+  group.noteCommit();
+  const direct: DirectSql = {
+    tryRows(sql, parameters) {
+      if (raw.inTransaction) return undefined;
+      const statement = statements.prepare(sql);
+      const rows = rowsOf(statement, parameters);
+      if (!statement.readonly) group.noteCommit();
+      return rows;
+    },
+    rows: (sql, parameters) => rowsOf(statements.prepare(sql), parameters),
+    transaction: (work) => group.run(work),
+    whenDurable: () => group.whenDurable(),
+  };
   return {
     db,
+    direct,
     close: async () => {
+      await group.close();
+      await flusher.close();
       await db.destroy();
       // The query layer closes only a database it has used.
       if (raw.open) raw.close();

@@ -1,0 +1,76 @@
+// On SQLite the server flushes the write-ahead log itself: no answer may leave before the commit it
+// reports, or any commit it may show, is flushed, and after a failed flush no answer may claim
+// anything is stored.
+import fs from 'node:fs';
+
+import { createTestApp, demoAccounts, testPostgresUrl, type DemoData, type TestApp } from './testing';
+
+const onSqlite = testPostgresUrl === undefined ? describe : describe.skip;
+
+type Call = (testApp: TestApp, demo: DemoData, bearer: string) => Promise<{ statusCode: number; json(): unknown }>;
+
+const answer: Call = (testApp, demo, bearer) =>
+  testApp.app.inject({
+    method: 'POST',
+    url: `/api/visits/${demo.patientVisitIds.toBeDone}/quizzes/${demo.quizIds.complete}/answers/`,
+    headers: { authorization: `Bearer ${bearer}` },
+    payload: { question: String(demo.completeQuizQuestionIds[1]), free_text_value: '75' },
+  });
+
+const changeOfNames: Call = (testApp, _demo, bearer) =>
+  testApp.app.inject({
+    method: 'PATCH',
+    url: '/api/user/',
+    headers: { authorization: `Bearer ${bearer}` },
+    payload: { first_name: 'Anne' },
+  });
+
+/** A read right after a commit made outside any answer (here by the repository itself). */
+const readAfterOtherCommit: Call = async (testApp, demo, bearer) => {
+  await testApp.repository.updateUserNames(demo.userIds.patient, { lastName: 'Durand' });
+  return testApp.app.inject({ method: 'GET', url: '/api/user/', headers: { authorization: `Bearer ${bearer}` } });
+};
+
+onSqlite('answers and the flush of the log', () => {
+  let testApp: TestApp;
+  let demo: DemoData;
+  let token: string;
+  beforeEach(async () => {
+    testApp = await createTestApp();
+    demo = testApp.demo as DemoData;
+    token = await testApp.tokenFor(demoAccounts.patient);
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await testApp.close();
+  });
+
+  const walFile = () => fs.realpathSync(`${testApp.database.dataDir}/orlenta.sqlite-wal`);
+
+  it.each([
+    ['an answer', answer],
+    ['a change of names', changeOfNames],
+    ['a read after a commit made elsewhere', readAfterOtherCommit],
+  ])('%s leaves only after a flush of the log, and answers 500 once a flush fails', async (_name, call) => {
+    const flushed: string[] = [];
+    const realDatasync = fs.fdatasyncSync;
+    const datasync = jest.spyOn(fs, 'fdatasyncSync').mockImplementation((fd) => {
+      flushed.push(fs.readlinkSync(`/proc/self/fd/${fd}`));
+      realDatasync(fd);
+    });
+    const response = await call(testApp, demo, token);
+    expect(response.statusCode).toBeLessThan(300);
+    expect(flushed).toContain(walFile());
+
+    datasync.mockImplementation(() => {
+      throw new Error('EIO');
+    });
+    const unexpected = { code: 'UNDEFINED', message: 'An unexpected error occurred' };
+    const failed = await call(testApp, demo, token);
+    expect([failed.statusCode, failed.json()]).toEqual([500, unexpected]);
+    // Nothing more is promised as stored, until a restart recovers what the disk holds.
+    datasync.mockRestore();
+    const later = await answer(testApp, demo, token);
+    expect([later.statusCode, later.json()]).toEqual([500, unexpected]);
+  });
+});
