@@ -23,6 +23,7 @@ const hashedInputs = [
   'metro.config.js',
   'package-lock.json',
   'scripts/metro_transformer.js',
+  'scripts/toolkit_import_mappings.js',
   // The export's own settings (tree shaking) are set here.
   'scripts/web_build.mjs',
 ];
