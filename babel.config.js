@@ -3,8 +3,11 @@
 // holds namespace objects (lists, drawers, avatars) that the bundler cannot leave out otherwise.
 // That plugin would turn a type-only import into a value import of the whole index, so type-only
 // imports of the toolkit, which the TypeScript step erases anyway, are dropped before it sees them.
+// Inside the toolkit's own modules, namespace imports read only by name become imports of those names
+// (scripts/toolkit_namespace_imports.js), so that the bundler keeps only what is read.
 const toolkit = 'react-native-paper';
 const toolkitImportMappings = require.resolve('./scripts/toolkit_import_mappings.js');
+const toolkitNamespaceImportsToNamedImports = require('./scripts/toolkit_namespace_imports.js');
 
 function dropToolkitTypeImports() {
   return {
@@ -30,7 +33,11 @@ module.exports = function (api) {
     presets: ['babel-preset-expo'],
     env: {
       production: {
-        plugins: [dropToolkitTypeImports, ['react-native-paper/babel', { mappings: toolkitImportMappings }]],
+        plugins: [
+          dropToolkitTypeImports,
+          ['react-native-paper/babel', { mappings: toolkitImportMappings }],
+          toolkitNamespaceImportsToNamedImports,
+        ],
       },
     },
   };

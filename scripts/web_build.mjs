@@ -27,6 +27,7 @@ const hashedInputs = [
   'scripts/metro_transformer.js',
   'scripts/first_screen_preloads.cjs',
   'scripts/toolkit_import_mappings.js',
+  'scripts/toolkit_namespace_imports.js',
   // The export's own settings (tree shaking) are set here.
   'scripts/web_build.mjs',
 ];
