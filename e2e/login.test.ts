@@ -1,6 +1,6 @@
 // The login screen in a browser, against the reference server with the demo study: a refused login,
-// each account's home location, a reload that skips the login, unknown paths, and a token that no
-// browser storage gives away.
+// each account's home location, a reload that skips the login, unknown paths, the fonts the page
+// names for its first screen, and a token that no browser storage gives away.
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './accessibility';
@@ -90,6 +90,24 @@ describe('the login screen in a browser', () => {
     await followInAppLink(page, '/nowhere');
     await page.getByText('Page not found: /nowhere').waitFor();
     expect(new URL(page.url()).pathname).toBe('/nowhere');
+  });
+
+  it('fetches each font of the login screen once, from the addresses the page names before its scripts', async () => {
+    const fontRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.woff2')) fontRequests.push(new URL(request.url()).pathname);
+    });
+    await page.goto(`${stack.origin}/`);
+    await page.getByTestId('login-page').waitFor();
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    const preloaded = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')).map(
+        (link) => new URL(link.href).pathname,
+      ),
+    );
+    expect(preloaded.map((address) => /poppins_(\d+)_latin/.exec(address)?.[1])).toEqual(['400', '500', '700']);
+    // A preload the faces did not use (another address, or fetched without CORS) is a second request.
+    expect([...fontRequests].sort()).toEqual([...preloaded].sort());
   });
 
   it('sends a visitor who is not logged in from an unknown path to the login screen', async () => {

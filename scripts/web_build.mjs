@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import firstScreenPreloads from './first_screen_preloads.cjs';
+
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const committedEnvironmentFile = path.join(projectRoot, 'env', 'production.env');
@@ -23,6 +25,9 @@ const hashedInputs = [
   'metro.config.js',
   'package-lock.json',
   'scripts/metro_transformer.js',
+  'scripts/first_screen_preloads.cjs',
+  'scripts/toolkit_import_mappings.js',
+  'scripts/toolkit_namespace_imports.js',
   // The export's own settings (tree shaking) are set here.
   'scripts/web_build.mjs',
 ];
@@ -109,6 +114,7 @@ export async function ensureWebBuild({ outputDir, origin, log = console.log, qui
     env,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });
+  firstScreenPreloads.addFirstScreenPreloads(outputDir);
   fs.writeFileSync(stampFile, hash);
   return true;
 }

@@ -6,6 +6,8 @@
  */
 import type { TextStyle } from 'react-native';
 
+import firstScreenWeightList from './first_screen_font_weights.json';
+
 export type FontWeight = '100' | '400' | '500' | '600' | '700';
 
 /** The family each shipped weight is registered under. */
@@ -21,9 +23,10 @@ export const shippedWeights = Object.keys(poppinsFamilies) as FontWeight[];
 
 /**
  * The weights the login screen and a reloaded home draw with: loaded before the first frame. The
- * others come when a screen first uses them.
+ * others come when a screen first uses them. The list is a file of its own because the web build
+ * reads it too, to name these files in the page (scripts/first_screen_preloads.cjs).
  */
-export const firstScreenWeights: readonly FontWeight[] = ['400', '500', '700'];
+export const firstScreenWeights = firstScreenWeightList as readonly FontWeight[];
 
 /**
  * Reads 'normal', 'bold' and numeric weights alike; a weight that is not shipped is the nearest shipped

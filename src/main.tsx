@@ -1,8 +1,10 @@
 /**
  * The entry point. The root component is registered at once (the platform asks for it as soon as
- * the bundle has run) and shows nothing until start-up has finished: the environment asset, the
- * toolkit (its fonts), push messaging, the service registry, the settings, each awaited in turn. A
- * start-up that fails leaves the screen empty and says why in the log.
+ * the bundle has run) and shows nothing until start-up has finished: the environment asset, push
+ * messaging, the first part of the service registry and the settings, each awaited in turn, while
+ * the toolkit's fonts load beside them (they depend on none of these steps, and on the web they are a
+ * network fetch). The visits and the voice recordings are set up once the first screen is shown.
+ * A start-up that fails, either way, leaves the screen empty and says why in the log.
  */
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactElement } from 'react';
@@ -11,21 +13,25 @@ import { SettingsController } from './2_application/pages/settings/settings_cont
 import { OrlentaApp } from './app';
 import { loadFonts } from './font_loading';
 import { initializeFirebaseApp } from './flavor_config';
-import { registry, setup } from './injection';
+import { registry, setupFirstScreen } from './injection';
 import { debugPrint } from './lib/debug_log';
 import { describeThrown } from './lib/exception';
 import { loadEnvironment } from './platform/environment_asset';
 import { platformDevicePorts } from './platform/platform_device_ports';
 
-async function main(): Promise<ReactElement> {
+async function startServices(): Promise<SettingsController> {
   const environment = await loadEnvironment();
-  // The toolkit is ready once every face of the program's font is loaded: no text is ever drawn in another.
-  await loadFonts();
   const devices = platformDevicePorts();
   await initializeFirebaseApp(devices.pushMessaging, environment);
-  await setup(environment, devices);
+  await setupFirstScreen(environment, devices);
   const settingsController = registry.get(SettingsController);
   await settingsController.loadSettings();
+  return settingsController;
+}
+
+async function main(): Promise<ReactElement> {
+  // The frame is shown once every face of the first screen's font is loaded: no text is ever drawn in another.
+  const [settingsController] = await Promise.all([startServices(), loadFonts()]);
   return <OrlentaApp settingsController={settingsController} services={registry} />;
 }
 

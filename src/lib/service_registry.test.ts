@@ -37,4 +37,39 @@ describe('ServiceRegistry', () => {
     class Unknown {}
     expect(() => registry.get(Unknown)).toThrow('No service');
   });
+
+  it('runs later registrations only once started, waits for them in order, and reports the first failure to every later wait', async () => {
+    const registry = new ServiceRegistry();
+    expect(registry.allRegistered).toBe(true);
+    class Later {}
+    const runs: string[] = [];
+    let finish!: () => void;
+    registry.registerLater(() => {
+      runs.push('first');
+      return new Promise<void>((resolve) => {
+        finish = resolve;
+      }).then(() => registry.registerSingleton(Later, new Later()));
+    });
+    await Promise.resolve();
+    expect(runs).toEqual([]);
+    expect(registry.allRegistered).toBe(false);
+    registry.startLaterRegistrations();
+    const waited = registry.whenAllRegistered().then(() => registry.get(Later));
+    await Promise.resolve();
+    expect(runs).toEqual(['first']);
+    finish();
+    await expect(waited).resolves.toBeInstanceOf(Later);
+    expect(registry.allRegistered).toBe(true);
+
+    // Once started, a registration given later runs at once.
+    registry.registerLater(() => Promise.reject(new Error('chunk not fetched')));
+    registry.registerLater(() => {
+      runs.push('after the failed one');
+      return Promise.resolve();
+    });
+    await expect(registry.whenAllRegistered()).rejects.toThrow('chunk not fetched');
+    expect(runs).toEqual(['first', 'after the failed one']);
+    expect(registry.allRegistered).toBe(false);
+    await expect(registry.whenAllRegistered()).rejects.toThrow('chunk not fetched');
+  });
 });

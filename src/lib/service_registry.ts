@@ -1,7 +1,9 @@
 /**
  * The process-wide service registry: entries keyed by type (an abstract class or a class), each a
  * singleton, a lazy singleton (built once, on first lookup) or a factory (built on every lookup).
- * An entry is never replaced or removed.
+ * An entry is never replaced or removed. Part of the registrations may come later, from code loaded
+ * after the first screen: `registerLater` takes that work, `startLaterRegistrations` sets it going,
+ * and `whenAllRegistered` settles once it is done (or failed), so that whatever needs it waits.
  */
 export type ServiceKey<T> = abstract new (...args: any[]) => T;
 
@@ -12,6 +14,53 @@ type Entry =
 
 export class ServiceRegistry {
   private readonly _entries = new Map<ServiceKey<unknown>, Entry>();
+  private _pending: Promise<void> = Promise.resolve();
+  private _pendingCount = 0;
+  private _failed = false;
+  private _laterStarted = false;
+  private readonly _laterStarts: (() => void)[] = [];
+
+  /**
+   * Adds registrations made later, by `register`, which runs once `startLaterRegistrations` has been
+   * called (at once if it has); they are awaited in the order they were given.
+   */
+  registerLater(register: () => Promise<void>): void {
+    this._pendingCount += 1;
+    const started = new Promise<void>((resolve) => this._laterStarts.push(resolve));
+    const settled = started.then(register).then(
+      () => {
+        this._pendingCount -= 1;
+      },
+      (thrown: unknown) => {
+        this._pendingCount -= 1;
+        this._failed = true;
+        throw thrown;
+      },
+    );
+    this._pending = this._pending.then(() => settled);
+    // The failure reaches whoever awaits `whenAllRegistered`; it is never left unhandled here.
+    this._pending.catch(() => undefined);
+    if (this._laterStarted) this.startLaterRegistrations();
+  }
+
+  /** Starts the later registrations given so far and any given from now on; a second call changes nothing. */
+  startLaterRegistrations(): void {
+    this._laterStarted = true;
+    for (const start of this._laterStarts.splice(0)) start();
+  }
+
+  /** Whether every later registration is done, none of them failed. */
+  get allRegistered(): boolean {
+    return this._pendingCount === 0 && !this._failed;
+  }
+
+  /**
+   * Settles once every later registration given so far is done; fails as the first failed one. It
+   * does not start them: whoever waits makes sure `startLaterRegistrations` is called.
+   */
+  whenAllRegistered(): Promise<void> {
+    return this._pending;
+  }
 
   registerSingleton<T>(key: ServiceKey<T>, instance: T): void {
     this._add(key, { kind: 'singleton', instance });

@@ -44,6 +44,11 @@ export interface RouteDefinition {
   readonly path: string;
   readonly build: PageBuilder;
   readonly children?: readonly RouteDefinition[];
+  /**
+   * Whether the page is built with only the services registered before the first screen; any other
+   * page waits until every service is registered (the visits and the voice recordings come later).
+   */
+  readonly builtAtStartUp?: boolean;
 }
 
 /** One route of the table with its full path and the chain of routes from the top-level one down to it. */
@@ -52,6 +57,7 @@ export interface FlatRoute {
   readonly name: string;
   readonly pattern: PathPattern;
   readonly build: PageBuilder;
+  readonly builtAtStartUp: boolean;
   /** The full names of its ancestors, the top-level one first. */
   readonly ancestors: readonly string[];
 }
@@ -79,6 +85,7 @@ export class RouteTable {
         name,
         pattern: new PathPattern(name),
         build: definition.build,
+        builtAtStartUp: definition.builtAtStartUp === true,
         ancestors: parent === null ? [] : [...parent.ancestors, parent.name],
       };
       if (routes.some((existing) => existing.name === name)) throw new Error(`The route ${name} is declared twice`);

@@ -51,10 +51,11 @@ export const homeRoute: RouteDefinition = {
 };
 
 export const routeDefinitions: readonly RouteDefinition[] = [
-  { path: rootPath, build: () => <RootPage /> },
+  { path: rootPath, build: () => <RootPage />, builtAtStartUp: true },
   {
     path: loginPath,
     build: (_match, services) => <LoginPage versionInformation={services.get(VersionInformation)} />,
+    builtAtStartUp: true,
   },
   homeRoute,
   healthInstitutionRoute,

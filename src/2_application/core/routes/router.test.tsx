@@ -259,3 +259,43 @@ describe('the browser history around a replaced stack', () => {
     expect(kept).toEqual([home]);
   });
 });
+
+describe('pages and the services registered after the first screen', () => {
+  it.each([
+    ['come', true],
+    ['fail', false],
+  ])(
+    'builds the login page at once, starts the later services after it, and the other pages once they %s',
+    async (_outcome, registered) => {
+      const shell = buildShell();
+      let finish!: () => void;
+      let started = false;
+      shell.services.registerLater(() => {
+        started = true;
+        return new Promise<void>((resolve, reject) => {
+          finish = registered ? resolve : () => reject(new Error('chunk not fetched'));
+        });
+      });
+      const router = await startRouter(shell);
+      act(() => shell.authenticationRepository.publishStatus(AuthenticationStatus.unauthenticated));
+      expect(started).toBe(false);
+      await screen.findByTestId('login-page');
+      // Started once the login page is shown, not by the splash screen.
+      await waitFor(() => expect(started).toBe(true));
+      act(() => shell.logInAs(staff));
+      await waitFor(() => expect(stackNames()).toEqual(['/home']));
+      expect(screen.getByTestId('progress-indicator')).toBeTruthy();
+      expect(screen.queryByTestId('home-fallback-page')).toBeNull();
+      await act(async () => finish());
+      if (registered) {
+        await screen.findByTestId('home-fallback-page');
+        // A page built later does not wait again.
+        act(() => router.push('/visit'));
+        expect(await screen.findByTestId('probe-visit')).toBeTruthy();
+      } else {
+        expect(await screen.findByText(/Une erreur s'est produite lors du chargement/)).toBeTruthy();
+        expect(screen.queryByTestId('home-fallback-page')).toBeNull();
+      }
+    },
+  );
+});

@@ -2,7 +2,9 @@
  * The navigator of the frame: one native stack whose screens are the routes of the table, plus the
  * error page, with browser addresses that follow the location on the web (and deep links on the
  * devices) read through the router, so that an address typed or restored by the browser's back button
- * passes the redirect rule like any other navigation. Each page is built by its route's builder.
+ * passes the redirect rule like any other navigation. Each page is built by its route's builder, once
+ * the services it may need are registered: the start-up pages at once, the others after the services
+ * that come after the first screen (a progress indicator meanwhile, the loading error if they failed).
  */
 import {
   CommonActions,
@@ -13,13 +15,18 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
+import { unknownErrorMessage } from '../../../1_domain/failures/failures';
 import { useBloc } from '../../../lib/bloc_react';
+import { debugPrint } from '../../../lib/debug_log';
+import { describeThrown } from '../../../lib/exception';
+import type { ServiceRegistry } from '../../../lib/service_registry';
 import { AppColors } from '../../../theme';
 import { AuthenticationBloc } from '../services/authentication/bloc/authentication_bloc';
 import { AppNavigationProvider, type AppNavigation } from '../shared/app_navigation';
+import { CentredProgressIndicator, LoadFailureBubble } from '../shared/load_state_views';
 import { ErrorPage } from './error_page';
 import { homeLocationOf } from './home_location';
 import { rootPath } from './redirect';
@@ -119,11 +126,70 @@ function PageHost({ route, navigation }: HostProps) {
   });
   const match = table.match(route.name, location, router.extraOf(params), isCoveredByChild);
   const flatRoute = table.route(route.name)!;
+  const registration = useRegistration(services, flatRoute.builtAtStartUp, route.name === rootPath);
   return (
     <AppNavigationProvider value={appNavigation}>
-      <PageLandmark>{flatRoute.build(match, services)}</PageLandmark>
+      <PageLandmark>
+        {registration === 'done' ? (
+          flatRoute.build(match, services)
+        ) : registration === 'failed' ? (
+          <LoadFailureBubble message={unknownErrorMessage} />
+        ) : (
+          <CentredProgressIndicator />
+        )}
+      </PageLandmark>
     </AppNavigationProvider>
   );
+}
+
+/**
+ * Where the later registrations stand for a page: a start-up page is built at once and, unless it is
+ * the splash screen, starts them after it is painted; any other page starts them and waits for them.
+ */
+function useRegistration(
+  services: ServiceRegistry,
+  builtAtStartUp: boolean,
+  isSplash: boolean,
+): 'pending' | 'done' | 'failed' {
+  const [state, setState] = useState<'pending' | 'done' | 'failed'>(() =>
+    builtAtStartUp || services.allRegistered ? 'done' : 'pending',
+  );
+  useLaterRegistrationsStarted(services, isSplash ? 'never' : builtAtStartUp ? 'afterPaint' : 'now');
+  useEffect(() => {
+    if (state !== 'pending') return;
+    let mounted = true;
+    services.whenAllRegistered().then(
+      () => mounted && setState('done'),
+      (thrown: unknown) => {
+        debugPrint(`The services a page needs could not be registered: ${describeThrown(thrown)}`);
+        if (mounted) setState('failed');
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [services, state]);
+  return state;
+}
+
+/** Starts the registry's later registrations when the page mounts, or after the frame that shows it. */
+function useLaterRegistrationsStarted(services: ServiceRegistry, when: 'now' | 'afterPaint' | 'never'): void {
+  useEffect(() => {
+    if (when === 'never') return;
+    if (when === 'now') {
+      services.startLaterRegistrations();
+      return;
+    }
+    // The next animation frame comes after the one that shows the page; the task after it, after its paint.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => services.startLaterRegistrations(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [services, when]);
 }
 
 /** Each page is the main region of the document, where assistive technology looks for the content. */
@@ -139,6 +205,7 @@ const pageLandmarkStyle = { flex: 1 } as const;
 
 function NotFoundHost({ route, navigation }: HostProps) {
   const appNavigation = useAppNavigation(navigation);
+  useLaterRegistrationsStarted(useServices(), 'afterPaint');
   const location = (route.params as PageParams | undefined)?.location ?? '';
   return (
     <AppNavigationProvider value={appNavigation}>
