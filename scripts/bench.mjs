@@ -9,14 +9,12 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = path.join(root, 'bench');
 // `npm run bench -- server` runs only the benchmarks whose file name starts with "server".
-const only = process.argv.slice(2);
-const benches = fs
+const wanted = process.argv.slice(2);
+const chosen = fs
   .readdirSync(benchDir)
   .filter((name) => name.endsWith('.bench.ts'))
-  .filter((name) => only.length === 0 || only.some((prefix) => name.startsWith(prefix)))
+  .filter((name) => wanted.length === 0 || wanted.some((start) => name.startsWith(start)))
   .sort();
-const wanted = process.argv.slice(2);
-const chosen = wanted.length === 0 ? benches : benches.filter((name) => wanted.some((start) => name.startsWith(start)));
 if (chosen.length === 0) {
   console.error(`No benchmark under bench/ starts with ${wanted.join(' or ')}`);
   process.exit(1);
