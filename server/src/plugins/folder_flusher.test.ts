@@ -21,17 +21,20 @@ it('settles each caller by a flush begun after its call, sharing one flush among
   const turns = async () => {
     for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
   };
+  // Opening the folder is real work on the thread pool: it is waited for, never given a number of turns.
+  const until = async (condition: () => boolean) => {
+    while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  };
   try {
     const first = flusher.flush().then(() => settled.push('first'));
-    await turns();
+    await until(() => held.length === 1);
     const later = [flusher.flush(), flusher.flush()].map((flush, n) => flush.then(() => settled.push(`later ${n}`)));
     await turns();
     expect(held).toHaveLength(1);
     held[0]();
     await first;
-    await turns();
+    await until(() => held.length === 2);
     expect(settled).toEqual(['first']);
-    expect(held).toHaveLength(2);
     held[1]();
     await Promise.all(later);
     expect(settled).toEqual(['first', 'later 0', 'later 1']);
