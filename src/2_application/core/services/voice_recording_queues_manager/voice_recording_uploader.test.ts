@@ -272,7 +272,8 @@ describe('VoiceRecordingUploader', () => {
     stack.manager.updateBuffer(c);
     stack.manager.addBufferToUploadQueueIfBufferNotNull();
     await until(() => stack.manager.deleteQueue.length === 0 && files.files.length === 1, 'c to be sent and deleted');
-    expect(uploadedRecordings()).toEqual([a.recordedAt, a.recordedAt, c.recordedAt]);
+    // Later passes keep trying a, which fails for good in this test.
+    expect(uploadedRecordings().slice(0, 3)).toEqual([a.recordedAt, a.recordedAt, c.recordedAt]);
   });
 
   it('goes on after an error escapes a call, with the record at the end of the queue', async () => {

@@ -49,6 +49,7 @@ export class VoiceRecordingUploader {
           _queuesManager.uploadQueue.filter((metadata) => _queuesManager.isUploadableByConnectedUser(metadata)),
         attempt: (metadata) => this._upload(metadata),
         moveToLast: (metadata) => _queuesManager.moveToLastInUploadQueue(metadata),
+        atRest: () => _queuesManager.saveLoopChanges(),
       },
       pacing,
     );
