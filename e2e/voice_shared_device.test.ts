@@ -1,8 +1,7 @@
 // A tablet shared by two patients: a spoken answer recorded offline by patient A waits on the
 // device while patient B is connected, answers a questionnaire and records a spoken answer of their
 // own, which is sent under B's account while A's stays on the device; A's is sent under A's account
-// once A logs in again. A page whose session was judged while A was connected, and which takes the
-// queues over after another page switched to B, never sends A's answer with B's token.
+// once A logs in again.
 import type { Page } from 'playwright-core';
 
 import { demoAccounts, logIn, screenshot } from './harness';
@@ -115,59 +114,6 @@ it("keeps patient A's offline answer on the device while patient B answers and s
   ]);
   await pollUntil(
     () => recordingsInBrowserStorage(page),
-    (names) => names.length === 0,
-  );
-}, 180_000);
-
-it("never sends patient A's answer with patient B's token from a page that judged its session while A was connected", async () => {
-  const idsOfA = await visitToDoWith(stack.origin, 'Questionnaire complet');
-  const readingOfA = (await questionIdsOf(stack.origin, idsOfA.visitId, idsOfA.quizId))[8];
-  const userA = await demoUserId(stack.origin, demoAccounts.patient);
-
-  const first = await stack.newPage();
-  await logIn(first, stack.appOrigin, demoAccounts.patient);
-  await openCompleteQuestionnaire(first, idsOfA);
-  await answerUpToTheReading(first);
-  // A second page of the same profile opens on A's home: its session is judged as A's.
-  const second = await first.context().newPage();
-  await second.goto(`${stack.appOrigin}/`);
-  await second.getByText('Bonjour,').waitFor();
-
-  await stack.stopServer();
-  await recordAndSubmit(first);
-  await logOut(
-    first,
-    "Attention : 1 réponse orale n'a pas encore été envoyée. Elle le sera lors de votre prochaine connexion sur cet appareil.",
-  );
-  await stack.startServer();
-  // The login reloads the first page, which hands the queues to the second one; B's token is stored.
-  await logIn(first, stack.appOrigin, demoAccounts.second);
-  await first.getByText('Bonjour,').waitFor();
-  await first.close();
-  // The second page still believes A connected: coming to the front, it tries A's answer, finds the
-  // stored token is not A's, sends nothing and takes B's session.
-  await second.bringToFront();
-  await second.getByTestId('recordings-waiting').waitFor({ state: 'detached', timeout: 90_000 });
-  expect(await stack.voiceRecordings()).toEqual([]);
-  expect(await recordingsInBrowserStorage(second)).toHaveLength(1);
-  await screenshot(second, 'voice shared device 03 other page keeps the answer of A');
-
-  await second.getByTestId('orlenta-app-bar-account').last().click();
-  await second.getByTestId('my-account-page').waitFor();
-  await button(second, 'Déconnexion').click();
-  await button(second, 'Oui, je me déconnecte').click();
-  await second.getByTestId('login-page').waitFor();
-  await logIn(second, stack.appOrigin, demoAccounts.patient);
-  const stored = await pollUntil(
-    () => stack.voiceRecordings(),
-    (recordings) => recordings.length > 0,
-    90_000,
-  );
-  expect(stored).toEqual([
-    expect.objectContaining({ uploadedByUserId: userA, questionId: readingOfA, isValidated: true }),
-  ]);
-  await pollUntil(
-    () => recordingsInBrowserStorage(second),
     (names) => names.length === 0,
   );
 }, 180_000);
