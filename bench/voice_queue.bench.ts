@@ -7,9 +7,13 @@
  * in-memory twin, and the app's encrypted store (AES-GCM sealing of every value) over files on
  * disk with @noble/ciphers, as on a phone, and over one-step record storage with WebCrypto, as in
  * the browser (IndexedDB itself is not there in Node). BENCH_ROUNDS sets the number of rounds (3).
+ * BENCH_BEFORE=<folder of an earlier checkout> measures that checkout's uploader too, in the same
+ * rounds, and prints its ratio beside this one's; BENCH_SIZES=<count> keeps only the sizes of that
+ * many recordings (1000 for the 1,000 x 100 KB runs).
  */
 import { webcrypto } from 'node:crypto';
 import fs from 'node:fs';
+import Module from 'node:module';
 import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,7 +32,7 @@ import type { SecureStore } from '../src/platform/secure_store';
 import { WebCryptoAesGcm } from '../src/platform/web_crypto_aes_gcm';
 import { InMemoryFileSystem } from '../test/fakes/in_memory_file_system';
 import { InMemorySecureStore } from '../test/fakes/in_memory_secure_store';
-import { voiceRecordingStack } from '../test/support/voice_recording_stack';
+import { voiceRecordingStack, type VoiceRecordingStackOptions } from '../test/support/voice_recording_stack';
 import { voiceRecordingsDir } from '../server/src/plugins/uploads';
 import { demoAccounts, type DemoData, startTestServer } from '../server/src/testing';
 
@@ -38,7 +42,43 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const sizes = [
   { label: '100 x 1 MB', count: 100, bytes: 1024 * 1024 },
   { label: '1,000 x 100 KB', count: 1000, bytes: 100 * 1024 },
-];
+].filter(
+  ({ count }) => process.env.BENCH_SIZES === undefined || process.env.BENCH_SIZES.split(',').includes(String(count)),
+);
+
+/** The queues as built from another checkout, for a side-by-side run. */
+interface StackBuilder {
+  (options: VoiceRecordingStackOptions): Promise<{
+    readonly manager: {
+      readonly uploadQueue: readonly unknown[];
+      readonly deleteQueue: readonly unknown[];
+      whenSaved(): Promise<void>;
+    };
+    startLoops(): void;
+  }>;
+}
+
+async function stackOfEarlierCheckout(folder: string): Promise<StackBuilder> {
+  // That checkout's sources are loaded as the web build loads them, as this one's are.
+  const earlierSources = path.resolve(folder, 'src') + path.sep;
+  const moduleApi = Module as unknown as {
+    _resolveFilename: (request: string, parent: NodeModule | undefined, ...rest: unknown[]) => string;
+  };
+  const resolve = moduleApi._resolveFilename;
+  moduleApi._resolveFilename = function resolveWebFirst(request, parent, ...rest) {
+    if (request.startsWith('.') && parent?.filename?.startsWith(earlierSources)) {
+      const webFile = path.resolve(path.dirname(parent.filename), `${request}.web.ts`);
+      if (fs.existsSync(webFile)) return webFile;
+    }
+    return resolve.call(this, request, parent, ...rest);
+  };
+  const log = (await import(path.resolve(folder, 'src/lib/debug_log.ts'))) as { setDebugSink: typeof setDebugSink };
+  log.setDebugSink(() => undefined);
+  const module = (await import(path.resolve(folder, 'test/support/voice_recording_stack.ts'))) as {
+    voiceRecordingStack: StackBuilder;
+  };
+  return module.voiceRecordingStack;
+}
 
 setDebugSink(() => undefined);
 
@@ -131,6 +171,8 @@ function nextRecordedAt(): string {
 }
 
 async function main(): Promise<void> {
+  const before =
+    process.env.BENCH_BEFORE === undefined ? undefined : await stackOfEarlierCheckout(process.env.BENCH_BEFORE);
   const server = await startTestServer({ settings: { uploadLimitBytes: 8 * 1024 * 1024 } });
   try {
     const demo = server.demo as DemoData;
@@ -181,13 +223,18 @@ async function main(): Promise<void> {
       return performance.now() - start;
     }
 
-    async function uploader(count: number, bytes: number, kind: (typeof storeKinds)[number]): Promise<number> {
+    async function uploader(
+      count: number,
+      bytes: number,
+      kind: (typeof storeKinds)[number],
+      build: StackBuilder = voiceRecordingStack,
+    ): Promise<number> {
       const { files, records } = await recordings(count, bytes);
       const store = await kind.make({
         jwt_token: token,
         [uploadKey]: JSON.stringify(records.map((record) => record.toJson())),
       });
-      const stack = await voiceRecordingStack({ apiUri: server.apiUri, secureStore: store, files });
+      const stack = await build({ apiUri: server.apiUri, secureStore: store, files });
       const start = performance.now();
       stack.startLoops();
       while (stack.manager.uploadQueue.length > 0) await new Promise((resolve) => setTimeout(resolve, 1));
@@ -203,27 +250,33 @@ async function main(): Promise<void> {
     console.log(`Voice queue benchmark (reference server on 127.0.0.1, ${rounds} alternating rounds, medians)`);
     for (const { label, count, bytes } of sizes) {
       for (const kind of storeKinds) {
-        const plain: number[] = [];
-        const queued: number[] = [];
-        // Who goes first changes each round, so that neither gains from a warmer process.
+        const contenders: { readonly run: () => Promise<number>; readonly times: number[] }[] = [
+          { run: () => plainLoop(count, bytes), times: [] },
+          { run: () => uploader(count, bytes, kind), times: [] },
+          ...(before === undefined ? [] : [{ run: () => uploader(count, bytes, kind, before), times: [] }]),
+        ];
+        // Who goes first changes each round, so that none gains from a warmer process.
         for (let round = 0; round < rounds; round++) {
-          const order = round % 2 === 0 ? [plain, queued] : [queued, plain];
-          for (const results of order) {
-            results.push(await (results === plain ? plainLoop(count, bytes) : uploader(count, bytes, kind)));
+          for (let turn = 0; turn < contenders.length; turn++) {
+            const contender = contenders[(round + turn) % contenders.length];
+            contender.times.push(await contender.run());
             clearServerFiles();
           }
         }
         const megabytes = (count * bytes) / (1024 * 1024);
-        const plainRate = megabytes / (median(plain) / 1000);
-        const queuedRate = megabytes / (median(queued) / 1000);
+        const [plainRate, queuedRate, beforeRate] = contenders.map(({ times }) => megabytes / (median(times) / 1000));
+        const earlier =
+          beforeRate === undefined
+            ? ''
+            : `; before: uploader ${beforeRate.toFixed(1)} MB/s, ratio ${(beforeRate / plainRate).toFixed(2)}`;
         console.log(
           `  ${label}, ${kind.label}: plain fetch loop ${plainRate.toFixed(1)} MB/s, uploader ${queuedRate.toFixed(1)} MB/s, ` +
-            `ratio ${(queuedRate / plainRate).toFixed(2)}`,
+            `ratio ${(queuedRate / plainRate).toFixed(2)}${earlier}`,
         );
       }
     }
 
-    console.log('  Time per save of the upload queue (text built, written to the store, notification sent):');
+    console.log('  Time per save of the upload queue (text built and written to the store, one save after the other):');
     for (const kind of storeKinds) {
       for (const length of [10, 100, 1000]) {
         const records = Array.from(
@@ -243,10 +296,13 @@ async function main(): Promise<void> {
           secureStore: store,
           files: new InMemoryFileSystem(),
         });
-        const saves = 500;
+        const saves = 100;
         const start = performance.now();
-        for (let i = 0; i < saves; i++) stack.manager.moveFirstFromUploadQueueToLastInUploadQueue();
-        await stack.manager.whenSaved();
+        for (let i = 0; i < saves; i++) {
+          stack.manager.moveFirstFromUploadQueueToLastInUploadQueue();
+          stack.manager.saveLoopChanges();
+          await stack.manager.whenSaved();
+        }
         const perSave = (performance.now() - start) / saves;
         console.log(
           `    ${kind.label}, queue length ${length}: ${(perSave * 1000).toFixed(0)} µs per save ` +

@@ -1,6 +1,6 @@
 /**
  * The connected user as tests drive it: `logIn` and `logOut` change the id and call the listeners
- * at once, as the authentication state machine's published states do.
+ * at once, as the authentication state machine's published states do; session checks are counted.
  */
 import type { Subscription } from '../../src/lib/channel';
 import type { ConnectedUser } from '../../src/2_application/core/services/voice_recording_queues_manager/connected_user';
@@ -8,6 +8,7 @@ import type { ConnectedUser } from '../../src/2_application/core/services/voice_
 export class FakeConnectedUser implements ConnectedUser {
   private _id: number | null;
   private readonly _listeners = new Set<() => void>();
+  sessionChecks = 0;
 
   constructor(id: number | null = null) {
     this._id = id;
@@ -29,6 +30,10 @@ export class FakeConnectedUser implements ConnectedUser {
     const entry = () => listener();
     this._listeners.add(entry);
     return { cancel: () => this._listeners.delete(entry) };
+  }
+
+  checkSessionAgain(): void {
+    this.sessionChecks++;
   }
 
   private _set(id: number | null): void {

@@ -1,15 +1,17 @@
 /**
  * A simulation of the life of spoken answers on one shared device, for property-based tests. Each
- * scenario is a list of steps (patients A and B log in and out, start, stop, submit, restart or
- * leave a question, the app goes to the background and back, the network goes down and up, the
- * backend answers 500 for a while, time passes, the process is killed now or after a number of
- * store writes, a second page of the browser opens, tries to record and takes the queues over once
- * the page that owns them closes). Each page is wired as start-up wires a browser page, over the
- * same store and file twins and one lock on the queues: the real visit use cases, local data
- * source, queues manager, uploader and deleter, the last three only in the page that owns the
- * queues; a kill ends the whole browser, every page with it. They run against the reference server behind a local proxy that can
- * drop connections or answer 500. Time is virtual: the loops' pauses end only when a step lets
- * time pass, and a step ends once nothing is under way any more.
+ * scenario is a list of steps (patients A and B log in and out in either page, start, stop, submit,
+ * restart or leave a question, the app goes to the background and back, the network goes down and
+ * up, the backend answers 500 for a while, time passes, the process is killed now or after a number
+ * of store writes, a second page of the browser opens, tries to record and takes the queues over
+ * once the page that owns them closes). Each page is wired as start-up wires a browser page, over
+ * the same store and file twins and one lock on the queues: its own authentication (the real
+ * repository and state machine, which judge the shared stored token and load the user), and the
+ * real visit use cases, local data source, queues manager, uploader and deleter, the last three
+ * only in the page that owns the queues; a kill ends the whole browser, every page with it. They
+ * run against the reference server behind a local proxy that can drop connections or answer 500;
+ * only the password check of a login is left out. Time is virtual: the loops' pauses end only when
+ * a step lets time pass, and a step ends once nothing is under way any more.
  *
  * After the steps the network comes back, the process restarts, both patients log in in turn and
  * the queues drain; `check` then returns every broken promise: a submitted answer not received
@@ -22,9 +24,13 @@ import type { AddressInfo } from 'node:net';
 
 import * as fc from 'fast-check';
 
+import { AuthenticationRemoteDataSource } from '../../src/0_data/data_sources/authentication_remote_data_source';
+import { JwtTokenModel } from '../../src/0_data/models/jwt_token_model';
 import { AnswerType } from '../../src/1_domain/entities/quiz/answer_type';
 import { Quiz } from '../../src/1_domain/entities/quiz/quiz';
 import type { VisitUseCases } from '../../src/1_domain/use_cases/visit_usecases';
+import { AuthenticationLogoutRequested } from '../../src/2_application/core/services/authentication/bloc/authentication_event';
+import { connectedUserIdOf } from '../../src/2_application/core/services/voice_recording_queues_manager/connected_user';
 import {
   QuizLoadRequested,
   QuizProgressStarted,
@@ -34,16 +40,17 @@ import { QuizBloc, recordingOpenElsewhereMessage } from '../../src/2_application
 import { QuizVoiceAnswerFailure } from '../../src/2_application/pages/quiz/bloc/quiz_state';
 import { valueEquals } from '../../src/lib/equatable';
 import { success } from '../../src/lib/result';
+import { TransportException } from '../../src/platform/platform_exceptions';
 import type { StoredVoiceRecording } from '../../server/src/repository/study_repository';
 import { FakeClock } from '../fakes/fake_clock';
-import { FakeConnectedUser } from '../fakes/fake_connected_user';
 import { ManualRetryTimer } from '../fakes/fake_retry_timer';
 import { InMemoryFileSystem } from '../fakes/in_memory_file_system';
 import { InMemorySecureStore } from '../fakes/in_memory_secure_store';
 import { type PageVoiceQueuesOwnership, SharedVoiceQueuesLock } from '../fakes/shared_voice_queues_lock';
-import { settle as settleBloc } from './bloc_states';
+import { settle as settleScreenBloc } from './bloc_states';
 import { parseMultipartForm } from './multipart_form';
 import {
+  type PageAuthentication,
   type PortCall,
   ProcessKill,
   voiceRecordingPage,
@@ -53,9 +60,12 @@ import {
 
 export type PatientName = 'A' | 'B';
 
+/** The page a login or a logout happens in: the one owning the queues, or the other one, when open. */
+export type PageChoice = 'owner' | 'other';
+
 export type Step =
-  | { readonly kind: 'logIn'; readonly patient: PatientName }
-  | { readonly kind: 'logOut' }
+  | { readonly kind: 'logIn'; readonly patient: PatientName; readonly page: PageChoice }
+  | { readonly kind: 'logOut'; readonly page: PageChoice }
   | { readonly kind: 'start' }
   | { readonly kind: 'stop' }
   | { readonly kind: 'submit' }
@@ -76,9 +86,18 @@ export type Step =
 const simple = <K extends Step['kind']>(kind: K) => fc.constant({ kind } as Extract<Step, { kind: K }>);
 
 /** Recording steps are the most frequent, so that most scenarios carry several recordings. */
+const pageArbitrary = fc.constantFrom<PageChoice>('owner', 'owner', 'other');
+
 export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('logIn' as const), patient: fc.constantFrom('A', 'B') }) },
-  { weight: 1, arbitrary: simple('logOut') },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('logIn' as const),
+      patient: fc.constantFrom<PatientName>('A', 'B'),
+      page: pageArbitrary,
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('logOut' as const), page: pageArbitrary }) },
   { weight: 5, arbitrary: simple('start') },
   { weight: 4, arbitrary: simple('stop') },
   { weight: 4, arbitrary: simple('submit') },
@@ -103,7 +122,9 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   },
 );
 
-const lives: readonly (readonly Step['kind'][])[] = [
+type SimpleKind = Exclude<Step['kind'], 'logIn' | 'logOut' | 'killAfterStoreWrites'>;
+
+const lives: readonly (readonly SimpleKind[])[] = [
   ['start', 'stop', 'submit'],
   ['start', 'stop', 'submit'],
   ['start', 'stop', 'confirmRestart'],
@@ -114,10 +135,32 @@ const lives: readonly (readonly Step['kind'][])[] = [
   ['openSecondPage', 'start', 'recordInOtherPage', 'stop', 'submit', 'closeOwnerPage', 'start'],
 ];
 
+/**
+ * A patient's answer waits offline while, in the page owning the queues, someone logs out and a
+ * patient logs in; the other page, whose session was judged before, then takes the queues over.
+ */
+const sessionChangeInOwnerPage: fc.Arbitrary<Step[]> = fc
+  .constantFrom<PatientName>('A', 'B')
+  .map((patient) => [
+    { kind: 'openSecondPage' },
+    { kind: 'networkDown' },
+    { kind: 'start' },
+    { kind: 'stop' },
+    { kind: 'submit' },
+    { kind: 'logOut', page: 'owner' },
+    { kind: 'networkUp' },
+    { kind: 'logIn', patient, page: 'owner' },
+    { kind: 'closeOwnerPage' },
+  ]);
+
 /** A whole recording's life, so that most scenarios carry recordings that get submitted. */
-const lifeArbitrary: fc.Arbitrary<Step[]> = fc
-  .constantFrom(...lives)
-  .map((kinds) => kinds.map((kind) => ({ kind }) as Step));
+const lifeArbitrary: fc.Arbitrary<Step[]> = fc.oneof(
+  {
+    weight: lives.length,
+    arbitrary: fc.constantFrom(...lives).map((kinds) => kinds.map((kind) => ({ kind }) as Step)),
+  },
+  { weight: 1, arbitrary: sessionChangeInOwnerPage },
+);
 
 /** A patient logs in first; then single steps and whole recording lives, in any mix. */
 export const scenarioArbitrary: fc.Arbitrary<Step[]> = fc
@@ -131,7 +174,7 @@ export const scenarioArbitrary: fc.Arbitrary<Step[]> = fc
       { minLength: 1, maxLength: 12 },
     ),
   )
-  .map(([patient, chunks]) => [{ kind: 'logIn', patient } as Step, ...chunks.flat()]);
+  .map(([patient, chunks]) => [{ kind: 'logIn', patient, page: 'owner' } as Step, ...chunks.flat()]);
 
 export interface SimulatedPatient {
   readonly userId: number;
@@ -294,6 +337,26 @@ interface LivePage {
   readonly stack: VoiceRecordingPage;
   readonly kill: ProcessKill;
   readonly ownership: PageVoiceQueuesOwnership;
+  /** The page's own authentication: who it believes connected may differ from the other page's. */
+  readonly authentication: PageAuthentication;
+}
+
+/**
+ * The backend's login call, answered without a password check: the token of the patient named as
+ * the user name, while the network is up; a lost network or a failing backend refuses the login.
+ */
+class SimulatedLogIns extends AuthenticationRemoteDataSource {
+  constructor(
+    private readonly _patients: Readonly<Record<PatientName, SimulatedPatient>>,
+    private readonly _network: FaultyNetwork,
+  ) {
+    super();
+  }
+
+  async sendLogInRequest({ username }: { username: string }): Promise<JwtTokenModel> {
+    if (this._network.mode !== 'up') throw new TransportException('The login request could not be sent');
+    return new JwtTokenModel(this._patients[username as PatientName].token);
+  }
 }
 
 /** The browser: its pages in the order they opened, the lock they share, one timer for their loops. */
@@ -309,6 +372,12 @@ type QuestionState = 'idle' | 'recording' | 'stopped';
 
 /** Store writes and deletes count; reads do not change what a restart finds. */
 const isStoreChange = (call: PortCall) => call.port === 'store' && call.method !== 'read';
+
+/** What only the page owning the queues may do: change their entries, delete a file, send a recording. */
+const isQueuesWork = (call: PortCall) =>
+  (isStoreChange(call) && call.args[0] !== 'jwt_token') ||
+  (call.port === 'files' && call.method === 'delete') ||
+  (call.port === 'http' && call.method === 'postMultipart');
 
 /**
  * The store as slow as the app's encrypted one is next to the code that drives it: each change
@@ -330,7 +399,7 @@ export class SimulatedDevice {
   private readonly _store = new SlowSecureStore();
   private readonly _files = new InMemoryFileSystem();
   private readonly _clock: FakeClock;
-  private readonly _connected = new FakeConnectedUser();
+  private readonly _logIns: SimulatedLogIns;
   private readonly _backOnline = new Set<() => void>();
   private readonly _foreground = new Set<() => void>();
   private readonly _fates: RecordingFate[] = [];
@@ -338,7 +407,6 @@ export class SimulatedDevice {
   private _process: LiveProcess | undefined;
   private _question: QuestionState = 'idle';
   private _current: RecordingFate | undefined;
-  private _connectedPatient: PatientName | null = null;
   /** Set by a `killAfterStoreWrites` step: the store changes still allowed before the kill. */
   private _storeChangesBeforeKill: number | undefined;
   private _stepLabel = '';
@@ -351,6 +419,7 @@ export class SimulatedDevice {
     startOfTime: Date,
   ) {
     this._clock = new FakeClock(startOfTime);
+    this._logIns = new SimulatedLogIns(_patients, _network);
   }
 
   async run(steps: readonly Step[]): Promise<void> {
@@ -359,7 +428,8 @@ export class SimulatedDevice {
     await this._restart();
     for (const [index, step] of steps.entries()) {
       this._stepLabel = `${index}:${step.kind}`;
-      if (process.env.SIMULATION_TRACE !== undefined) process.stderr.write(`step ${this._stepLabel}\n`);
+      if (process.env.SIMULATION_TRACE !== undefined)
+        process.stderr.write(`step ${this._stepLabel} (${this._owner().authentication.bloc.state})\n`);
       await this._perform(step);
       await this._settleOrRestart();
     }
@@ -413,20 +483,23 @@ export class SimulatedDevice {
     const stack = this._owner().stack;
     const untilKilled = (work: Promise<unknown>) => Promise.race([work, process.kill.whenKilled()]);
     switch (step.kind) {
-      case 'logIn':
-        if (this._connectedPatient === step.patient) return;
-        await this._leaveQuestion(untilKilled);
-        await this._logOut();
-        await this._store.write('jwt_token', this._patients[step.patient].token);
-        this._connectedPatient = step.patient;
-        this._connected.logIn(this._patients[step.patient].userId);
+      case 'logIn': {
+        const page = this._page(step.page);
+        if (page === undefined || this._patientOf(page) === step.patient) return;
+        // Another patient is connected in that page: they log out first, as the account screen has them.
+        if (page === this._owner()) await this._leaveQuestion(untilKilled);
+        await this._logOut(page, untilKilled);
+        if (process.kill.killed) return;
+        await untilKilled(page.authentication.useCases.logIn({ username: step.patient, password: '' }));
         return;
-      case 'logOut':
-        await this._leaveQuestion(untilKilled);
-        await this._logOut();
+      }
+      case 'logOut': {
+        const page = this._page(step.page);
+        if (page !== undefined) await this._logOut(page, untilKilled);
         return;
+      }
       case 'start': {
-        const patient = this._connectedPatient;
+        const patient = this._patientOf(this._owner());
         if (patient === null || this._question !== 'idle') return;
         this._clock.advance(1000);
         let started = false;
@@ -456,14 +529,14 @@ export class SimulatedDevice {
         if (this._question === 'recording') await this._stop(untilKilled);
         return;
       case 'submit': {
+        // The question on the screen is the one the recording was started for.
         const fate = this._current;
-        const patient = this._connectedPatient;
-        if (this._question !== 'stopped' || fate === undefined || patient === null) return;
+        if (this._question !== 'stopped' || fate === undefined) return;
         fate.submitStarted = true;
         this._question = 'idle';
         await untilKilled(
           stack.visitUseCases.answerQuizQuestion({
-            ...this._patients[patient].question,
+            ...this._patients[fate.owner].question,
             answer: fate.path,
             answerType: AnswerType.voiceAnswer,
           }),
@@ -530,7 +603,7 @@ export class SimulatedDevice {
    */
   private async _recordInOtherPage(untilKilled: (work: Promise<unknown>) => Promise<unknown>): Promise<void> {
     const page = this._live().pages.find((candidate) => !candidate.ownership.isOwner);
-    const patient = this._connectedPatient;
+    const patient = page === undefined ? null : this._patientOf(page);
     if (page === undefined || patient === null) return;
     const { question, quiz } = this._patients[patient];
     // The questionnaire screen is open on the voice question: only the recording goes through this page.
@@ -555,7 +628,7 @@ export class SimulatedDevice {
         new QuizVoiceRecordingStartRequested(),
       ]) {
         bloc.add(event);
-        await untilKilled(settleBloc(bloc));
+        await untilKilled(settleScreenBloc(bloc));
       }
     } finally {
       await bloc.close();
@@ -589,11 +662,25 @@ export class SimulatedDevice {
     if (this._question === 'stopped' && !this._live().kill.killed) this._discard();
   }
 
-  private async _logOut(): Promise<void> {
-    if (this._connectedPatient === null) return;
-    await this._store.delete('jwt_token');
-    this._connectedPatient = null;
-    this._connected.logOut();
+  /** The patient connected in the page logs out there; in the page owning the queues, the question is left first. */
+  private async _logOut(page: LivePage, untilKilled: (work: Promise<unknown>) => Promise<unknown>): Promise<void> {
+    if (this._patientOf(page) === null) return;
+    if (page === this._owner()) await this._leaveQuestion(untilKilled);
+    if (this._live().kill.killed) return;
+    page.authentication.bloc.add(new AuthenticationLogoutRequested());
+    await untilKilled(idle(page.authentication.bloc));
+  }
+
+  /** The patient that the page believes connected, from its own authentication state. */
+  private _patientOf(page: LivePage): PatientName | null {
+    const id = connectedUserIdOf(page.authentication.bloc.state);
+    const names = Object.keys(this._patients) as PatientName[];
+    return names.find((name) => this._patients[name].userId === id) ?? null;
+  }
+
+  private _page(choice: PageChoice): LivePage | undefined {
+    const owner = this._owner();
+    return choice === 'owner' ? owner : this._live().pages.find((page) => page !== owner);
   }
 
   /** Marks a step as done once what it started has settled, unless the process died first. */
@@ -611,19 +698,21 @@ export class SimulatedDevice {
     await this._restart();
   }
 
-  /** Waits until nothing is under way: no request in flight, every save handed to the store done. */
+  /** Waits until nothing is under way: no request in flight, every save handed to the store done, every page's authentication idle. */
   private async _settle(): Promise<void> {
     const live = this._live();
     let quietTurns = 0;
     let turns = 0;
     while (quietTurns < 3) {
       let saved = false;
+      let blocsIdle = false;
       void this._ownerQueues()
         .manager.whenSaved()
         .then(() => (saved = true));
+      void Promise.all(live.pages.map((page) => page.authentication.bloc.whenIdle())).then(() => (blocsIdle = true));
       await new Promise((resolve) => setImmediate(resolve));
       if (live.kill.killed) return;
-      quietTurns = live.inFlight > 0 || !saved ? 0 : quietTurns + 1;
+      quietTurns = live.inFlight > 0 || !saved || !blocsIdle ? 0 : quietTurns + 1;
       if (process.env.SIMULATION_TRACE !== undefined && ++turns % 5000 === 0) {
         process.stderr.write(`settling: ${live.inFlight} in flight, saved ${saved}\n`);
       }
@@ -670,7 +759,7 @@ export class SimulatedDevice {
         clock: this._clock,
         kill,
         ownership,
-        connectedUser: this._connected,
+        logIns: this._logIns,
         pacing: {
           timer: process.timer,
           wakeUpSources: [subscriber(this._backOnline), subscriber(this._foreground)],
@@ -679,7 +768,7 @@ export class SimulatedDevice {
       process.kill.whenKilled().then(() => undefined),
     ]);
     if (stack === undefined || process.kill.killed) return undefined;
-    const page: LivePage = { stack, kill, ownership };
+    const page: LivePage = { stack, kill, ownership, authentication: stack.authentication as PageAuthentication };
     process.pages.push(page);
     return page;
   }
@@ -687,8 +776,7 @@ export class SimulatedDevice {
   /** Counts requests in flight and fires an armed kill right before the store change that must not persist. */
   private _observe(process: LiveProcess, ownership: PageVoiceQueuesOwnership, call: PortCall): boolean {
     if (call.port === 'http') process.inFlight += call.phase === 'before' ? 1 : -1;
-    const changes = isStoreChange(call) || call.port === 'http' || (call.port === 'files' && call.method === 'delete');
-    if (!ownership.isOwner && changes && call.phase === 'before') {
+    if (!ownership.isOwner && isQueuesWork(call) && call.phase === 'before') {
       this._violations.push(`a page that does not own the queues called ${call.port} ${call.method}`);
     }
     if (call.port === 'files' && call.method === 'delete' && call.phase === 'before') {
@@ -724,11 +812,18 @@ export class SimulatedDevice {
     this._live().kill.now();
     await this._restart();
     for (const patient of ['A', 'B'] as const) {
-      await this._perform({ kind: 'logIn', patient });
-      await this._settleOrRestart();
+      // A kill still armed may fall during the login itself: the patient logs in again after the restart.
+      for (let attempt = 0; this._patientOf(this._owner()) !== patient; attempt++) {
+        if (attempt === 3) {
+          this._violations.push(`${patient} could not log in to drain the queues`);
+          return;
+        }
+        await this._perform({ kind: 'logIn', patient, page: 'owner' });
+        await this._settleOrRestart();
+      }
       await this._drain(patient);
     }
-    await this._logOut();
+    await this._logOut(this._owner(), (work) => Promise.race([work, this._live().kill.whenKilled()]));
     const { manager } = this._ownerQueues();
     if (manager.bufferVoiceRecordingMetadata !== null || manager.uploadQueue.length + manager.deleteQueue.length > 0) {
       this._violations.push(`records are left after both patients drained the queues: ${manager}`);
@@ -762,6 +857,14 @@ export class SimulatedDevice {
 
   private _ownerQueues(): VoiceRecordingQueues {
     return this._owner().stack.queues;
+  }
+}
+
+/** Settles once the machine has handled every event added so far, the events its handlers add included. */
+async function idle(bloc: { whenIdle(): Promise<void> }): Promise<void> {
+  for (let turn = 0; turn < 3; turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await bloc.whenIdle();
   }
 }
 

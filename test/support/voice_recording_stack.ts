@@ -5,18 +5,35 @@
  * the store, and the uploader and deleter. A `ProcessKill` stands for the process dying: once
  * pulled, every call that process makes to the store, the files or the network never returns, as
  * the next process finds them. `voiceRecordingPage` builds one page of a browser instead, which
- * loads and works the queues only while it holds their ownership.
+ * loads and works the queues only while it holds their ownership, and may have an authentication
+ * of its own over the shared store, as each page of a browser has.
  */
-import { AuthenticationLocalDataSourceImpl } from '../../src/0_data/data_sources/authentication_local_data_source';
+import {
+  type AuthenticationLocalDataSource,
+  AuthenticationLocalDataSourceImpl,
+} from '../../src/0_data/data_sources/authentication_local_data_source';
+import type { AuthenticationRemoteDataSource } from '../../src/0_data/data_sources/authentication_remote_data_source';
+import { UserRemoteDataSourceImpl } from '../../src/0_data/data_sources/user_remote_data_source';
 import { VisitRemoteDataSourceImpl } from '../../src/0_data/data_sources/visit_remote_data_source';
 import { VoiceRecordingLocalDataSourceImpl } from '../../src/0_data/data_sources/voice_recording_local_data_source';
+import { AuthenticationRepositoryImpl } from '../../src/0_data/repositories/authentication_repository_impl';
+import { UserRepositoryImpl } from '../../src/0_data/repositories/user_repository_impl';
 import { VisitRepositoryImpl } from '../../src/0_data/repositories/visit_repository_impl';
+import type { AuthenticationStatus } from '../../src/1_domain/entities/authentication_status';
+import { AuthenticationUseCases } from '../../src/1_domain/use_cases/authentication_usecases';
+import { UserUseCases } from '../../src/1_domain/use_cases/user_usecases';
 import { VisitUseCases } from '../../src/1_domain/use_cases/visit_usecases';
-import type { ConnectedUser } from '../../src/2_application/core/services/voice_recording_queues_manager/connected_user';
+import { AuthenticationBloc } from '../../src/2_application/core/services/authentication/bloc/authentication_bloc';
+import {
+  type ConnectedUser,
+  connectedUserOf,
+} from '../../src/2_application/core/services/voice_recording_queues_manager/connected_user';
 import type { RetryPacing } from '../../src/2_application/core/services/voice_recording_queues_manager/queue_drain_loop';
 import { VoiceRecordingDeleter } from '../../src/2_application/core/services/voice_recording_queues_manager/voice_recording_deleter';
 import { VoiceRecordingQueuesManager } from '../../src/2_application/core/services/voice_recording_queues_manager/voice_recording_queues_manager';
 import { VoiceRecordingUploader } from '../../src/2_application/core/services/voice_recording_queues_manager/voice_recording_uploader';
+import { Channel } from '../../src/lib/channel';
+import { SystemClock } from '../../src/platform/clock';
 import type { FileSystem } from '../../src/platform/file_system';
 import type { HttpClient } from '../../src/platform/http_client';
 import { PlatformHttpClient } from '../../src/platform/platform_http_client.web';
@@ -41,6 +58,11 @@ export interface VoiceRecordingStackOptions {
 
 export interface VoiceRecordingStack {
   readonly visitUseCases: VisitUseCases;
+  /**
+   * The process's token cache. A test whose connected user is a stand-in tells it whose each token
+   * is, as loading the connected user does in the app; a recording goes out only with its owner's.
+   */
+  readonly tokens: AuthenticationLocalDataSource;
   readonly manager: VoiceRecordingQueuesManager;
   readonly uploader: VoiceRecordingUploader;
   readonly deleter: VoiceRecordingDeleter;
@@ -63,11 +85,19 @@ export interface VoiceRecordingQueues {
   startLoops(): void;
 }
 
+/** The authentication of one page, as start-up builds it: its own state machine over the shared token store. */
+export interface PageAuthentication {
+  readonly useCases: AuthenticationUseCases;
+  readonly bloc: AuthenticationBloc;
+}
+
 /** One page of a browser, wired as start-up wires it: the queues are loaded and worked only while the page owns them. */
 export interface VoiceRecordingPage {
   readonly visitUseCases: VisitUseCases;
   readonly recorder: FakeAudioRecorder;
   readonly ownership: VoiceQueuesOwnership;
+  /** Present when the page was given logins: then the page's connected user is its state machine's. */
+  readonly authentication: PageAuthentication | undefined;
   /** Present from the moment the page has taken the queues over and started their loops. */
   readonly queues: VoiceRecordingQueues | undefined;
   /** Settles once the page has the queues, loaded and with their loops started. */
@@ -77,15 +107,21 @@ export interface VoiceRecordingPage {
 /**
  * A page that owns the queues loads them and starts their loops at once; another one loads
  * nothing and may not record until the page holding them has closed, and then takes them over.
+ * Given `logIns` (the backend's login call), the page judges the stored token and loads its
+ * connected user itself, as the app's authentication does; its queues then follow that user.
  */
 export async function voiceRecordingPage(
-  options: VoiceRecordingStackOptions & { readonly ownership: VoiceQueuesOwnership },
+  options: VoiceRecordingStackOptions & {
+    readonly ownership: VoiceQueuesOwnership;
+    readonly logIns?: AuthenticationRemoteDataSource;
+  },
 ): Promise<VoiceRecordingPage> {
-  const { visitUseCases, recorder } = await pageParts(options);
+  const { visitUseCases, recorder, authentication } = await pageParts(options);
   const { ownership } = options;
+  const connectedUser = authentication === undefined ? options.connectedUser : connectedUserOf(authentication.bloc);
   let queues: VoiceRecordingQueues | undefined;
   const takeOver = async () => {
-    queues = await loadQueues(visitUseCases, options);
+    queues = await loadQueues(visitUseCases, { ...options, connectedUser });
     queues.startLoops();
     return queues;
   };
@@ -96,6 +132,7 @@ export async function voiceRecordingPage(
     visitUseCases,
     recorder,
     ownership,
+    authentication,
     get queues() {
       return queues;
     },
@@ -103,7 +140,12 @@ export async function voiceRecordingPage(
   };
 }
 
-async function pageParts(options: VoiceRecordingStackOptions & { readonly ownership?: VoiceQueuesOwnership }) {
+async function pageParts(
+  options: VoiceRecordingStackOptions & {
+    readonly ownership?: VoiceQueuesOwnership;
+    readonly logIns?: AuthenticationRemoteDataSource;
+  },
+) {
   const kill = options.kill ?? new ProcessKill();
   const store = kill.guard('store', options.secureStore);
   const files = kill.guard('files', options.files as FileSystem);
@@ -111,13 +153,23 @@ async function pageParts(options: VoiceRecordingStackOptions & { readonly owners
   const recorder = new FakeAudioRecorder(options.files);
   const local = await VoiceRecordingLocalDataSourceImpl.create(recorder, files, store);
   await local.whenRecorderInitialised();
-  const remote = new VisitRemoteDataSourceImpl(http, new AuthenticationLocalDataSourceImpl(store), options.apiUri);
+  const tokens = new AuthenticationLocalDataSourceImpl(store);
+  const remote = new VisitRemoteDataSourceImpl(http, tokens, options.apiUri);
   const ownership = options.ownership;
   const visitUseCases = new VisitUseCases(new VisitRepositoryImpl(remote, local), undefined, {
     clock: options.clock ?? new FakeClock(),
     ...(ownership === undefined ? {} : { ownsVoiceQueues: () => ownership.isOwner }),
   });
-  return { visitUseCases, recorder };
+  let authentication: PageAuthentication | undefined;
+  if (options.logIns !== undefined) {
+    // Tokens carry real expiries, so they are judged against the real clock.
+    const useCases = new AuthenticationUseCases(
+      new AuthenticationRepositoryImpl(options.logIns, tokens, new Channel<AuthenticationStatus>(), new SystemClock()),
+    );
+    const users = new UserUseCases(new UserRepositoryImpl(new UserRemoteDataSourceImpl(http, options.apiUri, tokens)));
+    authentication = { useCases, bloc: new AuthenticationBloc(useCases, users) };
+  }
+  return { visitUseCases, recorder, authentication, tokens };
 }
 
 async function loadQueues(

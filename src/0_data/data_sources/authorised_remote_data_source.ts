@@ -1,10 +1,12 @@
 /**
  * The common ground of the data sources whose calls carry the bearer token: the token is read from
  * the cache before any request (its absence or an unreadable cache ends the call before anything is
- * sent), and an error response is turned into an exception by `handleError`.
+ * sent), and an error response is turned into an exception by `handleError`. A call made on behalf
+ * of one user reads the token once and goes out only if the backend has named that user its holder.
  */
 import type { HeaderList, HttpClient, HttpResponse } from '../../platform/http_client';
 import type { AuthenticationLocalDataSource } from './authentication_local_data_source';
+import { TokenOfAnotherUserException } from '../exceptions/exceptions';
 import { authorisedJsonHeaders, backendUri, handleError, successJson } from './backend_request';
 
 export abstract class AuthorisedRemoteDataSource {
@@ -20,12 +22,29 @@ export abstract class AuthorisedRemoteDataSource {
     return token.access;
   }
 
+  /**
+   * The cached access token, when this process knows it as `userId`'s; any other token (one that
+   * another page logged in with, or one never seen by the backend here) is a `TokenOfAnotherUserException`.
+   */
+  protected async _retrieveTokenOf(userId: number): Promise<string> {
+    const token = await this._retrieveToken();
+    if (this.authenticationLocalDataSource.holderOfToken(token) !== userId) {
+      throw new TokenOfAnotherUserException(`The stored token is not known to be the one of user ${userId}`);
+    }
+    return token;
+  }
+
   protected uri(path: string): string {
     return backendUri(this.apiUri, path);
   }
 
   protected async authorisedHeaders(): Promise<HeaderList> {
     return authorisedJsonHeaders(await this._retrieveToken());
+  }
+
+  /** As `authorisedHeaders`, for a call that may go out only as `userId`. */
+  protected async authorisedHeadersOf(userId: number): Promise<HeaderList> {
+    return authorisedJsonHeaders(await this._retrieveTokenOf(userId));
   }
 
   protected handleError(response: HttpResponse): never {

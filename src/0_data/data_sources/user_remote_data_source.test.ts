@@ -125,6 +125,18 @@ describe('UserRemoteDataSourceImpl authorised reads', () => {
     }
   });
 
+  it("remembers the token it loaded the user with as that user's, and nothing when the load fails", async () => {
+    const tokens = new AuthenticationLocalDataSourceImpl(store);
+    const source = new UserRemoteDataSourceImpl(new PlatformHttpClient(), server.baseUrl, tokens);
+    server.reply({ status: 500, body: { code: 'INVALID_TOKEN', message: 'm' } });
+    await expect(source.getUserDetails()).rejects.toBeInstanceOf(InvalidTokenException);
+    expect(tokens.holderOfToken(accessToken)).toBeNull();
+    server.reply({ status: 200, body: userJson({ id: 31 }) });
+    await source.getUserDetails();
+    expect(tokens.holderOfToken(accessToken)).toBe(31);
+    expect(tokens.holderOfToken('another.token.value')).toBeNull();
+  });
+
   it('treats a 201 as an error and reads its body as an error body', async () => {
     server.reply({ status: 201, body: { code: 'INVALID_TOKEN', message: 'm' } });
     await expect(dataSource().getUserDetails()).rejects.toBeInstanceOf(InvalidTokenException);

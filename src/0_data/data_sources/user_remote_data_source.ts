@@ -11,7 +11,15 @@ import { PatientModel } from '../models/user/patient_model';
 import { PatientSummaryModel } from '../models/user/patient_summary_model';
 import { UserModel } from '../models/user/user_model';
 import { AuthorisedRemoteDataSource } from './authorised_remote_data_source';
-import { bearer, jsonAccept, jsonContentType, readErrorBody, successJson, throwForCode } from './backend_request';
+import {
+  authorisedJsonHeaders,
+  bearer,
+  jsonAccept,
+  jsonContentType,
+  readErrorBody,
+  successJson,
+  throwForCode,
+} from './backend_request';
 
 export abstract class UserRemoteDataSource {
   abstract getUserDetails(): Promise<UserModel>;
@@ -28,8 +36,14 @@ export abstract class UserRemoteDataSource {
 const termsCodes = { TERMS_AND_CONDITIONS_NOT_FOUND: TermsAndConditionsNotFoundException };
 
 export class UserRemoteDataSourceImpl extends AuthorisedRemoteDataSource implements UserRemoteDataSource {
+  /** The token read for the request is remembered as the returned user's. */
   async getUserDetails(): Promise<UserModel> {
-    return UserModel.fromJson(await this.getAuthorisedJson('/user/'));
+    const token = await this._retrieveToken();
+    const response = await this.client.get(this.uri('/user/'), authorisedJsonHeaders(token));
+    if (response.status !== 200) this.handleError(response);
+    const user = UserModel.fromJson(successJson(response));
+    this.authenticationLocalDataSource.rememberHolderOfToken(token, user.id);
+    return user;
   }
 
   async updateUserDetails(firstName?: string | null, lastName?: string | null): Promise<UserModel> {

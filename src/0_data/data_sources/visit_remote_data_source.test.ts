@@ -22,6 +22,7 @@ import {
   RecordExistsException,
   RequestEntityTooLargeException,
   ServerException,
+  TokenOfAnotherUserException,
   VisitNoLongerAccessibleException,
   VisitQuizNotFoundException,
 } from '../exceptions/exceptions';
@@ -59,12 +60,11 @@ afterAll(async () => {
   rmSync(directory, { recursive: true, force: true });
 });
 
-function dataSource(apiUri = server.baseUrl): VisitRemoteDataSource {
-  return new VisitRemoteDataSourceImpl(
-    new PlatformHttpClient(new DiskFileSystem(directory)),
-    new AuthenticationLocalDataSourceImpl(store),
-    apiUri,
-  );
+function dataSource(
+  apiUri = server.baseUrl,
+  tokens = new AuthenticationLocalDataSourceImpl(store),
+): VisitRemoteDataSource {
+  return new VisitRemoteDataSourceImpl(new PlatformHttpClient(new DiskFileSystem(directory)), tokens, apiUri);
 }
 
 async function thrownBy(call: Promise<unknown>): Promise<unknown> {
@@ -380,6 +380,27 @@ describe('VisitRemoteDataSourceImpl.answerVoiceQuestionByUploadingVoiceRecording
     expect(await dataSource().answerVoiceQuestionByUploadingVoiceRecording(upload)).toBe(false);
     expect(server.requests).toHaveLength(0);
     expect(log.lines).toEqual(['NoTokenFoundException: There is no token cached.']);
+  });
+
+  it.each([
+    ['the backend named the owner as the holder of the stored token', 7, true],
+    ['the backend named another user as its holder', 8, false],
+    ['the backend never named its holder', null, false],
+  ])('sends a recording with an owner only when %s', async (_case, holder, sent) => {
+    const tokens = new AuthenticationLocalDataSourceImpl(store);
+    if (holder !== null) tokens.rememberHolderOfToken(accessToken, holder);
+    server.reply({ status: 201, body: { id: 1 } });
+    const call = dataSource(server.baseUrl, tokens).answerVoiceQuestionByUploadingVoiceRecording({
+      ...upload,
+      ownerId: 7,
+    });
+    if (sent) {
+      expect(await call).toBe(true);
+      expect(server.lastRequest.header('authorization')).toBe(`Bearer ${accessToken}`);
+    } else {
+      expect(await thrownBy(call)).toBeInstanceOf(TokenOfAnotherUserException);
+      expect(server.requests).toHaveLength(0);
+    }
   });
 
   it('returns false when the backend cannot be reached', async () => {

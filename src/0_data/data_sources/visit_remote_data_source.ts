@@ -24,6 +24,7 @@ import {
   QuestionNotFoundException,
   RecordExistsException,
   RequestEntityTooLargeException,
+  TokenOfAnotherUserException,
   VisitNoLongerAccessibleException,
   VisitQuizNotFoundException,
 } from '../exceptions/exceptions';
@@ -40,7 +41,8 @@ export abstract class VisitRemoteDataSource {
   /**
    * True when the backend stored the recording; false when the request could not be made (no
    * token, no file, no network) or was refused in a way a later attempt may overcome; throws the
-   * exception of a refusal that no attempt can overcome.
+   * exception of a refusal that no attempt can overcome, and `TokenOfAnotherUserException`, before
+   * anything is sent, when the recording has an owner and the stored token is not known as theirs.
    */
   abstract answerVoiceQuestionByUploadingVoiceRecording(upload: VoiceRecordingUpload): Promise<boolean>;
   abstract shareLastQuestionAnsweredByUserWithValidatedRecording(location: QuestionLocation): Promise<void>;
@@ -91,11 +93,17 @@ export class VisitRemoteDataSourceImpl extends AuthorisedRemoteDataSource implem
 
   async answerVoiceQuestionByUploadingVoiceRecording(upload: VoiceRecordingUpload): Promise<boolean> {
     const path = upload.voiceFilePath;
+    const { ownerId } = upload;
     let response: HttpResponse;
     try {
+      // The token is read once, checked and sent: another page may store another user's at any moment.
+      const headers =
+        ownerId === null || ownerId === undefined
+          ? await this.authorisedHeaders()
+          : await this.authorisedHeadersOf(ownerId);
       response = await this.client.postMultipart(
         this.uri(`${quizPath(upload)}answers/voice-records/`),
-        await this.authorisedHeaders(),
+        headers,
         [
           ['question', String(upload.questionId)],
           ['is_validated', String(upload.isValidated)],
@@ -104,7 +112,7 @@ export class VisitRemoteDataSourceImpl extends AuthorisedRemoteDataSource implem
         { field: 'file', path, fileName: fileNameOf(path) },
       );
     } catch (thrown) {
-      if (!(thrown instanceof Exception)) throw thrown;
+      if (!(thrown instanceof Exception) || thrown instanceof TokenOfAnotherUserException) throw thrown;
       debugPrint(thrown.toString());
       return false;
     }

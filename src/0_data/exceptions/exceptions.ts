@@ -54,3 +54,7 @@ export class NoTokenFoundException extends AppException {
 export class CacheException extends AppException {
   readonly typeName = 'CacheException';
 }
+/** The stored token is not one the backend named as the holder that the call must be made as. */
+export class TokenOfAnotherUserException extends AppException {
+  readonly typeName = 'TokenOfAnotherUserException';
+}

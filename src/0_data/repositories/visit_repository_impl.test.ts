@@ -7,6 +7,7 @@ import {
   type Failure,
   GeneralFailure,
   ServerFailure,
+  TokenOfAnotherUserFailure,
   UploadFailure,
 } from '../../1_domain/failures/failures';
 import type { VoiceRecordingUpload } from '../../1_domain/repositories/visit_repository';
@@ -35,6 +36,7 @@ import {
   RecordExistsException,
   RequestEntityTooLargeException,
   ServerException,
+  TokenOfAnotherUserException,
   VisitNoLongerAccessibleException,
   VisitQuizNotFoundException,
 } from '../exceptions/exceptions';
@@ -187,6 +189,10 @@ describe('VisitRepositoryImpl', () => {
         "La question associée à cet enregistrement n'a pas été trouvée",
         new QuestionNotFoundException('m'),
       ),
+    ],
+    [
+      new TokenOfAnotherUserException('m'),
+      new TokenOfAnotherUserFailure('Cet enregistrement attend la connexion de son auteur'),
     ],
     [new UnlistedRecordExistsException('m'), new GeneralFailure('Une erreur inconnue est survenue')],
     [new InvalidTokenException('m'), new AuthenticationFailure('Votre connexion a expiré')],

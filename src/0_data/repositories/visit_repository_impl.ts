@@ -14,7 +14,7 @@ import {
   voiceRecordingOwnersFromJsonText,
   voiceRecordingOwnersToJsonText,
 } from '../../1_domain/entities/quiz/voice_recording_owners';
-import { type Failure, UploadFailure } from '../../1_domain/failures/failures';
+import { type Failure, TokenOfAnotherUserFailure, UploadFailure } from '../../1_domain/failures/failures';
 import {
   type QuestionLocation,
   type QuizQuestionAnswer,
@@ -29,6 +29,7 @@ import {
   QuestionNotFoundException,
   RecordExistsException,
   RequestEntityTooLargeException,
+  TokenOfAnotherUserException,
   VisitNoLongerAccessibleException,
   VisitQuizNotFoundException,
 } from '../exceptions/exceptions';
@@ -42,8 +43,11 @@ const uploadRefusals: readonly (readonly [ExceptionType, string])[] = [
   [QuestionNotFoundException, "La question associée à cet enregistrement n'a pas été trouvée"],
 ];
 
-/** The failure of a voice upload: one of the five refusals by exact type, else the shared table. */
+/** The failure of a voice upload: one of the five refusals by exact type, a token not the owner's, else the shared table. */
 export function mapUploadExceptionToFailure(exception: Exception): Failure {
+  if (exception.constructor === TokenOfAnotherUserException) {
+    return new TokenOfAnotherUserFailure('Cet enregistrement attend la connexion de son auteur');
+  }
   const refusal = rowOfExactType(uploadRefusals, exception);
   return refusal === undefined ? mapExceptionToFailure(exception) : new UploadFailure(refusal[1], exception);
 }

@@ -42,6 +42,11 @@ export class UploadFailure extends Failure {
   }
 }
 
+/** Nothing was sent: the token stored now is not known to belong to the recording's owner. */
+export class TokenOfAnotherUserFailure extends Failure {
+  readonly typeName = 'TokenOfAnotherUserFailure';
+}
+
 export const unknownErrorMessage = 'Une erreur inconnue est survenue';
 export const serverErrorMessage = 'Une erreur serveur est survenue';
 export const cacheErrorMessage = 'Une erreur de cache est survenue';

@@ -36,6 +36,11 @@ export interface VoiceRecordingUpload extends QuestionLocation {
   readonly isValidated: boolean;
   readonly recordedAt: string;
   readonly voiceFilePath: string;
+  /**
+   * The user who recorded it: the request goes out only with a token that the backend has named as
+   * theirs. Absent for a recording of unknown owner, which goes with whatever token is stored.
+   */
+  readonly ownerId?: number | null;
 }
 
 export abstract class VisitRepository {
@@ -44,7 +49,8 @@ export abstract class VisitRepository {
   abstract answerQuizQuestion(answer: QuizQuestionAnswer): Promise<Result<Failure, void>>;
   /**
    * True when the backend stored the recording, false when a later attempt may succeed; an
-   * `UploadFailure` (carrying its exception) for a refusal that no attempt can overcome.
+   * `UploadFailure` (carrying its exception) for a refusal that no attempt can overcome; a
+   * `TokenOfAnotherUserFailure`, with nothing sent, when the stored token is not known as the owner's.
    */
   abstract answerVoiceQuestionByUploadingVoiceRecording(
     upload: VoiceRecordingUpload,

@@ -298,10 +298,13 @@ describe('VisitUseCases for the voice loops', () => {
     isValidated: false,
   });
 
-  it('uploads a record with every field, giving back the repository result', async () => {
+  it.each([
+    ['of unknown owner', undefined, null],
+    ['with its owner', 31, 31],
+  ])('uploads a record %s with every field, giving back the repository result', async (_case, owner, ownerId) => {
     const refused = failure(new ServerFailure('Une erreur serveur est survenue'));
     repository.script.next('answerVoiceQuestionByUploadingVoiceRecording', refused);
-    expect(await useCases.answerVoiceQuestionByUploadingVoiceRecording(queued)).toBe(refused);
+    expect(await useCases.answerVoiceQuestionByUploadingVoiceRecording(queued, owner)).toBe(refused);
     expect(repository.script.argsOf('answerVoiceQuestionByUploadingVoiceRecording')).toEqual([
       [
         {
@@ -311,6 +314,7 @@ describe('VisitUseCases for the voice loops', () => {
           recordedAt: '2024-05-02T14:03:07.123',
           visitId: 12,
           voiceFilePath: `${folder}/stopped.wav`,
+          ownerId,
         },
       ],
     ]);

@@ -222,8 +222,14 @@ export class VisitUseCases {
     return this.visitRepository.loadVoiceRecordingOwnersFromDataSource();
   }
 
-  /** Uploads a queued recording; a record without its identifiers, time, flag or stopped path is a programming error. */
-  answerVoiceQuestionByUploadingVoiceRecording(metadata: VoiceRecordingMetadata): Promise<Result<Failure, boolean>> {
+  /**
+   * Uploads a queued recording, only with a token known as its owner's when `ownerId` is given; a
+   * record without its identifiers, time, flag or stopped path is a programming error.
+   */
+  answerVoiceQuestionByUploadingVoiceRecording(
+    metadata: VoiceRecordingMetadata,
+    ownerId: number | null = null,
+  ): Promise<Result<Failure, boolean>> {
     const { visitId, quizId, questionId, isValidated, recordedAt, voiceFilePath } = metadata;
     if (
       visitId === null ||
@@ -242,6 +248,7 @@ export class VisitUseCases {
       recordedAt,
       visitId,
       voiceFilePath,
+      ownerId,
     });
   }
 

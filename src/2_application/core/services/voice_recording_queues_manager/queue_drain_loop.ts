@@ -73,6 +73,8 @@ export interface QueueDrainSteps {
   attempt(record: VoiceRecordingMetadata): Promise<boolean>;
   /** Puts the record at the end of its queue, as a failed attempt does. */
   moveToLast(record: VoiceRecordingMetadata): void;
+  /** The loop comes to rest: its queue is empty, or it waits before the next pass. */
+  atRest?(): void;
 }
 
 export class QueueDrainLoop {
@@ -119,13 +121,17 @@ export class QueueDrainLoop {
         attempted.add(head);
         if (await this._attemptGuarded(head)) anyLeft = true;
       }
-      if (this._head() === null) return;
+      if (this._head() === null) {
+        this._steps.atRest?.();
+        return;
+      }
       if (anyLeft) {
         this._backoff.reset();
         continue;
       }
       const isNew = () => this._steps.queue().some((record) => !attempted.has(record));
       if (isNew() || this._wakeUpDuringPass) continue;
+      this._steps.atRest?.();
       const delay = this._backoff.takeDelay();
       debugPrint(
         `${this._steps.logPrefix} No recording left the ${this._steps.queueName} queue in this pass; next pass in ${delay} ms`,

@@ -2,7 +2,9 @@
  * The background loop that removes from the device the file of every recording in the delete
  * queue, then forgets the record. A record whose file is already gone is forgotten without a
  * deletion; a deletion that fails, or an unexpected error, puts the record back at the end of the
- * queue, to be tried again after the others. The loop never ends while the process runs.
+ * queue, to be tried again after the others. A file is deleted only once no saved queue names its
+ * recording for upload any more, so that a process killed then finds it gone only from a recording
+ * that the backend holds. The loop never ends while the process runs.
  */
 import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import type { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
@@ -30,6 +32,7 @@ export class VoiceRecordingDeleter {
         attempt: (metadata) => this._delete(metadata),
         // The deleter handles every record in order, so the record is always the head.
         moveToLast: () => _queuesManager.moveFirstFromDeleteQueueToLastInDeleteQueue(),
+        atRest: () => _queuesManager.saveLoopChanges(),
       },
       pacing,
     );
@@ -48,6 +51,7 @@ export class VoiceRecordingDeleter {
       log('Metadata removed from delete queue', metadata);
       return true;
     }
+    await this._queuesManager.whenNoSavedQueueNeedsFileOf(metadata);
     log('Starting deleting recording', metadata);
     if (await this._visitUseCases.deleteVoiceAnswerRecording(metadata)) {
       log('Recording has been deleted', metadata);

@@ -69,17 +69,22 @@ beforeEach(() => {
 });
 afterEach(() => log.stop());
 
-/** One device: its store, files, connected user and the requests its process sends. */
+/**
+ * One device: its store, files, connected user and the requests its process sends. A login stands
+ * for the app's, whose loading of the user tells each process whose the stored token is.
+ */
 class Device {
   readonly store = new InMemorySecureStore();
   readonly files = new InMemoryFileSystem();
   readonly connected = new FakeConnectedUser();
   readonly clock = new FakeClock(new Date(Date.UTC(2031, 0, 1, 9)));
   readonly uploads: { token: string | null }[] = [];
+  private readonly _processes: VoiceRecordingStack[] = [];
+  private _loggedIn: Patient | undefined;
 
   async process(kill = new ProcessKill()): Promise<VoiceRecordingStack> {
     kill.when((call) => this._watch(call));
-    return voiceRecordingStack({
+    const stack = await voiceRecordingStack({
       apiUri: server.apiUri,
       secureStore: this.store,
       files: this.files,
@@ -88,15 +93,21 @@ class Device {
       kill,
       connectedUser: this.connected,
     });
+    this._processes.push(stack);
+    if (this._loggedIn !== undefined) stack.tokens.rememberHolderOfToken(this._loggedIn.token, this._loggedIn.userId);
+    return stack;
   }
 
   async logIn(patient: Patient): Promise<void> {
     await this.store.write('jwt_token', patient.token);
+    this._loggedIn = patient;
+    for (const stack of this._processes) stack.tokens.rememberHolderOfToken(patient.token, patient.userId);
     this.connected.logIn(patient.userId);
   }
 
   async logOut(): Promise<void> {
     await this.store.delete('jwt_token');
+    this._loggedIn = undefined;
     this.connected.logOut();
   }
 

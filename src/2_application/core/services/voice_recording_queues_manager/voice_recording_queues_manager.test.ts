@@ -124,7 +124,7 @@ describe('VoiceRecordingQueuesManager queue operations', () => {
       { upload: 0, delete: 1 },
     ],
   ] as const)(
-    '%s changes the queues, saves the parts it changed (the receiving one first) and wakes their loops',
+    '%s changes the queues, wakes their loops, and saves the parts it changed (the receiving one first) once the loop rests',
     async (operation, before, after, expectedWrites, expectedNotifications) => {
       store = new InMemorySecureStore({
         [uploadKey]: queueText(...before.upload),
@@ -133,6 +133,9 @@ describe('VoiceRecordingQueuesManager queue operations', () => {
       const { manager, notifications } = await loaded();
       const notifiedAtLoad = { ...notifications };
       manager[operation]();
+      await settled(manager);
+      expect(writes()).toEqual([]);
+      manager.saveLoopChanges();
       await settled(manager);
       expect(state(manager)).toEqual({ buffer: null, upload: after.upload, delete: after.delete });
       expect(writes()).toEqual(expectedWrites);
@@ -360,6 +363,7 @@ describe('VoiceRecordingQueuesManager saves', () => {
     manager.moveFirstFromUploadQueueToLastInUploadQueue();
     manager.removeFirstFromUploadQueue();
     manager.moveFirstFromDeleteQueueToLastInDeleteQueue();
+    manager.saveLoopChanges();
     await settled(manager);
     expect(store.entries.get(uploadKey)).toBe(manager.uploadQueueToJson());
     expect(store.entries.get(deleteKey)).toBe(manager.deleteQueueToJson());
@@ -371,13 +375,53 @@ describe('VoiceRecordingQueuesManager saves', () => {
     const { manager } = await loaded();
     store.failOn('write', { key: uploadKey });
     manager.moveFirstFromUploadQueueToLastInUploadQueue();
+    manager.saveLoopChanges();
     await settled(manager);
     expect(log.lines).toEqual([
       'Error saving voice recording queue to secure storage: SecureStoreException: Simulated write failure',
     ]);
     store.stopFailing();
     manager.moveFirstFromUploadQueueToLastInUploadQueue();
+    manager.saveLoopChanges();
     await settled(manager);
     expect(store.entries.get(uploadKey)).toBe(queueText(a, b));
+  });
+
+  it('save the changes of the loops together: at rest, after sixteen of them, or with the next change of the buffer', async () => {
+    const many = Array.from(
+      { length: 8 },
+      (_, i) => new VoiceRecordingMetadata({ ...a.toJson(), recordedAt: `t${i}` }),
+    );
+    store = new InMemorySecureStore({ [uploadKey]: queueText(...many) });
+    const { manager } = await loaded();
+    for (let i = 0; i < 15; i++) manager.moveFirstFromUploadQueueToLastInUploadQueue();
+    await settled(manager);
+    expect(writes()).toEqual([]);
+    manager.moveFirstFromUploadQueueToDeleteQueue();
+    await settled(manager);
+    expect(writes()).toEqual([`write ${deleteKey}`, `write ${uploadKey}`]);
+    expect(store.entries.get(uploadKey)).toBe(manager.uploadQueueToJson());
+
+    store.operations.length = 0;
+    manager.moveFirstFromUploadQueueToDeleteQueue();
+    manager.addNewInPlaceBuffer(c);
+    await settled(manager);
+    // One snapshot, the part a record joins before the part it leaves.
+    expect(writes()).toEqual([`write ${deleteKey}`, `write ${uploadKey}`, `write ${bufferKey}`]);
+    expect(store.entries.get(deleteKey)).toBe(manager.deleteQueueToJson());
+  });
+
+  it("lets a recording's file go only once no saved upload queue names it", async () => {
+    store = new InMemorySecureStore({ [uploadKey]: queueText(a, b) });
+    const { manager } = await loaded();
+    let mayGo = false;
+    manager.moveFirstFromUploadQueueToDeleteQueue();
+    void manager.whenNoSavedQueueNeedsFileOf(a).then(() => (mayGo = true));
+    await settled(manager);
+    expect(mayGo).toBe(false);
+    manager.saveLoopChanges();
+    await settled(manager);
+    expect(mayGo).toBe(true);
+    expect(store.entries.get(uploadKey)).toBe(queueText(b));
   });
 });

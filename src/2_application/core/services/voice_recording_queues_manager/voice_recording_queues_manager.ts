@@ -12,6 +12,13 @@
  * were kept, may be sent by any). At start-up a buffer can only be left by a process that is gone:
  * a stopped recording joins the upload queue with its flag (false when it has none), one never
  * stopped joins the delete queue.
+ *
+ * Saving writes the parts changed since the last save from one snapshot of all three, in that same
+ * order, one save at a time: changes made while a save is under way join the next one. A change
+ * made by the loops (a recording sent, deleted or put back) may wait for a few more before it is
+ * saved, until the loop rests: after a kill the store may then still hold a recording the backend
+ * already has, which is sent again and refused as already received, and then deleted. A file is
+ * deleted only once no saved queue names its recording any more.
  */
 import {
   type VoiceRecordingMetadata,
@@ -33,6 +40,17 @@ export class VoiceRecordingQueuesManager extends Equatable {
   private readonly _deleteQueueController = new Channel<void>();
   private _streamSubscription: Subscription | undefined;
   private _latestSave: Promise<void> = Promise.resolve();
+  /** The parts changed since the last save started. */
+  private readonly _unsaved = { buffer: false, deleteQueue: false, uploadQueue: false };
+  private _saving = false;
+  private _saveWanted = false;
+  private _loopChangesUnsaved = 0;
+  /** Run once the save that includes the changes made so far has finished. */
+  private _afterNextSave: (() => void)[] = [];
+  /** What the store holds of the upload queue and the buffer: the files of their recordings. */
+  private _savedUploadPaths = new Set<string>();
+  private _savedBufferPath: string | null = null;
+  private readonly _savedListeners = new Set<() => void>();
   /** Start path of each recording to the id of the user who recorded it. */
   private readonly _owners = new Map<string, number>();
   private readonly _changeListeners = new Set<() => void>();
@@ -55,6 +73,9 @@ export class VoiceRecordingQueuesManager extends Equatable {
   ): Promise<VoiceRecordingQueuesManager> {
     const manager = new VoiceRecordingQueuesManager(visitUseCases, connectedUser);
     await manager._completeWithSavedDataIfAny();
+    manager._savedUploadPaths = new Set(manager._uploadQueue.map(fileOf));
+    const savedBuffer = manager._bufferVoiceRecordingMetadata;
+    manager._savedBufferPath = savedBuffer === null ? null : fileOf(savedBuffer);
     manager._recoverBufferLeftByEndedProcess();
     manager._forgetOwnersThatNoRecordNames();
     manager._listenToMessages();
@@ -210,33 +231,54 @@ export class VoiceRecordingQueuesManager extends Equatable {
   moveFromUploadQueueToDeleteQueue(metadata: VoiceRecordingMetadata): void {
     if (!takeOut(this._uploadQueue, metadata)) return;
     this._deleteQueue.push(metadata);
-    this.save(false, true, true);
+    this._saveLoopChange(true, true);
   }
 
   moveToLastInUploadQueue(metadata: VoiceRecordingMetadata): void {
     if (!takeOut(this._uploadQueue, metadata)) return;
     this._uploadQueue.push(metadata);
-    this.save(false, false, true);
+    this._saveLoopChange(false, true);
   }
 
   removeFromUploadQueue(metadata: VoiceRecordingMetadata): void {
     if (!takeOut(this._uploadQueue, metadata)) return;
-    this.save(false, false, true);
-    this._forgetOwnerIfNoRecordNames(metadata);
+    // Forgotten once the save that takes the record out has finished.
+    this._afterNextSave.push(() => this._forgetOwnerIfNoRecordNames(metadata));
+    this._saveLoopChange(false, true);
   }
 
   moveFirstFromDeleteQueueToLastInDeleteQueue(): void {
     const first = this._deleteQueue.shift();
     if (first === undefined) return;
     this._deleteQueue.push(first);
-    this.save(false, true, false);
+    this._saveLoopChange(true, false);
   }
 
   removeFirstFromDeleteQueue(): void {
     const first = this._deleteQueue.shift();
     if (first === undefined) return;
-    this.save(false, true, false);
-    this._forgetOwnerIfNoRecordNames(first);
+    this._afterNextSave.push(() => this._forgetOwnerIfNoRecordNames(first));
+    this._saveLoopChange(true, false);
+  }
+
+  /** A loop has come to rest: the changes it made are saved now. */
+  saveLoopChanges(): void {
+    if (this._loopChangesUnsaved > 0) this._startNextSave();
+  }
+
+  /** Settles once no saved upload queue or buffer names the recording: its file may go then. */
+  whenNoSavedQueueNeedsFileOf(metadata: VoiceRecordingMetadata): Promise<void> {
+    const path = fileOf(metadata);
+    const needed = () => this._savedUploadPaths.has(path) || this._savedBufferPath === path;
+    if (!needed()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const listener = () => {
+        if (needed()) return;
+        this._savedListeners.delete(listener);
+        resolve();
+      };
+      this._savedListeners.add(listener);
+    });
   }
 
   notifyUploadQueueNotEmpty(): void {
@@ -248,21 +290,24 @@ export class VoiceRecordingQueuesManager extends Equatable {
   }
 
   /**
-   * Stores the flagged parts as they are now, without waiting for the store, then wakes the upload
-   * loop and then the delete loop for the queues flagged (also a queue that has just become empty).
-   * The parts go to the store delete queue first, then upload queue, then buffer: the order in
+   * Stores the flagged parts, without waiting for the store, then wakes the upload loop and then
+   * the delete loop for the queues flagged (also a queue that has just become empty). The parts go
+   * to the store delete queue first, then upload queue, then buffer, from one snapshot: the order in
    * which a record can only ever move, so the part it joins is written before the part it leaves.
    */
   save(buffer: boolean, deleteQueue: boolean, uploadQueue: boolean): void {
-    this._saveParts(buffer, deleteQueue, uploadQueue);
-    if (uploadQueue) this.notifyUploadQueueNotEmpty();
-    if (deleteQueue) this.notifyDeleteQueueNotEmpty();
-    for (const listener of [...this._changeListeners]) listener();
+    this._markUnsaved(buffer, deleteQueue, uploadQueue);
+    this._startNextSave();
+    this._afterChange(deleteQueue, uploadQueue);
   }
 
-  /** Settles once every save started so far has been handed to the store and has finished. */
-  whenSaved(): Promise<void> {
-    return this._latestSave;
+  /** Settles once every save asked for so far has been handed to the store and has finished. */
+  async whenSaved(): Promise<void> {
+    for (;;) {
+      const latest = this._latestSave;
+      await latest;
+      if (!this._saving && !this._saveWanted && latest === this._latestSave) return;
+    }
   }
 
   /** "null" when there is no buffer. */
@@ -297,12 +342,64 @@ export class VoiceRecordingQueuesManager extends Equatable {
     );
   }
 
-  private _saveParts(buffer: boolean, deleteQueue: boolean, uploadQueue: boolean): void {
-    const texts: StoredPartTexts[] = [];
-    if (deleteQueue) texts.push([undefined, this.deleteQueueToJson(), undefined]);
-    if (uploadQueue) texts.push([undefined, undefined, this.uploadQueueToJson()]);
-    if (buffer) texts.push([this.bufferVoiceRecordingMetadataToJson(), undefined, undefined]);
-    for (const part of texts) this._startSaving(() => this._visitUseCases.saveVoiceRecordingQueuesManagerData(...part));
+  /** A change made by a loop: saved with the next save, or now once enough of them wait. */
+  private _saveLoopChange(deleteQueue: boolean, uploadQueue: boolean): void {
+    this._markUnsaved(false, deleteQueue, uploadQueue);
+    if (++this._loopChangesUnsaved >= loopChangesSavedTogether) this._startNextSave();
+    this._afterChange(deleteQueue, uploadQueue);
+  }
+
+  private _markUnsaved(buffer: boolean, deleteQueue: boolean, uploadQueue: boolean): void {
+    this._unsaved.buffer ||= buffer;
+    this._unsaved.deleteQueue ||= deleteQueue;
+    this._unsaved.uploadQueue ||= uploadQueue;
+  }
+
+  private _afterChange(deleteQueue: boolean, uploadQueue: boolean): void {
+    if (uploadQueue) this.notifyUploadQueueNotEmpty();
+    if (deleteQueue) this.notifyDeleteQueueNotEmpty();
+    for (const listener of [...this._changeListeners]) listener();
+  }
+
+  /** Starts a save of every part changed so far, or has one follow the save under way. */
+  private _startNextSave(): void {
+    if (this._saving) {
+      this._saveWanted = true;
+      return;
+    }
+    const { buffer, deleteQueue, uploadQueue } = this._unsaved;
+    if (!buffer && !deleteQueue && !uploadQueue) return;
+    this._unsaved.buffer = this._unsaved.deleteQueue = this._unsaved.uploadQueue = false;
+    this._loopChangesUnsaved = 0;
+    this._saving = true;
+    const afterwards = this._afterNextSave.splice(0);
+    const uploadPaths = uploadQueue ? new Set(this._uploadQueue.map(fileOf)) : undefined;
+    const bufferRecord = this._bufferVoiceRecordingMetadata;
+    const bufferPath = buffer ? (bufferRecord === null ? null : fileOf(bufferRecord)) : undefined;
+    const writes: Promise<boolean>[] = [];
+    const write = (part: StoredPartTexts) =>
+      this._startSaving(() => this._visitUseCases.saveVoiceRecordingQueuesManagerData(...part));
+    if (deleteQueue) writes.push(write([undefined, this.deleteQueueToJson(), undefined]));
+    if (uploadQueue) writes.push(write([undefined, undefined, this.uploadQueueToJson()]));
+    if (buffer) writes.push(write([this.bufferVoiceRecordingMetadataToJson(), undefined, undefined]));
+    void Promise.all(writes).then(([...written]) => {
+      const [deleteWritten = true, uploadWritten = true, bufferWritten = true] = [
+        deleteQueue ? written.shift() : true,
+        uploadQueue ? written.shift() : true,
+        buffer ? written.shift() : true,
+      ];
+      // A part whose write failed is written again by the next save.
+      this._markUnsaved(!bufferWritten, !deleteWritten, !uploadWritten);
+      if (uploadPaths !== undefined && uploadWritten) this._savedUploadPaths = uploadPaths;
+      if (bufferPath !== undefined && bufferWritten) this._savedBufferPath = bufferPath;
+      this._saving = false;
+      for (const listener of [...this._savedListeners]) listener();
+      for (const after of afterwards) after();
+      if (this._saveWanted) {
+        this._saveWanted = false;
+        this._startNextSave();
+      }
+    });
   }
 
   private async _completeWithSavedDataIfAny(): Promise<void> {
@@ -325,12 +422,14 @@ export class VoiceRecordingQueuesManager extends Equatable {
     this._bufferVoiceRecordingMetadata = null;
     if (left.voiceFilePath === null) {
       this._deleteQueue.push(left);
-      this._saveParts(true, true, false);
+      this._markUnsaved(true, true, false);
+      this._startNextSave();
       debugPrint(`Recording left unstopped by the last run, moved to the delete queue: \n\t${left}`);
     } else {
       const recovered = left.copyWith({ isValidated: left.isValidated ?? false });
       this._uploadQueue.push(recovered);
-      this._saveParts(true, false, true);
+      this._markUnsaved(true, false, true);
+      this._startNextSave();
       debugPrint(`Recording left in the buffer by the last run, moved to the upload queue: \n\t${recovered}`);
     }
   }
@@ -397,7 +496,8 @@ export class VoiceRecordingQueuesManager extends Equatable {
     }
   }
 
-  private _startSaving(start: () => Promise<void>): void {
+  /** Settles with whether the write went through. */
+  private _startSaving(start: () => Promise<void>): Promise<boolean> {
     let save: Promise<void>;
     try {
       save = start();
@@ -405,12 +505,24 @@ export class VoiceRecordingQueuesManager extends Equatable {
       save = Promise.reject(thrown);
     }
     // The state in memory stays as it is; the next save of the same part writes it again.
-    const settled = save.catch((thrown: unknown) => {
-      debugPrint(`Error saving voice recording queues: ${describeThrown(thrown)}`);
-    });
+    const settled = save.then(
+      () => true,
+      (thrown: unknown) => {
+        debugPrint(`Error saving voice recording queues: ${describeThrown(thrown)}`);
+        return false;
+      },
+    );
     this._latestSave = Promise.all([this._latestSave, settled]).then(() => undefined);
+    return settled;
   }
 }
+
+/** Loop changes that may wait to be saved together; after a kill, at most this many are made again. */
+const loopChangesSavedTogether = 16;
+
+/** The recording's file: the stopped path, else the started one; every recording has its own. */
+const fileOf = (metadata: VoiceRecordingMetadata) =>
+  metadata.voiceFilePath ?? metadata.voiceFilePathUsedToStartRecording ?? '';
 
 /** The texts of one save, in the order buffer, delete queue, upload queue; a part not saved has none. */
 type StoredPartTexts = [buffer: string | undefined, deleteQueue: string | undefined, uploadQueue: string | undefined];

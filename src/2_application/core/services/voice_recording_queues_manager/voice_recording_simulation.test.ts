@@ -1,8 +1,10 @@
-// Spoken answers on a shared device through every mix of logins, recording steps, lost network,
-// backend errors, kills (also between any two store writes) and a second browser page that may not
-// record until the page owning the queues closes: a seeded property-based
-// simulation of the real voice stack against the reference server. The seed is printed; to replay
-// a failure, or to run more scenarios: npm run simulate -- --runs 2000 --seed <seed>
+// Spoken answers on a shared device through every mix of logins and logouts (in either browser
+// page, each with its own authentication over the shared token store), recording steps, lost
+// network, backend errors, kills (also between any two store writes) and a second browser page that
+// may not record until the page owning the queues closes: a seeded property-based simulation of the
+// real voice stack against the reference server. The seed is printed; to replay a failure, or to run
+// more scenarios: npm run simulate -- --runs 2000 --seed <seed>, or one scenario as printed in a
+// counterexample: npm run simulate -- --steps '<its JSON array of steps>'
 import * as fc from 'fast-check';
 
 import type { Quiz } from '../../../../1_domain/entities/quiz/quiz';
@@ -15,11 +17,15 @@ import {
   scenarioArbitrary,
   SimulatedDevice,
   type SimulatedPatient,
+  type Step,
 } from '../../../../../test/support/voice_recording_simulation';
 import { voiceRecordingStack } from '../../../../../test/support/voice_recording_stack';
 import { type DemoData, demoAccounts, startTestServer, type TestServer } from '../../../../../server/src/testing';
 
 const runs = Number(process.env.SIMULATION_RUNS ?? 300);
+/** One scenario to replay instead of generated ones. */
+const replayed =
+  process.env.SIMULATION_STEPS === undefined ? undefined : (JSON.parse(process.env.SIMULATION_STEPS) as Step[]);
 const seed = process.env.SIMULATION_SEED === undefined ? Date.now() % 2 ** 31 : Number(process.env.SIMULATION_SEED);
 
 // Generous: 300 scenarios take well under a minute on an idle machine; a loaded one must not fail.
@@ -76,7 +82,7 @@ it(`every spoken answer reaches the backend as the patient left it, once, from i
   console.log(`Voice recording simulation: ${runs} scenarios, seed ${seed}`);
   try {
     await fc.assert(
-      fc.asyncProperty(scenarioArbitrary, async (steps) => {
+      fc.asyncProperty(replayed === undefined ? scenarioArbitrary : fc.constant(replayed), async (steps) => {
         log.clear();
         counts.scenarios++;
         // Each scenario has a day of its own, so that no two recordings share a start time.
@@ -89,7 +95,7 @@ it(`every spoken answer reaches the backend as the patient left it, once, from i
         await device.run(steps);
         expect(await device.check(server.repository)).toEqual([]);
       }),
-      { numRuns: runs, seed },
+      { numRuns: replayed === undefined ? runs : 1, seed },
     );
   } finally {
     log.stop();

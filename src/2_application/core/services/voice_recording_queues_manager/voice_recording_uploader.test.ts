@@ -1,5 +1,6 @@
 import { VoiceRecordingMetadata } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import { GeneralFailure, UploadFailure } from '../../../../1_domain/failures/failures';
+import { FakeConnectedUser } from '../../../../../test/fakes/fake_connected_user';
 import { AppLifecycleState, onReturnToForeground } from '../../../../platform/app_lifecycle';
 import { captureDebugLog, type DebugLogCapture } from '../../../../lib/debug_log';
 import { Exception } from '../../../../lib/exception';
@@ -21,6 +22,7 @@ import {
 } from '../../../../../test/support/voice_recording_stack';
 
 const uploadKey = 'queues_manager_upload_queue';
+const ownersKey = 'queues_manager_recording_owners';
 const deleteKey = 'queues_manager_delete_queue';
 const folder = '/documents/voice-recordings';
 
@@ -55,6 +57,8 @@ let connectivity: FakeConnectivity;
 let lifecycle: FakeAppLifecycle;
 let log: DebugLogCapture;
 let cachedToken: Record<string, string>;
+let storedOwners: Record<string, string>;
+let connectedUser: FakeConnectedUser | undefined;
 
 // A server of its own for each test: the loops of earlier tests never end, and must not reach it.
 beforeEach(async () => {
@@ -65,6 +69,8 @@ beforeEach(async () => {
   connectivity = new FakeConnectivity();
   lifecycle = new FakeAppLifecycle();
   cachedToken = { jwt_token: 'patient-token' };
+  storedOwners = {};
+  connectedUser = undefined;
   log = captureDebugLog();
 });
 afterEach(async () => {
@@ -79,11 +85,12 @@ function running(...queued: VoiceRecordingMetadata[]): Promise<VoiceRecordingSta
 }
 
 async function runningWithoutFiles(...queued: VoiceRecordingMetadata[]): Promise<VoiceRecordingStack> {
-  store = new InMemorySecureStore({ ...cachedToken, [uploadKey]: queueText(...queued) });
+  store = new InMemorySecureStore({ ...cachedToken, ...storedOwners, [uploadKey]: queueText(...queued) });
   const stack = await voiceRecordingStack({
     apiUri: server.baseUrl,
     secureStore: store,
     files,
+    connectedUser,
     pacing: {
       timer,
       wakeUpSources: [
@@ -185,6 +192,26 @@ describe('VoiceRecordingUploader', () => {
     expect(uploads().map((request) => request.header('authorization'))).toEqual(['Bearer patient-token']);
   });
 
+  it("sends nothing with a stored token not known as the owner's, has the session checked, and sends it once it is", async () => {
+    server.respondWith(() => ({ status: 201, body: {} }));
+    storedOwners = { [ownersKey]: JSON.stringify({ [a.voiceFilePathUsedToStartRecording as string]: 7 }) };
+    connectedUser = new FakeConnectedUser(7);
+    const stack = await running(a);
+    await until(waitingForRetry, 'the pause');
+    expect(uploads()).toEqual([]);
+    expect(stack.manager.uploadQueue).toEqual([a]);
+    expect(connectedUser.sessionChecks).toBe(1);
+    expect(uploaderLines()).toContain(
+      `[Recording Uploader] Stored token not known as the owner's, nothing sent; the session is checked again: \n\t${a}`,
+    );
+
+    // The session check has loaded the user of the stored token: the owner.
+    stack.tokens.rememberHolderOfToken('patient-token', 7);
+    timer.elapseAll();
+    await until(() => files.files.length === 0, 'the file to go');
+    expect(uploads().map((request) => request.header('authorization'))).toEqual(['Bearer patient-token']);
+  });
+
   it('alternates two failing recordings, and tries only the one left once the other succeeds', async () => {
     let bSucceeds = false;
     server.respondWith((request) =>
@@ -245,7 +272,8 @@ describe('VoiceRecordingUploader', () => {
     stack.manager.updateBuffer(c);
     stack.manager.addBufferToUploadQueueIfBufferNotNull();
     await until(() => stack.manager.deleteQueue.length === 0 && files.files.length === 1, 'c to be sent and deleted');
-    expect(uploadedRecordings()).toEqual([a.recordedAt, a.recordedAt, c.recordedAt]);
+    // Later passes keep trying a, which fails for good in this test.
+    expect(uploadedRecordings().slice(0, 3)).toEqual([a.recordedAt, a.recordedAt, c.recordedAt]);
   });
 
   it('goes on after an error escapes a call, with the record at the end of the queue', async () => {

@@ -4,11 +4,13 @@
  * retry can overcome; a recording whose file is gone leaves without a request; every other outcome,
  * an unexpected error included, puts it back at the end of the queue, to be tried again after the
  * others. A recording is sent only in its owner's session: the recordings of other users wait in
- * their places without a request, and a change of the connected user wakes the loop. The loop
- * never ends while the process runs.
+ * their places without a request, and a change of the connected user wakes the loop. Since another
+ * page may store another user's token at any moment, a recording with an owner goes out only with a
+ * token the backend has named as the owner's; when the stored one is not, nothing is sent, the
+ * recording waits and the session is judged again. The loop never ends while the process runs.
  */
 import type { VoiceRecordingMetadata } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
-import { type Failure, UploadFailure } from '../../../../1_domain/failures/failures';
+import { type Failure, TokenOfAnotherUserFailure, UploadFailure } from '../../../../1_domain/failures/failures';
 import type { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
 import { debugPrint } from '../../../../lib/debug_log';
 import { QueueDrainLoop, type RetryPacing } from './queue_drain_loop';
@@ -47,6 +49,7 @@ export class VoiceRecordingUploader {
           _queuesManager.uploadQueue.filter((metadata) => _queuesManager.isUploadableByConnectedUser(metadata)),
         attempt: (metadata) => this._upload(metadata),
         moveToLast: (metadata) => _queuesManager.moveToLastInUploadQueue(metadata),
+        atRest: () => _queuesManager.saveLoopChanges(),
       },
       pacing,
     );
@@ -78,12 +81,19 @@ export class VoiceRecordingUploader {
     // The user may have changed while the file was looked for: the request carries the token of now.
     if (!this._queuesManager.isUploadableByConnectedUser(metadata)) return false;
     log('Starting uploading recording', metadata);
-    const result = await this._visitUseCases.answerVoiceQuestionByUploadingVoiceRecording(metadata);
+    const result = await this._visitUseCases.answerVoiceQuestionByUploadingVoiceRecording(
+      metadata,
+      this._queuesManager.ownerOf(metadata),
+    );
     if (result.ok && result.value) {
       log('Recording has been uploaded', metadata);
       return this._moveToDeleteQueue(metadata);
     }
     log('Recording could not be uploaded', metadata);
+    if (!result.ok && result.failure instanceof TokenOfAnotherUserFailure) {
+      log("Stored token not known as the owner's, nothing sent; the session is checked again", metadata);
+      this._queuesManager.connectedUser.checkSessionAgain();
+    }
     if (!result.ok && this._shouldFileBeDeletedAfterUploadFailure(result.failure)) {
       return this._moveToDeleteQueue(metadata);
     }

@@ -17,7 +17,11 @@ import { captureDebugLog } from '../../../../../lib/debug_log';
 import { DataShapeError } from '../../../../../lib/json';
 import { failure, success, type Result } from '../../../../../lib/result';
 import { AuthenticationBloc } from './authentication_bloc';
-import { AuthenticationLogoutRequested, AuthenticationUserChanged } from './authentication_event';
+import {
+  AuthenticationLogoutRequested,
+  AuthenticationSessionCheckRequested,
+  AuthenticationUserChanged,
+} from './authentication_event';
 import { AuthenticationState } from './authentication_state';
 
 const institution = new UserHealthInstitution({
@@ -205,6 +209,60 @@ describe('AuthenticationBloc', () => {
       await settle(bloc);
       const failed = authenticated(marie).copyWith({ failureMessage: 'Une erreur de cache est survenue' });
       expect(seen).toEqual([failed, authenticated(marie), failed]);
+    });
+  });
+
+  describe('session check, when another page may have replaced the stored token', () => {
+    const pierre = user({ id: 32, firstName: 'Pierre' });
+
+    async function connectedAsMarie() {
+      const built = build();
+      built.userRepository.script.next('getUser', success(marie));
+      built.authenticationRepository.publishStatus(AuthenticationStatus.authenticated);
+      await settle(built.bloc);
+      return built;
+    }
+
+    it.each<[string, UserAnswer, AuthenticationState[]]>([
+      [
+        "becomes the session of the stored token's user",
+        success(pierre),
+        [authenticated(marie), authenticated(pierre)],
+      ],
+      ['stays as it was when the user cannot be loaded', failure(new ServerFailure('x')), [authenticated(marie)]],
+    ])('%s', async (_case, answer, expected) => {
+      const { bloc, userRepository } = await connectedAsMarie();
+      const seen = recordStates(bloc);
+      userRepository.script.next('getUser', answer);
+      bloc.add(new AuthenticationSessionCheckRequested());
+      await settle(bloc);
+      expect(seen).toEqual(expected);
+    });
+
+    it('leaves a page without a session as it is, without loading anything', async () => {
+      const { bloc, authenticationRepository, userRepository } = build();
+      authenticationRepository.publishStatus(AuthenticationStatus.unauthenticated);
+      await settle(bloc);
+      bloc.add(new AuthenticationSessionCheckRequested());
+      await settle(bloc);
+      expect(bloc.state).toEqual(unauthenticated);
+      expect(userRepository.calls).toEqual([]);
+    });
+
+    it('loads once for checks asked while one is under way, and drops its result after a logout meanwhile', async () => {
+      const { bloc, authenticationRepository, userRepository } = await connectedAsMarie();
+      const load = deferred<Result<Failure, User>>();
+      userRepository.script.next('getUser', () => load.promise);
+      bloc.add(new AuthenticationSessionCheckRequested());
+      bloc.add(new AuthenticationSessionCheckRequested());
+      await flush();
+      authenticationRepository.script.next('logOut', success());
+      bloc.add(new AuthenticationLogoutRequested());
+      await flush();
+      load.resolve(success(pierre));
+      await settle(bloc);
+      expect(bloc.state).toEqual(unauthenticated);
+      expect(userRepository.calls.filter(({ operation }) => operation === 'getUser')).toHaveLength(2);
     });
   });
 

@@ -1,7 +1,8 @@
 /**
  * The events of the authentication state machine: a new status from the repository, a logout asked
- * by the account screen, and a reload of the connected user after an update of their names. Events
- * carry no equality fields.
+ * by the account screen, a reload of the connected user after an update of their names, and a check
+ * of the session when the stored token may have been replaced by another page. Events carry no
+ * equality fields.
  */
 import type { AuthenticationStatus } from '../../../../../1_domain/entities/authentication_status';
 
@@ -27,5 +28,12 @@ export class AuthenticationLogoutRequested extends AuthenticationEvent {
 export class AuthenticationUserChanged extends AuthenticationEvent {
   override toString(): string {
     return 'AuthenticationUserChanged{}';
+  }
+}
+
+/** The stored token is not the one this session was judged with: another page logged in or out. */
+export class AuthenticationSessionCheckRequested extends AuthenticationEvent {
+  override toString(): string {
+    return 'AuthenticationSessionCheckRequested{}';
   }
 }
