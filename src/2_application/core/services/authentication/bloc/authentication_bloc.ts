@@ -20,6 +20,8 @@ import { AuthenticationState } from './authentication_state';
 
 export class AuthenticationBloc extends Bloc<AuthenticationEvent, AuthenticationState> {
   private readonly _authenticationStatusSubscription: Subscription;
+  private _tokenJudged!: () => void;
+  private readonly _whenTokenJudged = new Promise<void>((resolve) => (this._tokenJudged = resolve));
 
   constructor(
     private readonly _authenticationUseCases: AuthenticationUseCases,
@@ -34,6 +36,14 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     );
   }
 
+  /**
+   * Settles once the repository has judged the cached token: the state is then unauthenticated, or
+   * the user of a usable token is being loaded (the state stays unknown until the load ends).
+   */
+  whenTokenJudged(): Promise<void> {
+    return this._whenTokenJudged;
+  }
+
   override async close(): Promise<void> {
     this._authenticationStatusSubscription.cancel();
     await this._authenticationUseCases.dispose();
@@ -44,6 +54,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     event: AuthenticationStatusChanged,
     emit: Emitter<AuthenticationState>,
   ): Promise<void> {
+    // The first status is the judgement of the cached token; those that follow are later changes.
+    this._tokenJudged();
     switch (event.status) {
       case AuthenticationStatus.unauthenticated:
         emit(AuthenticationState.unauthenticated());
