@@ -1,14 +1,16 @@
 /**
  * The entry point. The root component is registered at once (the platform asks for it as soon as
  * the bundle has run) and shows nothing until start-up has finished: the environment asset, push
- * messaging, the first part of the service registry and the settings, each awaited in turn, while
- * the toolkit's fonts load beside them (they depend on none of these steps, and on the web they are a
- * network fetch). The visits and the voice recordings are set up once the first screen is shown.
- * A start-up that fails, either way, leaves the screen empty and says why in the log.
+ * messaging, the first part of the service registry, then the settings and the judgement of the
+ * cached token, each awaited in turn, while the toolkit's fonts load beside them (they depend on none
+ * of these steps, and on the web they are a network fetch). The visits and the voice recordings are
+ * set up once the first screen is shown. A start-up that fails, either way, leaves the screen empty
+ * and says why in the log.
  */
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactElement } from 'react';
 
+import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
 import { SettingsController } from './2_application/pages/settings/settings_controller';
 import { OrlentaApp } from './app';
 import { loadFonts } from './font_loading';
@@ -25,7 +27,11 @@ async function startServices(): Promise<SettingsController> {
   await initializeFirebaseApp(devices.pushMessaging, environment);
   await setupFirstScreen(environment, devices);
   const settingsController = registry.get(SettingsController);
-  await settingsController.loadSettings();
+  // The frame is built once the cached token is judged, so that its first page is the one to show:
+  // without a usable token the login form at once, rather than the splash screen first, built only
+  // to be replaced in the same task, before any paint. A usable token still shows the splash screen
+  // while its user loads.
+  await Promise.all([settingsController.loadSettings(), registry.get(AuthenticationBloc).whenTokenJudged()]);
   return settingsController;
 }
 

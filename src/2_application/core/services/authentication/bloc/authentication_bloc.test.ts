@@ -288,6 +288,34 @@ describe('AuthenticationBloc', () => {
     expect(seen).toEqual([unknown, authenticated(renamed), authenticated(marie)]);
   });
 
+  describe('whenTokenJudged', () => {
+    it('waits for the first status, and then leaves the state unauthenticated without a usable token', async () => {
+      const { bloc, authenticationRepository } = build();
+      let judged = false;
+      void bloc.whenTokenJudged().then(() => (judged = true));
+      await flush();
+      expect(judged).toBe(false);
+      authenticationRepository.publishStatus(AuthenticationStatus.unauthenticated);
+      await bloc.whenTokenJudged();
+      expect(bloc.state).toEqual(unauthenticated);
+    });
+
+    it('settles with a usable token while its user is still loading, and again after later statuses', async () => {
+      const { bloc, authenticationRepository, userRepository } = build();
+      const load = deferred<Result<Failure, User>>();
+      userRepository.script.next('getUser', () => load.promise);
+      authenticationRepository.publishStatus(AuthenticationStatus.authenticated);
+      await bloc.whenTokenJudged();
+      expect(bloc.state).toEqual(unknown);
+      load.resolve(success(marie));
+      await settle(bloc);
+      authenticationRepository.publishStatus(AuthenticationStatus.unauthenticated);
+      await settle(bloc);
+      await expect(bloc.whenTokenJudged()).resolves.toBeUndefined();
+      expect(bloc.state).toEqual(unauthenticated);
+    });
+  });
+
   it('on close, stops following the status, closes the status channel and then itself', async () => {
     const { bloc, authenticationRepository, userRepository } = build();
     await bloc.close();

@@ -27,6 +27,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   /** Counts the logins, logouts and reloads that began, so that a session check finding a later one begun drops its result. */
   private _sessionChanges = 0;
   private _sessionCheckUnderWay = false;
+  private _tokenJudged!: () => void;
+  private readonly _whenTokenJudged = new Promise<void>((resolve) => (this._tokenJudged = resolve));
 
   constructor(
     private readonly _authenticationUseCases: AuthenticationUseCases,
@@ -42,6 +44,14 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     );
   }
 
+  /**
+   * Settles once the repository has judged the cached token: the state is then unauthenticated, or
+   * the user of a usable token is being loaded (the state stays unknown until the load ends).
+   */
+  whenTokenJudged(): Promise<void> {
+    return this._whenTokenJudged;
+  }
+
   override async close(): Promise<void> {
     this._authenticationStatusSubscription.cancel();
     await this._authenticationUseCases.dispose();
@@ -53,6 +63,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     emit: Emitter<AuthenticationState>,
   ): Promise<void> {
     this._sessionChanges++;
+    // The first status is the judgement of the cached token; those that follow are later changes.
+    this._tokenJudged();
     switch (event.status) {
       case AuthenticationStatus.unauthenticated:
         emit(AuthenticationState.unauthenticated());

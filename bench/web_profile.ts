@@ -1,0 +1,234 @@
+/**
+ * Where the web start-up spends its CPU: a sampled JavaScript profile of an exported build, from the
+ * navigation until the login form is shown, in the system's Chromium at 4× CPU (CDP throttling). It
+ * prints the functions and the source modules that take the most time, by self time and by total time
+ * (a sample counts once for every function, or module, on its stack), mapped through the build's
+ * source maps; then the time spent running each module's body as the bundle loads, without the
+ * bodies of the modules it loads in turn.
+ *
+ *   npx expo export --platform web --source-maps --output-dir <folder>
+ *   node --import tsx --require ./scripts/web_module_resolution.cjs bench/web_profile.ts <folder>
+ *
+ * The folder is served as plain static files (no compression), so that the maps cost nothing; the
+ * login form needs no backend. PROFILE_CPU_RATE (4), PROFILE_TOP (25) and PROFILE_ROUNDS (3, the
+ * samples of every round added up) change what it does; PROFILE_SAVE names a folder where each
+ * round's profile is written (.cpuprofile, which the browser's developer tools open).
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import { LEAST_UPPER_BOUND, TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
+
+import { launchChromium, loginKeys } from '../e2e/harness';
+
+const buildDir = path.resolve(process.argv[2] ?? 'dist/web-profile');
+const cpuRate = Number(process.env.PROFILE_CPU_RATE ?? 4);
+const top = Number(process.env.PROFILE_TOP ?? 25);
+const rounds = Number(process.env.PROFILE_ROUNDS ?? 3);
+const saveDir = process.env.PROFILE_SAVE;
+
+interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+  columnNumber: number;
+}
+interface ProfileNode {
+  id: number;
+  callFrame: CallFrame;
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/** The build's files as they are; any path that is not a file is the page (the app's own routes). */
+function serveStatic(root: string): Promise<{ origin: string; close(): void }> {
+  const server = http.createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = path.join(root, path.normalize(pathname));
+    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(root, 'index.html');
+    }
+    response.writeHead(200, { 'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address() as { port: number };
+      resolve({ origin: `http://127.0.0.1:${address.port}`, close: () => server.close() });
+    }),
+  );
+}
+
+const maps = new Map<string, TraceMap | null>();
+function mapFor(url: string): TraceMap | null {
+  if (!maps.has(url)) {
+    let map: TraceMap | null = null;
+    try {
+      const file = path.join(buildDir, new URL(url).pathname);
+      const mapFile = `${file}.map`;
+      if (fs.existsSync(mapFile)) map = new TraceMap(fs.readFileSync(mapFile, 'utf8'));
+    } catch {
+      map = null;
+    }
+    maps.set(url, map);
+  }
+  return maps.get(url) ?? null;
+}
+
+/** A source path as a module name: a package's name, or the path under the project. */
+function moduleName(source: string): string {
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(.*)$/.exec(source);
+  if (inPackage) return `${inPackage[1]}/${inPackage[2]}`;
+  const inProject = /(?:^|\/)(src\/.*)$/.exec(source);
+  return inProject ? inProject[1] : source;
+}
+
+function describe(frame: CallFrame): { fn: string; module: string } {
+  if (!frame.url) return { fn: frame.functionName || '(root)', module: frame.functionName || '(native)' };
+  const map = mapFor(frame.url);
+  if (map) {
+    const position = { line: frame.lineNumber + 1, column: frame.columnNumber };
+    let original = originalPositionFor(map, position);
+    // A module's wrapper starts just before the module's first mapped character.
+    if (!original.source) original = originalPositionFor(map, { ...position, bias: LEAST_UPPER_BOUND });
+    if (original.source) {
+      const module = moduleName(original.source);
+      const name = original.name ?? frame.functionName ?? '';
+      return { fn: `${name || '(anonymous)'} ${module}:${original.line}`, module };
+    }
+  }
+  const file = path.basename(new URL(frame.url).pathname);
+  return { fn: `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`, module: file };
+}
+
+async function profileOnce(origin: string): Promise<{ profile: Profile; shownAt: number }> {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      (selector: string) =>
+        document.querySelector(selector) !== null && document.fonts.status === 'loaded' ? performance.now() : null,
+      `[data-testid="${loginKeys.username}"]`,
+      { polling: 'raf', timeout: 180_000 },
+    );
+    const shownAt = (await handle.jsonValue()) as number;
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    return { profile, shownAt };
+  } finally {
+    await browser.close();
+  }
+}
+
+interface Totals {
+  readonly self: Map<string, number>;
+  readonly selfByModule: Map<string, number>;
+  readonly total: Map<string, number>;
+  readonly totalByModule: Map<string, number>;
+  readonly topLevel: Map<string, number>;
+}
+
+const add = (into: Map<string, number>, name: string, micros: number) => into.set(name, (into.get(name) ?? 0) + micros);
+
+function addUp(profile: Profile, { self, selfByModule, total, totalByModule, topLevel }: Totals) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const described = new Map<number, { fn: string; module: string }>();
+  const describeNode = (id: number) => {
+    let found = described.get(id);
+    if (!found) {
+      found = describe(byId.get(id)!.callFrame);
+      described.set(id, found);
+    }
+    return found;
+  };
+  profile.samples.forEach((id, index) => {
+    // A sample's weight is the time until the next one.
+    const micros = profile.timeDeltas[index + 1] ?? 0;
+    const { fn, module } = describeNode(id);
+    if (fn === '(idle)' || fn === '(root)') return;
+    add(self, fn, micros);
+    add(selfByModule, module, micros);
+    const functions = new Set<string>();
+    const modules = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      functions.add(describeNode(at).fn);
+      modules.add(describeNode(at).module);
+    }
+    for (const name of functions) add(total, name, micros);
+    // The innermost module body on the stack: a function that the bundle's module loader called.
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const caller = parent.get(at);
+      if (caller !== undefined && describeNode(caller).fn.startsWith('loadModuleImplementation ')) {
+        add(topLevel, describeNode(at).module, micros);
+        break;
+      }
+    }
+    for (const name of modules) add(totalByModule, name, micros);
+  });
+}
+
+function print(title: string, values: Map<string, number>, runs: number) {
+  console.log(`\n${title} (ms per run, ${cpuRate}x CPU)`);
+  const sorted = [...values.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
+  for (const [name, micros] of sorted) console.log(`  ${(micros / 1000 / runs).toFixed(1).padStart(8)}  ${name}`);
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(buildDir, 'index.html'))) throw new Error(`No web build in ${buildDir}`);
+  const server = await serveStatic(buildDir);
+  const totals: Totals = {
+    self: new Map(),
+    selfByModule: new Map(),
+    total: new Map(),
+    totalByModule: new Map(),
+    topLevel: new Map(),
+  };
+  const shown: number[] = [];
+  try {
+    for (let round = 0; round < rounds; round++) {
+      const { profile, shownAt } = await profileOnce(server.origin);
+      shown.push(shownAt);
+      if (saveDir) fs.writeFileSync(path.join(saveDir, `start-up-${round + 1}.cpuprofile`), JSON.stringify(profile));
+      addUp(profile, totals);
+    }
+  } finally {
+    server.close();
+  }
+  console.log(`Login form shown after ${shown.map((value) => `${Math.round(value)} ms`).join(', ')}`);
+  print('Functions by self time', totals.self, rounds);
+  print('Functions by total time', totals.total, rounds);
+  print('Modules by self time', totals.selfByModule, rounds);
+  print('Modules by total time', totals.totalByModule, rounds);
+  print('Module bodies run at load, without the modules they load', totals.topLevel, rounds);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
