@@ -701,6 +701,8 @@ export class SimulatedDevice {
     let quietTurns = 0;
     let turns = 0;
     while (quietTurns < 3) {
+      // Killed during a take-over's start-up, no page owns the queues: the browser restarts.
+      if (live.kill.killed) return;
       let saved = false;
       let blocsIdle = false;
       void this._ownerQueues()
