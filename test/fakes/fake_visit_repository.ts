@@ -28,6 +28,8 @@ export class FakeVisitRepository extends VisitRepository {
     this.script.always('saveVoiceRecordingQueuesManagerDataToDataSource', undefined);
     this.script.always('saveVoiceRecordingOwnersToDataSource', undefined);
     this.script.always('loadVoiceRecordingOwnersFromDataSource', () => new Map());
+    this.script.always('loadRecordingStartIntentsFromDataSource', () => []);
+    this.script.always('forgetRecordingStartIntentInDataSource', undefined);
   }
 
   get calls() {
@@ -95,6 +97,14 @@ export class FakeVisitRepository extends VisitRepository {
 
   loadVoiceRecordingOwnersFromDataSource(): Promise<Map<string, number>> {
     return this.script.run('loadVoiceRecordingOwnersFromDataSource');
+  }
+
+  loadRecordingStartIntentsFromDataSource(): Promise<readonly string[]> {
+    return this.script.run('loadRecordingStartIntentsFromDataSource');
+  }
+
+  forgetRecordingStartIntentInDataSource(filePath: string): Promise<void> {
+    return this.script.run('forgetRecordingStartIntentInDataSource', filePath);
   }
 
   loadVoiceRecordingQueuesManagerDataFromDataSource(): Promise<VoiceRecordingQueuesManagerData> {

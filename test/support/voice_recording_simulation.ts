@@ -317,7 +317,6 @@ interface RecordingFate {
   readonly recordedAt: string;
   readonly path: string;
   readonly owner: PatientName;
-  startSaved: boolean;
   stopSaved: boolean;
   submitStarted: boolean;
   submitted: boolean;
@@ -468,10 +467,10 @@ export class SimulatedDevice {
         }
       }
     }
-    // The only file a finished device may keep is the partial file of a start cut short by a kill.
-    const mayStay = new Set(this._fates.filter((fate) => !fate.startSaved).map((fate) => fate.path));
+    // Once the loops have drained, no recording is left on the device: not even the partial file of
+    // a start cut short by a kill before any record named it.
     for (const file of this._files.files) {
-      if (file.endsWith('.wav') && !mayStay.has(file)) violations.push(`the file ${file} is left on the device`);
+      if (file.endsWith('.wav')) violations.push(`the file ${file} is left on the device`);
     }
     this._counts.uploads += this._network.uploads.length;
     this._counts.recordings += this._fates.length;
@@ -512,7 +511,6 @@ export class SimulatedDevice {
           recordedAt: recordedAtOf(path),
           path,
           owner: patient,
-          startSaved: false,
           stopSaved: false,
           submitStarted: false,
           submitted: false,
@@ -520,7 +518,6 @@ export class SimulatedDevice {
         this._fates.push(fate);
         this._current = fate;
         if (started) this._question = 'recording';
-        this._afterSettling(() => (fate.startSaved = true));
         return;
       }
       case 'stop':
@@ -704,6 +701,8 @@ export class SimulatedDevice {
     let quietTurns = 0;
     let turns = 0;
     while (quietTurns < 3) {
+      // Killed during a take-over's start-up, no page owns the queues: the browser restarts.
+      if (live.kill.killed) return;
       let saved = false;
       let blocsIdle = false;
       void this._ownerQueues()

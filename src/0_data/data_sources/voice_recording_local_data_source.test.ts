@@ -8,6 +8,7 @@ import { VoiceRecordingQueuesManagerDataModel } from '../models/quiz/voice_recor
 import {
   bufferVoiceRecordingMetadataStoreKey as bufferKey,
   deleteQueueStoreKey as deleteKey,
+  recordingStartIntentsStoreKey as intentsKey,
   uploadQueueStoreKey as uploadKey,
   VoiceRecordingLocalDataSourceImpl,
 } from './voice_recording_local_data_source';
@@ -117,6 +118,47 @@ describe('VoiceRecordingLocalDataSourceImpl recording', () => {
     const source = await dataSource();
     recorder.startError = new Error('microphone busy');
     await expect(source.startRecording(path)).rejects.toThrow('microphone busy');
+  });
+
+  it('stores the path as a start intent before the recorder starts, and writes only to change the intents', async () => {
+    store = new InMemorySecureStore({ [intentsKey]: JSON.stringify(['/earlier.wav']) });
+    const source = await dataSource();
+    const storedAtStart: (string | undefined)[] = [];
+    const start = recorder.start.bind(recorder);
+    recorder.start = (startPath, settings) => {
+      storedAtStart.push(store.entries.get(intentsKey));
+      return start(startPath, settings);
+    };
+    expect(await source.startRecording(path)).toBe(true);
+    expect(storedAtStart).toEqual([JSON.stringify(['/earlier.wav', path])]);
+    expect(await source.loadRecordingStartIntents()).toEqual(['/earlier.wav', path]);
+    await source.forgetRecordingStartIntent(path);
+    await source.forgetRecordingStartIntent(path);
+    await source.forgetRecordingStartIntent('/earlier.wav');
+    const changes = store.operations.filter((op) => op.key === intentsKey && op.operation !== 'read');
+    expect(changes.map((op) => op.operation)).toEqual(['write', 'write', 'delete']);
+    expect(store.entries.has(intentsKey)).toBe(false);
+  });
+
+  it.each([
+    ['its file deleted, forgets the intent', false, []],
+    ['its file left by a deletion that fails, keeps the intent for the next start-up', true, [path]],
+  ])('after a start that fails, %s', async (_name, deletionFails, intentsLeft) => {
+    const source = await dataSource();
+    recorder.startError = new Error('microphone busy');
+    // As a platform recorder that created the file before failing.
+    files.writeFile(path, 'RIFF');
+    if (deletionFails) files.fail('delete');
+    await expect(source.startRecording(path)).rejects.toThrow('microphone busy');
+    expect(await source.loadRecordingStartIntents()).toEqual(intentsLeft);
+    expect(files.files.includes(path)).toBe(deletionFails);
+  });
+
+  it('keeps aside a stored start intents text that cannot be decoded and reads it as none', async () => {
+    store = new InMemorySecureStore({ [intentsKey]: '{"path":' });
+    const source = await dataSource();
+    expect(await source.loadRecordingStartIntents()).toEqual([]);
+    expect(store.entries.get(`${intentsKey}_undecodable`)).toBe('{"path":');
   });
 
   it('deletes a file, and counts a missing file as deleted', async () => {

@@ -29,6 +29,11 @@ export const uploadQueueStoreKey = 'queues_manager_upload_queue';
 export const deleteQueueStoreKey = 'queues_manager_delete_queue';
 /** Who recorded each recording of the three entries above, kept apart so that their form is unchanged. */
 export const recordingOwnersStoreKey = 'queues_manager_recording_owners';
+/**
+ * The start paths of recordings whose recorder was started (or about to be) before any saved record
+ * named them, as a JSON array: after a kill, the only trace of their partial files.
+ */
+export const recordingStartIntentsStoreKey = 'queues_manager_recording_start_intents';
 
 const storeKeyOfField: Readonly<Record<VoiceRecordingQueueTextField, string>> = {
   bufferVoiceRecordingMetadataFieldAsJson: bufferVoiceRecordingMetadataStoreKey,
@@ -56,7 +61,11 @@ interface SaveOutcome {
 export abstract class VoiceRecordingLocalDataSource {
   /** The voice recordings folder, "/", the name and ".wav"; nothing is checked or created. */
   abstract generateVoiceRecordingFilePath(fileNameWithoutExtension: string): string;
-  /** True once the recorder is capturing into the file; false without microphone permission. */
+  /**
+   * True once the recorder is capturing into the file; false without microphone permission. The
+   * path is stored as a start intent before the recorder starts; a start that fails deletes the
+   * file and, once it is gone, forgets the intent.
+   */
   abstract startRecording(filePath: string): Promise<boolean>;
   /** The path of the finished file, or null when nothing was recording. */
   abstract stopRecording(): Promise<string | null>;
@@ -88,6 +97,12 @@ export abstract class VoiceRecordingLocalDataSource {
 
   /** As `keepUndecodableQueueText`, for the owners' text. */
   abstract keepUndecodableRecordingOwnersText(text: string, reason: unknown): Promise<void>;
+
+  /** The start intents stored, once every save started before has ended. */
+  abstract loadRecordingStartIntents(): Promise<readonly string[]>;
+
+  /** Drops the start intent of the path, after every save started before; nothing is written when there is none. */
+  abstract forgetRecordingStartIntent(filePath: string): Promise<void>;
 }
 
 export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSource {
@@ -96,6 +111,8 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
   private _latestSave: Promise<void> = Promise.resolve();
   /** The last write queued, while it has not started: the one a newer text of its entry may replace. */
   private _waitingTail: QueuedStoreWrite | undefined;
+  /** The start intents as stored, read from the store at their first use. */
+  private _startIntents: Set<string> | undefined;
 
   /** Asks for the microphone permission at once, without waiting for the answer. */
   constructor(
@@ -141,7 +158,14 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
   async startRecording(filePath: string): Promise<boolean> {
     if (this._hasRecordPermission && (await this._audioRecorder.hasPermission())) {
       debugPrint(`Start recording voice answer at path: \n\tfilePath = ${filePath}`);
-      await this._audioRecorder.start(filePath, this._recordingSettings);
+      // Stored before the recorder creates the file, so that a kill before any record names it leaves its path.
+      await this._chain(() => this._changeStartIntent(filePath, true));
+      try {
+        await this._audioRecorder.start(filePath, this._recordingSettings);
+      } catch (thrown) {
+        if (await this.deleteRecording(filePath)) await this.forgetRecordingStartIntent(filePath);
+        throw thrown;
+      }
       return true;
     }
     debugPrint(`Error: Recording could not be started \n\tfilePath = ${filePath}`);
@@ -263,6 +287,55 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
 
   keepUndecodableRecordingOwnersText(text: string, reason: unknown): Promise<void> {
     return this._chain(() => this._writeUndecodableText('recordingOwners', recordingOwnersStoreKey, text, reason));
+  }
+
+  async loadRecordingStartIntents(): Promise<readonly string[]> {
+    let intents: readonly string[] = [];
+    await this._chain(async () => {
+      intents = [...(await this._loadedStartIntents())];
+    });
+    return intents;
+  }
+
+  forgetRecordingStartIntent(filePath: string): Promise<void> {
+    return this._chain(() => this._changeStartIntent(filePath, false));
+  }
+
+  /** Adds or drops the path's intent and writes them when that changed them (the entry goes when none is left). */
+  private async _changeStartIntent(filePath: string, intended: boolean): Promise<void> {
+    const intents = await this._loadedStartIntents();
+    if (intents.has(filePath) === intended) return;
+    if (intended) intents.add(filePath);
+    else intents.delete(filePath);
+    try {
+      if (intents.size === 0) await this._secureStorage.delete(recordingStartIntentsStoreKey);
+      else await this._secureStorage.write(recordingStartIntentsStoreKey, JSON.stringify([...intents]));
+    } catch (thrown) {
+      debugPrint(`Error saving the voice recording start intents to secure storage: ${describeThrown(thrown)}`);
+    }
+  }
+
+  private async _loadedStartIntents(): Promise<Set<string>> {
+    if (this._startIntents !== undefined) return this._startIntents;
+    let text: string | null = null;
+    try {
+      text = await this._secureStorage.read(recordingStartIntentsStoreKey);
+    } catch (thrown) {
+      debugPrint(`Error reading the voice recording start intents from secure storage: ${describeThrown(thrown)}`);
+    }
+    this._startIntents = new Set(text === null ? [] : await this._decodeStartIntents(text));
+    return this._startIntents;
+  }
+
+  private async _decodeStartIntents(text: string): Promise<string[]> {
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (Array.isArray(decoded) && decoded.every((path) => typeof path === 'string')) return decoded as string[];
+      throw new Error('not an array of paths');
+    } catch (reason) {
+      await this._writeUndecodableText('recordingStartIntents', recordingStartIntentsStoreKey, text, reason);
+      return [];
+    }
   }
 
   /** Runs `write` after every save started before it, so that the store sees the writes in call order. */

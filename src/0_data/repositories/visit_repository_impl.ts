@@ -141,6 +141,14 @@ export class VisitRepositoryImpl extends VisitRepository {
     }
   }
 
+  loadRecordingStartIntentsFromDataSource(): Promise<readonly string[]> {
+    return this.voiceRecordingLocalDataSource.loadRecordingStartIntents();
+  }
+
+  forgetRecordingStartIntentInDataSource(filePath: string): Promise<void> {
+    return this.voiceRecordingLocalDataSource.forgetRecordingStartIntent(filePath);
+  }
+
   mapExceptionToFailure(exception: Exception): Failure {
     return mapExceptionToFailure(exception);
   }

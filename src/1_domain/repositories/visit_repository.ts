@@ -73,4 +73,7 @@ export abstract class VisitRepository {
   abstract saveVoiceRecordingOwnersToDataSource(owners: VoiceRecordingOwners): Promise<void>;
   /** Empty when none were stored; an undecodable text is kept aside and read as empty. */
   abstract loadVoiceRecordingOwnersFromDataSource(): Promise<Map<string, number>>;
+  /** Paths of recordings started (or about to be) before a saved record named them. */
+  abstract loadRecordingStartIntentsFromDataSource(): Promise<readonly string[]>;
+  abstract forgetRecordingStartIntentInDataSource(filePath: string): Promise<void>;
 }

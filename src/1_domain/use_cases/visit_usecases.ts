@@ -222,6 +222,21 @@ export class VisitUseCases {
     return this.visitRepository.loadVoiceRecordingOwnersFromDataSource();
   }
 
+  /** The paths of recordings started, or about to be, that no saved record may name yet. */
+  loadRecordingStartIntents(): Promise<readonly string[]> {
+    return this.visitRepository.loadRecordingStartIntentsFromDataSource();
+  }
+
+  /** Once a saved record names the path, or its file is gone. */
+  forgetRecordingStartIntent(filePath: string): Promise<void> {
+    return this.visitRepository.forgetRecordingStartIntentInDataSource(filePath);
+  }
+
+  /** The file at the path is gone afterwards when true, also when there was none. */
+  deleteRecordingFile(filePath: string): Promise<boolean> {
+    return this.visitRepository.deleteVoiceAnswerRecording(filePath);
+  }
+
   /**
    * Uploads a queued recording, only with a token known as its owner's when `ownerId` is given; a
    * record without its identifiers, time, flag or stopped path is a programming error.

@@ -13,6 +13,7 @@ import type { VoiceRecordingQueuesManager } from './voice_recording_queues_manag
 const bufferKey = 'queues_manager_buffer_voice_recording_metadata';
 const uploadKey = 'queues_manager_upload_queue';
 const deleteKey = 'queues_manager_delete_queue';
+const intentsKey = 'queues_manager_recording_start_intents';
 const folder = '/documents/voice-recordings';
 
 const recording = (visitId: number, fields: { stopped?: boolean; isValidated?: boolean } = {}) => {
@@ -234,7 +235,13 @@ describe('VoiceRecordingQueuesManager messages of a recording', () => {
       expect(manager.bufferVoiceRecordingMetadata?.visitId).toBe(12);
       expect(destination === 'delete' ? manager.deleteQueue : manager.uploadQueue).toEqual([moved]);
       const queueKey = destination === 'delete' ? deleteKey : uploadKey;
-      expect(writes()).toEqual([`write ${queueKey}`, `write ${bufferKey}`]);
+      // The new recording's start intent is stored before its recorder starts and dropped once the buffer names it.
+      expect(writes()).toEqual([
+        `write ${intentsKey}`,
+        `write ${queueKey}`,
+        `write ${bufferKey}`,
+        `delete ${intentsKey}`,
+      ]);
       expect(store.entries.get(queueKey)).toBe(queueText(moved));
       expect(notifications).toEqual(destination === 'delete' ? { upload: 0, delete: 1 } : { upload: 1, delete: 0 });
     },
@@ -327,12 +334,45 @@ describe('VoiceRecordingQueuesManager.loadFromStorage', () => {
     );
   });
 
+  const fileOf = (metadata: VoiceRecordingMetadata) => metadata.voiceFilePath as string;
+  it.each([
+    ['a start cut short by a kill, its partial file left', [], true, false],
+    ['a start whose record the upload queue holds', [c], true, true],
+    ['a start whose partial file is already gone', [], false, false],
+  ] as const)(
+    'drops the start intent of %s, deleting the file only when no record names it',
+    async (_name, uploadQueue, fileLeft, fileKept) => {
+      store = new InMemorySecureStore({
+        [intentsKey]: JSON.stringify([fileOf(c)]),
+        [uploadKey]: queueText(...uploadQueue),
+      });
+      const files = new InMemoryFileSystem();
+      await files.createDirectory(folder);
+      if (fileLeft) files.writeFile(fileOf(c), 'RIFF');
+      const { manager } = await voiceRecordingStackObserved(files);
+      expect(state(manager)).toEqual({ buffer: null, upload: [...uploadQueue], delete: [] });
+      expect(files.files.includes(fileOf(c))).toBe(fileKept);
+      expect(store.entries.has(intentsKey)).toBe(false);
+    },
+  );
+
+  it('keeps the start intent of a partial file it could not delete, for the next start-up', async () => {
+    store = new InMemorySecureStore({ [intentsKey]: JSON.stringify([fileOf(c)]) });
+    const files = new InMemoryFileSystem();
+    await files.createDirectory(folder);
+    files.writeFile(fileOf(c), 'RIFF');
+    files.fail('delete');
+    await voiceRecordingStackObserved(files);
+    expect(files.files).toContain(fileOf(c));
+    expect(store.entries.get(intentsKey)).toBe(JSON.stringify([fileOf(c)]));
+  });
+
   /** Loaded with the log and the notifications watched from the start. */
-  async function voiceRecordingStackObserved() {
+  async function voiceRecordingStackObserved(files = new InMemoryFileSystem()) {
     const stack = await voiceRecordingStack({
       apiUri: server.baseUrl,
       secureStore: store,
-      files: new InMemoryFileSystem(),
+      files,
     });
     const notifications = { upload: 0, delete: 0 };
     stack.manager.uploadQueueControllerStream.listen(() => notifications.upload++);

@@ -13,6 +13,10 @@
  * a stopped recording joins the upload queue with its flag (false when it has none), one never
  * stopped joins the delete queue.
  *
+ * The data source stores each recording's path as a start intent before its recorder starts; the
+ * intent is forgotten once a saved part names the recording. An intent left at start-up that no
+ * record names is a start cut short by a kill: its partial file is deleted, then the intent dropped.
+ *
  * Saving writes the parts changed since the last save from one snapshot of all three, in that same
  * order, one save at a time: changes made while a save is under way join the next one. A change
  * made by the loops (a recording sent, deleted or put back) may wait for a few more before it is
@@ -54,6 +58,8 @@ export class VoiceRecordingQueuesManager extends Equatable {
   /** Start path of each recording to the id of the user who recorded it. */
   private readonly _owners = new Map<string, number>();
   private readonly _changeListeners = new Set<() => void>();
+  /** Start paths of the recordings added in this run that no save has written yet: their intents stay stored. */
+  private readonly _startsNotYetSaved = new Set<string>();
 
   /** An empty manager, not yet listening: `loadFromStorage` is the way to make the process's one. */
   constructor(
@@ -78,6 +84,7 @@ export class VoiceRecordingQueuesManager extends Equatable {
     manager._savedBufferPath = savedBuffer === null ? null : fileOf(savedBuffer);
     manager._recoverBufferLeftByEndedProcess();
     manager._forgetOwnersThatNoRecordNames();
+    await manager._clearStartsCutShortByKill();
     manager._listenToMessages();
     manager.debugPrintBufferVoiceRecordingMetadata();
     manager.debugPrintUploadQueue();
@@ -173,6 +180,8 @@ export class VoiceRecordingQueuesManager extends Equatable {
   /** A new recording in the buffer; one still there from before joins the upload or the delete queue. */
   addNewInPlaceBuffer(metadata: VoiceRecordingMetadata): void {
     this._recordOwnerOf(metadata);
+    const startPath = metadata.voiceFilePathUsedToStartRecording;
+    if (startPath !== null) this._startsNotYetSaved.add(startPath);
     if (this._bufferVoiceRecordingMetadata === null) {
       this._bufferVoiceRecordingMetadata = metadata;
       this.save(true, false, false);
@@ -373,6 +382,7 @@ export class VoiceRecordingQueuesManager extends Equatable {
     this._loopChangesUnsaved = 0;
     this._saving = true;
     const afterwards = this._afterNextSave.splice(0);
+    const startsSaved = this._startsWrittenBy(buffer, deleteQueue, uploadQueue);
     const uploadPaths = uploadQueue ? new Set(this._uploadQueue.map(fileOf)) : undefined;
     const bufferRecord = this._bufferVoiceRecordingMetadata;
     const bufferPath = buffer ? (bufferRecord === null ? null : fileOf(bufferRecord)) : undefined;
@@ -392,6 +402,13 @@ export class VoiceRecordingQueuesManager extends Equatable {
       this._markUnsaved(!bufferWritten, !deleteWritten, !uploadWritten);
       if (uploadPaths !== undefined && uploadWritten) this._savedUploadPaths = uploadPaths;
       if (bufferPath !== undefined && bufferWritten) this._savedBufferPath = bufferPath;
+      const partWritten = { buffer: bufferWritten, deleteQueue: deleteWritten, uploadQueue: uploadWritten };
+      for (const [startPath, part] of startsSaved) {
+        // The intent goes only once the store names the recording, so that a kill leaves one or the other.
+        if (!partWritten[part]) continue;
+        this._startsNotYetSaved.delete(startPath);
+        this._startSaving(() => this._visitUseCases.forgetRecordingStartIntent(startPath));
+      }
       this._saving = false;
       for (const listener of [...this._savedListeners]) listener();
       for (const after of afterwards) after();
@@ -432,6 +449,45 @@ export class VoiceRecordingQueuesManager extends Equatable {
       this._startNextSave();
       debugPrint(`Recording left in the buffer by the last run, moved to the upload queue: \n\t${recovered}`);
     }
+  }
+
+  /** The recordings not saved yet whose part this save writes, each with that part. */
+  private _startsWrittenBy(buffer: boolean, deleteQueue: boolean, uploadQueue: boolean): [string, StoredPart][] {
+    if (this._startsNotYetSaved.size === 0) return [];
+    const written: [string, StoredPart][] = [];
+    const startsIn = (part: StoredPart, records: readonly (VoiceRecordingMetadata | null)[]) => {
+      for (const record of records) {
+        const path = record?.voiceFilePathUsedToStartRecording;
+        if (path != null && this._startsNotYetSaved.has(path)) written.push([path, part]);
+      }
+    };
+    if (buffer) startsIn('buffer', [this._bufferVoiceRecordingMetadata]);
+    if (uploadQueue) startsIn('uploadQueue', this._uploadQueue);
+    if (deleteQueue) startsIn('deleteQueue', this._deleteQueue);
+    return written;
+  }
+
+  /**
+   * An intent that no record names is a start cut short by a kill before its record was first
+   * saved: its partial file is deleted (one already gone is fine), then the intent is dropped, so
+   * that a kill in between leaves the intent for the next start-up. An intent whose path a record
+   * names is dropped at once: the record looks after its file.
+   */
+  private async _clearStartsCutShortByKill(): Promise<void> {
+    for (const path of await this._visitUseCases.loadRecordingStartIntents()) {
+      if (this._namesFile(path)) {
+        await this._visitUseCases.forgetRecordingStartIntent(path);
+      } else if (await this._visitUseCases.deleteRecordingFile(path)) {
+        debugPrint(`Partial recording of a start cut short by the last run, deleted: \n\t${path}`);
+        await this._visitUseCases.forgetRecordingStartIntent(path);
+      }
+    }
+  }
+
+  private _namesFile(path: string): boolean {
+    const names = (metadata: VoiceRecordingMetadata | null) =>
+      metadata?.voiceFilePathUsedToStartRecording === path || metadata?.voiceFilePath === path;
+    return names(this._bufferVoiceRecordingMetadata) || this._uploadQueue.some(names) || this._deleteQueue.some(names);
   }
 
   /** Written before the record's first save, so that a kill cannot leave a record of this user without owner. */
@@ -525,6 +581,8 @@ const fileOf = (metadata: VoiceRecordingMetadata) =>
   metadata.voiceFilePath ?? metadata.voiceFilePathUsedToStartRecording ?? '';
 
 /** The texts of one save, in the order buffer, delete queue, upload queue; a part not saved has none. */
+type StoredPart = 'buffer' | 'deleteQueue' | 'uploadQueue';
+
 type StoredPartTexts = [buffer: string | undefined, deleteQueue: string | undefined, uploadQueue: string | undefined];
 
 /** Removes the record (by identity) from the queue; false when it was not there. */
