@@ -112,10 +112,10 @@ const scoped = (kind: string, filter: RawBuilder<SqlBool>, id: number): Filter =
   values: { scope: id },
 });
 
+// The institution and group scopes read the same on every table joined as "hi": the patient and
+// investigator filters hand those to the institution filter.
 function patientFilter(scope: PatientScope): Filter {
   switch (scope.kind) {
-    case 'none':
-      return nothing;
     case 'patient':
       return scoped('patient', sql<SqlBool>`p.id = ${scopeId}`, scope.patientId);
     case 'investigator':
@@ -124,23 +124,17 @@ function patientFilter(scope: PatientScope): Filter {
         sql<SqlBool>`(p.main_investigator_id = ${scopeId} OR p.secondary_investigator_id = ${scopeId})`,
         scope.investigatorId,
       );
-    case 'institution':
-      return scoped('institution', sql<SqlBool>`hi.id = ${scopeId}`, scope.healthInstitutionId);
-    case 'group':
-      return scoped('group', sql<SqlBool>`hi.health_institution_group_id = ${scopeId}`, scope.healthInstitutionGroupId);
+    default:
+      return institutionFilter(scope);
   }
 }
 
 function investigatorFilter(scope: InvestigatorScope): Filter {
   switch (scope.kind) {
-    case 'none':
-      return nothing;
     case 'investigator':
       return scoped('investigator', sql<SqlBool>`i.id = ${scopeId}`, scope.investigatorId);
-    case 'institution':
-      return scoped('institution', sql<SqlBool>`hi.id = ${scopeId}`, scope.healthInstitutionId);
-    case 'group':
-      return scoped('group', sql<SqlBool>`hi.health_institution_group_id = ${scopeId}`, scope.healthInstitutionGroupId);
+    default:
+      return institutionFilter(scope);
   }
 }
 
