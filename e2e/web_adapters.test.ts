@@ -88,6 +88,13 @@ interface Upload {
   readonly parts: FormPart[];
 }
 
+/** Ends a suite: its browser, then its page server with the connections the browser left open. */
+async function closeBrowserAndServer(browser: Browser | undefined, server: http.Server | undefined): Promise<void> {
+  await browser?.close();
+  server?.closeAllConnections();
+  await new Promise((done) => server?.close(done));
+}
+
 /**
  * Serves the adapters' page on 127.0.0.1: the bundle, the scripts of public/, a page that loads the
  * bundle, and every POST handed to `receive` (parsed) and answered 201 as the backend does; without
@@ -141,11 +148,7 @@ describe('web adapters in Chromium', () => {
     await page.goto(origin);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    server?.closeAllConnections();
-    await new Promise((done) => server?.close(done));
-  });
+  afterAll(() => closeBrowserAndServer(browser, server));
 
   it('keeps files in nested OPFS directories under the documents directory', async () => {
     const result = await page.evaluate(async () => {
@@ -351,11 +354,7 @@ describe.each([['opfs-writable'], ['opfs-sync-access-worker'], ['indexeddb']] as
       await page.goto(origin);
     });
 
-    afterAll(async () => {
-      await browser?.close();
-      server?.closeAllConnections();
-      await new Promise((done) => server?.close(done));
-    });
+    afterAll(() => closeBrowserAndServer(browser, server));
 
     it('is the store the page chooses, with the files port working on it', async () => {
       const result = await page.evaluate(async () => {
@@ -523,11 +522,7 @@ describe('Chromium without any storage, or without running audio', () => {
     browser = await launchChromium({ fakeMicrophone: true });
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    server?.closeAllConnections();
-    await new Promise((done) => server?.close(done));
-  });
+  afterAll(() => closeBrowserAndServer(browser, server));
 
   async function pageWith(initScript: string): Promise<Page> {
     const context = await browser.newContext();
