@@ -10,8 +10,8 @@ import { OrlentaAppBar } from '../shared/orlenta_app_bar';
 import { RouteTable, type RouteMatch } from './route_definition';
 import { homeRoute, routeDefinitions } from './route_table';
 import { loginPath, rootPath } from './redirect';
-import { OrlentaRouter, _rootNavigatorKey } from './router';
-import { RouterView } from './router_view';
+import { OrlentaRouter } from './router';
+import { RouterView, _rootNavigatorKey } from './router_view';
 
 function Probe({ name, match }: { name: string; match: RouteMatch }) {
   const describe = (value: number | null) => (value === null ? 'none' : String(value));
@@ -232,7 +232,6 @@ describe('the browser history around a replaced stack', () => {
     const router: OrlentaRouter = new OrlentaRouter(
       table,
       () => shell.authenticationBloc.state.status,
-      _rootNavigatorKey,
       () => kept.push(router.locationOf(_rootNavigatorKey.getRootState() as never)),
     );
     render(
