@@ -102,6 +102,32 @@ describe('start-up at "/"', () => {
   });
 });
 
+describe('start-up at "/" with the status decided before the first page', () => {
+  it.each([
+    ['no usable token', null, null],
+    [
+      'a user that cannot be loaded',
+      new AuthenticationFailure('Votre connexion a expiré'),
+      'Votre connexion a expiré.',
+    ],
+  ])('goes from the splash screen to the login screen (%s), and says why', async (_case, refusal, snackBar) => {
+    const shell = buildShell();
+    if (refusal === null) {
+      act(() => shell.authenticationRepository.publishStatus(AuthenticationStatus.unauthenticated));
+    } else {
+      shell.userRepository.script.next('getUser', failure(refusal));
+      act(() => shell.authenticationRepository.publishStatus(AuthenticationStatus.authenticated));
+    }
+    await waitFor(() => expect(shell.authenticationBloc.state.status).toBe(AuthenticationStatus.unauthenticated));
+    renderRouter(shell, table);
+    await screen.findByTestId('login-page');
+    expect(stackNames()).toEqual(['/login']);
+    const shown = screen.queryAllByTestId('snack-bar');
+    expect(shown).toHaveLength(snackBar === null ? 0 : 1);
+    if (snackBar !== null) expect(shown[0]).toHaveTextContent(snackBar);
+  });
+});
+
 describe('locations', () => {
   it.each([
     ['/login', 'login-page', null],
