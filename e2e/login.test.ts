@@ -115,6 +115,28 @@ describe('the login screen in a browser', () => {
     await page.getByTestId('login-page').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
   });
+
+  it("draws the login form without the navigator's code, and shows the progress indicator after a login until that code has come", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const navigatorRequests: string[] = [];
+    await page.route(/\/app_navigator-[0-9a-f]+\.js$/, async (route) => {
+      navigatorRequests.push(new URL(route.request().url()).pathname);
+      await held;
+      await route.continue();
+    });
+    // The form shows, and takes what is typed, while the navigator's code is held back.
+    await logIn(page, stack.origin, demoAccounts.staff);
+    await page.getByTestId('progress-indicator').waitFor();
+    expect(navigatorRequests).toHaveLength(1);
+    release();
+    await page.getByText('Access type "orlenta-staff-access" not yet handled.').waitFor();
+    const url = new URL(page.url());
+    expect(url.pathname + url.search).toBe(
+      '/home?access-type=orlenta-staff-access&patient-id=null&investigator-id=null',
+    );
+    expect(navigatorRequests).toHaveLength(1);
+  });
 });
 
 /** Every value the page keeps in its storages, as text: local and session storage, cookies, IndexedDB. */
