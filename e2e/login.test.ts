@@ -4,7 +4,15 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './accessibility';
-import { demoAccounts, followInAppLink, logIn, screenshot, startBrowserStack, type BrowserStack } from './harness';
+import {
+  demoAccounts,
+  followInAppLink,
+  logIn,
+  loginKeys,
+  screenshot,
+  startBrowserStack,
+  type BrowserStack,
+} from './harness';
 
 let stack: BrowserStack;
 let page: Page;
@@ -114,6 +122,14 @@ describe('the login screen in a browser', () => {
     await page.goto(`${stack.origin}/nowhere`);
     await page.getByTestId('login-page').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
+  });
+
+  it('keeps the login form and what was typed when the browser moves to an entry that leads to the login all the same', async () => {
+    await page.goto(`${stack.origin}/`);
+    await page.getByTestId(loginKeys.username).fill('patient@demo.test');
+    await followInAppLink(page, '/home?access-type=patient-access');
+    await page.waitForURL((url) => url.pathname === '/login');
+    expect(await page.getByTestId(loginKeys.username).inputValue()).toBe('patient@demo.test');
   });
 
   it("draws the login form without the navigator's code, and shows the progress indicator after a login until that code has come", async () => {

@@ -100,10 +100,12 @@ describe('the first page without the navigator', () => {
     expect(browser.title).toBe('Orlenta');
     expect(_rootNavigatorKey.isReady()).toBe(false);
 
-    // The browser moves within the login's own address (a hash, say): the form keeps what was typed.
+    // The browser moves to an entry that leads to the login all the same: the form keeps what was
+    // typed, and the address is the login's again.
     typeEmail('lea.fontaine@example.test');
     await waitFor(() => expect(typedEmail()).toBe('lea.fontaine@example.test'));
-    act(() => browser.traverse('/login'));
+    act(() => browser.traverse('/home?access-type=patient-access'));
+    expect(browser.current()).toBe('/login');
     expect(typedEmail()).toBe('lea.fontaine@example.test');
     expect(_rootNavigatorKey.isReady()).toBe(false);
 

@@ -5,7 +5,8 @@
  * The page stays there until the user leaves it: a move between the two start-up pages stays without
  * the navigator; any other navigation, or the browser moving to another entry, hands over to the
  * navigator, which starts from that navigation (or from the browser's address), so the page left is
- * never built again and the browser's history is what the navigator would have made. Until the
+ * never built again and the browser's history is what the navigator would have made; an entry of the
+ * history that still leads to the page keeps it, with its address written back. Until the
  * navigator's code has come, a progress indicator shows, as for any lazy screen. Any other start, and
  * every start on the devices, builds the navigator at once.
  */
@@ -136,12 +137,16 @@ function FirstScreen({
   // As the navigator writes the location of its first page over the browser's address.
   useEffect(() => browser.show(location, title), [browser, location, title]);
 
+  // An entry that still leads to this page (the redirect rule first) gets this page's address back, as
+  // the navigator writes it; any other entry is the navigator's to show.
   useEffect(
     () =>
       browser.onTraversal(() => {
-        if (firstScreenLocation(authenticationBloc.state.status, browser.current()) !== location) handOver(null);
+        if (firstScreenLocation(authenticationBloc.state.status, browser.current()) === location) {
+          browser.show(location, title);
+        } else handOver(null);
       }),
-    [browser, authenticationBloc, location, handOver],
+    [browser, authenticationBloc, location, title, handOver],
   );
 
   useEffect(
