@@ -4,7 +4,15 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './accessibility';
-import { demoAccounts, followInAppLink, logIn, screenshot, startBrowserStack, type BrowserStack } from './harness';
+import {
+  demoAccounts,
+  followInAppLink,
+  logIn,
+  loginKeys,
+  screenshot,
+  startBrowserStack,
+  type BrowserStack,
+} from './harness';
 
 let stack: BrowserStack;
 let page: Page;
@@ -114,6 +122,36 @@ describe('the login screen in a browser', () => {
     await page.goto(`${stack.origin}/nowhere`);
     await page.getByTestId('login-page').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
+  });
+
+  it('keeps the login form and what was typed when the browser moves to an entry that leads to the login all the same', async () => {
+    await page.goto(`${stack.origin}/`);
+    await page.getByTestId(loginKeys.username).fill('patient@demo.test');
+    await followInAppLink(page, '/home?access-type=patient-access');
+    await page.waitForURL((url) => url.pathname === '/login');
+    expect(await page.getByTestId(loginKeys.username).inputValue()).toBe('patient@demo.test');
+  });
+
+  it("draws the login form without the navigator's code, and shows the progress indicator after a login until that code has come", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const navigatorRequests: string[] = [];
+    await page.route(/\/app_navigator-[0-9a-f]+\.js$/, async (route) => {
+      navigatorRequests.push(new URL(route.request().url()).pathname);
+      await held;
+      await route.continue();
+    });
+    // The form shows, and takes what is typed, while the navigator's code is held back.
+    await logIn(page, stack.origin, demoAccounts.staff);
+    await page.getByTestId('progress-indicator').waitFor();
+    expect(navigatorRequests).toHaveLength(1);
+    release();
+    await page.getByText('Access type "orlenta-staff-access" not yet handled.').waitFor();
+    const url = new URL(page.url());
+    expect(url.pathname + url.search).toBe(
+      '/home?access-type=orlenta-staff-access&patient-id=null&investigator-id=null',
+    );
+    expect(navigatorRequests).toHaveLength(1);
   });
 });
 

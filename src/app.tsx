@@ -1,7 +1,8 @@
 /**
  * The root of the screen tree: the allowed orientations (asked again at each build, so they hold from
  * the first frame), the authentication state machine provided to every screen, the theme and the
- * settings that the frame follows, the offline banner, the snack bars and dialogs, and the router.
+ * settings that the frame follows, the offline banner, the snack bars and dialogs, and the pages
+ * (a first page drawn before the navigator in a browser, then the navigator).
  */
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -9,8 +10,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { StatusBar } from 'expo-status-bar';
 
 import { AppLocalizations } from './2_application/core/localization/app_localizations';
-import { routeTable } from './2_application/core/routes/route_table';
-import { RouterView } from './2_application/core/routes/router_view';
+import { AppRouterView } from './2_application/core/routes/app_router_view';
 import { ServicesProvider } from './2_application/core/routes/services_context';
 import { SnackBarMessengerHost } from './2_application/core/routes/snack_bar_messenger';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
@@ -74,7 +74,7 @@ function SettingsFrame({
         <OfflineBannerFrame connectivity={connectivity}>
           <DialogHost>
             <SnackBarMessengerHost>
-              <RouterView table={routeTable} title={localizations.appTitle} />
+              <AppRouterView title={localizations.appTitle} />
             </SnackBarMessengerHost>
           </DialogHost>
         </OfflineBannerFrame>

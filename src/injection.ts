@@ -1,7 +1,7 @@
 /**
  * The composition root: the one process-wide service registry and `setup()`, which fills it in a
- * fixed order, the part that no first screen needs coming from injection_after_first_screen (a chunk
- * of its own on the web). Nothing outside these two files and the start-up builds data sources,
+ * fixed order, the part that no first screen (the login form, the splash) needs coming from
+ * injection_after_first_screen (a chunk of its own on the web). Nothing outside these two files and the start-up builds data sources,
  * repositories or use cases. The device adapters come in through `DevicePorts`, so a test can build
  * the whole graph on the in-memory twins.
  */
@@ -13,28 +13,17 @@ import {
   AuthenticationRemoteDataSource,
   AuthenticationRemoteDataSourceImpl,
 } from './0_data/data_sources/authentication_remote_data_source';
-import {
-  ClinicalTrialAndHealthInstitutionRemoteDataSource,
-  ClinicalTrialAndHealthInstitutionRemoteDataSourceImpl,
-} from './0_data/data_sources/clinical_trial_and_health_institution_remote_data_source';
 import { UserRemoteDataSource, UserRemoteDataSourceImpl } from './0_data/data_sources/user_remote_data_source';
 import { AuthenticationRepositoryImpl } from './0_data/repositories/authentication_repository_impl';
-import { ClinicalTrialAndHealthInstitutionRepositoryImpl } from './0_data/repositories/clinical_trial_and_health_institution_repository_impl';
 import { UserRepositoryImpl } from './0_data/repositories/user_repository_impl';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
-import { HealthInstitutionBloc } from './2_application/pages/health_institution/bloc/health_institution_bloc';
-import { ClinicalTrialBloc } from './2_application/pages/hig_investigator_access/clinical_trial/bloc/clinical_trial_bloc';
 import { LoginBloc } from './2_application/pages/login/bloc/login_bloc';
-import { CGUBloc } from './2_application/pages/my_account/cgu/bloc/cgu_bloc';
-import { UpdateUserInformationBloc } from './2_application/pages/my_account/update_user_information/bloc/update_user_information_bloc';
 import { SettingsController } from './2_application/pages/settings/settings_controller';
 import { SettingsService } from './2_application/pages/settings/settings_service';
 import type { AuthenticationStatus } from './1_domain/entities/authentication_status';
 import { AuthenticationRepository } from './1_domain/repositories/authentication_repository';
-import { ClinicalTrialAndHealthInstitutionRepository } from './1_domain/repositories/clinical_trial_and_health_institution_repository';
 import { UserRepository } from './1_domain/repositories/user_repository';
 import { AuthenticationUseCases } from './1_domain/use_cases/authentication_usecases';
-import { ClinicalTrialAndHealthInstitutionUsecases } from './1_domain/use_cases/clinical_trial_and_health_institution_usecases';
 import { UserUseCases } from './1_domain/use_cases/user_usecases';
 import { Channel } from './lib/channel';
 import { ServiceRegistry } from './lib/service_registry';
@@ -96,58 +85,29 @@ export async function setupFirstScreen(
     new UserRemoteDataSourceImpl(services.get(HttpClient), apiUri, services.get(AuthenticationLocalDataSource)),
   );
   services.registerSingleton(UserRepository, new UserRepositoryImpl(services.get(UserRemoteDataSource)));
-  // 10–12, 17, 21–29 (in part). Visits, the voice recordings, their queues and loops, and the machines
-  // that use them: set up after the first screen.
+  // 10–14, 17–18, 21–29. Visits, the voice recordings, their queues and loops, clinical trials and
+  // health institutions, and the machines of every page but the first screens: set up after the first
+  // screen.
   services.registerLater(() =>
     import('./injection_after_first_screen')
-      .then((part) => part.setupVisitsAndVoice(devices, services, apiUri))
+      .then((part) => part.setupAfterFirstScreen(devices, services, apiUri))
       .catch((thrown: unknown) => {
-        debugPrint(`The visits and the voice recordings could not be set up:\n\t${describeThrown(thrown)}`);
+        debugPrint(`The services of the later pages could not be set up:\n\t${describeThrown(thrown)}`);
         throw thrown;
       }),
   );
-  // 13–14. Clinical trials and health institutions.
-  services.registerSingleton(
-    ClinicalTrialAndHealthInstitutionRemoteDataSource,
-    new ClinicalTrialAndHealthInstitutionRemoteDataSourceImpl(
-      services.get(HttpClient),
-      apiUri,
-      services.get(AuthenticationLocalDataSource),
-    ),
-  );
-  services.registerSingleton(
-    ClinicalTrialAndHealthInstitutionRepository,
-    new ClinicalTrialAndHealthInstitutionRepositoryImpl(
-      services.get(ClinicalTrialAndHealthInstitutionRemoteDataSource),
-    ),
-  );
-  // 15–16, 18. Use cases.
+  // 15–16. Use cases.
   services.registerSingleton(
     AuthenticationUseCases,
     new AuthenticationUseCases(services.get(AuthenticationRepository)),
   );
   services.registerSingleton(UserUseCases, new UserUseCases(services.get(UserRepository)));
-  services.registerSingleton(
-    ClinicalTrialAndHealthInstitutionUsecases,
-    new ClinicalTrialAndHealthInstitutionUsecases(services.get(ClinicalTrialAndHealthInstitutionRepository)),
-  );
-  // 19–21. The machines that live as long as the process; the authentication one starts judging the token now.
+  // 19–20. The machines that live as long as the process; the authentication one starts judging the token now.
   services.registerSingleton(
     AuthenticationBloc,
     new AuthenticationBloc(services.get(AuthenticationUseCases), services.get(UserUseCases)),
   );
   services.registerFactory(LoginBloc, () => new LoginBloc(services.get(AuthenticationUseCases)));
-  // 24–29. The machines made anew for each screen (those of the homes and the patient profile come with the visits).
-  services.registerFactory(
-    ClinicalTrialBloc,
-    () => new ClinicalTrialBloc(services.get(ClinicalTrialAndHealthInstitutionUsecases)),
-  );
-  services.registerFactory(
-    HealthInstitutionBloc,
-    () => new HealthInstitutionBloc(services.get(ClinicalTrialAndHealthInstitutionUsecases)),
-  );
-  services.registerFactory(UpdateUserInformationBloc, () => new UpdateUserInformationBloc(services.get(UserUseCases)));
-  services.registerFactory(CGUBloc, () => new CGUBloc(services.get(UserUseCases)));
   // 30–31. Display settings; the theme mode is unset until loadSettings.
   services.registerLazySingleton(SettingsService, () => new SettingsService());
   services.registerLazySingleton(SettingsController, () => new SettingsController(services.get(SettingsService)));

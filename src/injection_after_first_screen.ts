@@ -1,20 +1,26 @@
 /**
  * The part of the composition root that no first screen (the login form, the splash, a reloaded home
  * before its own page is built) needs: visits, the voice recordings and their queues, the
- * questionnaire's state machine, the two loops that upload and delete recordings, and the machines
- * of the homes and the patient profile. The web build loads it in a chunk of its own once the first
+ * questionnaire's state machine, the two loops that upload and delete recordings, clinical trials and
+ * health institutions, and the machines of every page but the first screens. The web build loads it in a chunk of its own once the first
  * screen is shown (or at once for a page that needs it), so that neither its code nor its work
  * (opening the recordings' store, the queues' ownership, loading the queues) delays that screen; the
  * loops start as soon as it has run.
  */
 import { AuthenticationLocalDataSource } from './0_data/data_sources/authentication_local_data_source';
+import {
+  ClinicalTrialAndHealthInstitutionRemoteDataSource,
+  ClinicalTrialAndHealthInstitutionRemoteDataSourceImpl,
+} from './0_data/data_sources/clinical_trial_and_health_institution_remote_data_source';
 import { VisitRemoteDataSource, VisitRemoteDataSourceImpl } from './0_data/data_sources/visit_remote_data_source';
 import {
   VoiceRecordingLocalDataSource,
   VoiceRecordingLocalDataSourceImpl,
 } from './0_data/data_sources/voice_recording_local_data_source';
+import { ClinicalTrialAndHealthInstitutionRepositoryImpl } from './0_data/repositories/clinical_trial_and_health_institution_repository_impl';
 import { VisitRepositoryImpl } from './0_data/repositories/visit_repository_impl';
 import type { VoiceRecordingQueuesManagerMessage } from './1_domain/entities/quiz/voice_recording_metadata';
+import { ClinicalTrialAndHealthInstitutionRepository } from './1_domain/repositories/clinical_trial_and_health_institution_repository';
 import { VisitRepository } from './1_domain/repositories/visit_repository';
 import { ClinicalTrialAndHealthInstitutionUsecases } from './1_domain/use_cases/clinical_trial_and_health_institution_usecases';
 import { UserUseCases } from './1_domain/use_cases/user_usecases';
@@ -24,8 +30,12 @@ import { connectedUserOf } from './2_application/core/services/voice_recording_q
 import { VoiceRecordingDeleter } from './2_application/core/services/voice_recording_queues_manager/voice_recording_deleter';
 import { VoiceRecordingQueuesManager } from './2_application/core/services/voice_recording_queues_manager/voice_recording_queues_manager';
 import { VoiceRecordingUploader } from './2_application/core/services/voice_recording_queues_manager/voice_recording_uploader';
+import { HealthInstitutionBloc } from './2_application/pages/health_institution/bloc/health_institution_bloc';
+import { ClinicalTrialBloc } from './2_application/pages/hig_investigator_access/clinical_trial/bloc/clinical_trial_bloc';
 import { HomeBloc } from './2_application/pages/home/bloc/home_bloc';
 import { PatientProfileBloc } from './2_application/pages/investigator_access/patient_profile/bloc/patient_profile_bloc';
+import { CGUBloc } from './2_application/pages/my_account/cgu/bloc/cgu_bloc';
+import { UpdateUserInformationBloc } from './2_application/pages/my_account/update_user_information/bloc/update_user_information_bloc';
 import { QuizBloc } from './2_application/pages/quiz/bloc/quiz_bloc';
 import { Channel } from './lib/channel';
 import { debugPrint } from './lib/debug_log';
@@ -39,12 +49,31 @@ import { HttpClient } from './platform/http_client';
 import { SecureStore } from './platform/secure_store';
 import { SoleVoiceQueuesOwnership } from './platform/voice_queues_ownership';
 
-/** Registers the visits and the voice pipeline on a registry that already holds the first part. */
-export async function setupVisitsAndVoice(
+/** Registers the rest on a registry that already holds the first part. */
+export async function setupAfterFirstScreen(
   devices: DevicePorts,
   services: ServiceRegistry,
   apiUri: string,
 ): Promise<void> {
+  // 13–14, 18. Clinical trials and health institutions, and their use cases.
+  services.registerSingleton(
+    ClinicalTrialAndHealthInstitutionRemoteDataSource,
+    new ClinicalTrialAndHealthInstitutionRemoteDataSourceImpl(
+      services.get(HttpClient),
+      apiUri,
+      services.get(AuthenticationLocalDataSource),
+    ),
+  );
+  services.registerSingleton(
+    ClinicalTrialAndHealthInstitutionRepository,
+    new ClinicalTrialAndHealthInstitutionRepositoryImpl(
+      services.get(ClinicalTrialAndHealthInstitutionRemoteDataSource),
+    ),
+  );
+  services.registerSingleton(
+    ClinicalTrialAndHealthInstitutionUsecases,
+    new ClinicalTrialAndHealthInstitutionUsecases(services.get(ClinicalTrialAndHealthInstitutionRepository)),
+  );
   // 10–12. Visits and voice recordings; the visit data source and repository are built on first use.
   services.registerLazySingleton(
     VisitRemoteDataSource,
@@ -77,7 +106,7 @@ export async function setupVisitsAndVoice(
       .then(() => _takeOverTheVoiceQueues(devices, services))
       .catch((thrown: unknown) => debugPrint(`Error while taking over the voice queues: ${describeThrown(thrown)}`));
   }
-  // 24, 27. The machines of the homes and the patient profile, made anew for each screen.
+  // 24–29. The machines of the pages, made anew for each screen.
   services.registerFactory(
     HomeBloc,
     () =>
@@ -91,6 +120,16 @@ export async function setupVisitsAndVoice(
     PatientProfileBloc,
     () => new PatientProfileBloc(services.get(VisitUseCases), services.get(AuthenticationBloc)),
   );
+  services.registerFactory(
+    ClinicalTrialBloc,
+    () => new ClinicalTrialBloc(services.get(ClinicalTrialAndHealthInstitutionUsecases)),
+  );
+  services.registerFactory(
+    HealthInstitutionBloc,
+    () => new HealthInstitutionBloc(services.get(ClinicalTrialAndHealthInstitutionUsecases)),
+  );
+  services.registerFactory(UpdateUserInformationBloc, () => new UpdateUserInformationBloc(services.get(UserUseCases)));
+  services.registerFactory(CGUBloc, () => new CGUBloc(services.get(UserUseCases)));
 }
 
 /** Step 22, the voice queues as the last run left them; then step 23, the two loops, started without waiting. */

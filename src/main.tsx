@@ -2,14 +2,16 @@
  * The entry point. The root component is registered at once (the platform asks for it as soon as
  * the bundle has run) and shows nothing until start-up has finished: the environment asset, push
  * messaging, the first part of the service registry, then the settings and the judgement of the
- * cached token, each awaited in turn, while the toolkit's fonts load beside them (they depend on none
- * of these steps, and on the web they are a network fetch). The visits and the voice recordings are
+ * cached token, each awaited in turn, then the navigator's code when the first page needs it, while
+ * the toolkit's fonts load beside them (they depend on none of these steps, and on the web they are a
+ * network fetch). The visits and the voice recordings are
  * set up once the first screen is shown. A start-up that fails, either way, leaves the screen empty
  * and says why in the log.
  */
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactElement } from 'react';
 
+import { prepareFirstPage } from './2_application/core/routes/app_router_view';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
 import { SettingsController } from './2_application/pages/settings/settings_controller';
 import { OrlentaApp } from './app';
@@ -31,7 +33,11 @@ async function startServices(): Promise<SettingsController> {
   // without a usable token the login form at once, rather than the splash screen first, built only
   // to be replaced in the same task, before any paint. A usable token still shows the splash screen
   // while its user loads.
-  await Promise.all([settingsController.loadSettings(), registry.get(AuthenticationBloc).whenTokenJudged()]);
+  const authenticationBloc = registry.get(AuthenticationBloc);
+  await Promise.all([settingsController.loadSettings(), authenticationBloc.whenTokenJudged()]);
+  // In a browser the login form (or the splash screen) is drawn before the navigator's code is loaded;
+  // a first page of another kind, and every first page on the devices, waits for that code here.
+  await prepareFirstPage(authenticationBloc.state.status);
   return settingsController;
 }
 

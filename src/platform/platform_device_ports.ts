@@ -1,12 +1,12 @@
 /**
- * The platform's own adapter for every port of `DevicePorts`; only the start-up uses it.
+ * The platform's own adapter for every port of `DevicePorts`; only the start-up uses it. The files
+ * and the recorder, which no first screen uses, load their adapters at their first call.
  */
+import { platformAudioRecorderOnFirstUse, platformFileSystemOnFirstUse } from './adapters_loaded_on_first_use';
 import { SystemClock } from './clock';
 import { PlatformAppLifecycle } from './platform_app_lifecycle';
 import type { DevicePorts } from './device_ports';
-import { PlatformAudioRecorder } from './platform_audio_recorder';
 import { PlatformConnectivity } from './platform_connectivity';
-import { PlatformFileSystem } from './platform_file_system';
 import { PlatformHttpClient } from './platform_http_client';
 import { PlatformScreenWakeLock } from './platform_screen_wake_lock';
 import { PlatformSecureStore } from './platform_secure_store';
@@ -17,13 +17,13 @@ import { PlatformUrlLauncher } from './platform_url_launcher';
 import { PlatformVoiceQueuesOwnership } from './platform_voice_queues_ownership';
 
 export function platformDevicePorts(): DevicePorts {
-  const fileSystem = new PlatformFileSystem();
+  const fileSystem = platformFileSystemOnFirstUse();
   return {
     httpClient: () => new PlatformHttpClient(fileSystem),
     secureStore: () => new PlatformSecureStore(),
     clock: new SystemClock(),
     loadVersionInformation,
-    audioRecorder: () => new PlatformAudioRecorder(),
+    audioRecorder: platformAudioRecorderOnFirstUse,
     fileSystem,
     screenWakeLock: new PlatformScreenWakeLock(),
     connectivity: new PlatformConnectivity(),

@@ -6,16 +6,16 @@
  */
 import { File as ExpoFile, UploadType, type UploadResult } from 'expo-file-system';
 
+import { platformFileSystemOnFirstUse } from './adapters_loaded_on_first_use';
 import { FetchHttpClient } from './fetch_http_client';
 import { fileNameOf, type FileSystem } from './file_system';
 import type { HeaderList, HttpResponse, MultipartFile } from './http_client';
 import { multipartFileContentType, multipartHeaders } from './multipart_request';
-import { PlatformFileSystem } from './platform_file_system';
 import { TransportException } from './platform_exceptions';
 
 export class PlatformHttpClient extends FetchHttpClient {
   /** `files` names where multipart files are read from; the platform's own file system unless a test gives another. */
-  constructor(private readonly _files: FileSystem = new PlatformFileSystem()) {
+  constructor(private readonly _files: FileSystem = platformFileSystemOnFirstUse()) {
     super();
   }
 

@@ -3,15 +3,15 @@
  * multipart file is read through the files port, as a `Blob` that stays on disk (the Origin
  * Private File System in the browser) until `fetch` streams it into the request.
  */
+import { platformFileSystemOnFirstUse } from './adapters_loaded_on_first_use';
 import { FetchHttpClient, sendWithFetch } from './fetch_http_client';
 import type { FileSystem } from './file_system';
 import type { HeaderList, HttpResponse, MultipartFile } from './http_client';
 import { multipartFileContentType, multipartHeaders } from './multipart_request';
-import { PlatformFileSystem } from './platform_file_system';
 
 export class PlatformHttpClient extends FetchHttpClient {
   /** `files` names where multipart files are read from; the platform's own file system unless a test gives another. */
-  constructor(private readonly _files: FileSystem = new PlatformFileSystem()) {
+  constructor(private readonly _files: FileSystem = platformFileSystemOnFirstUse()) {
     super();
   }
 

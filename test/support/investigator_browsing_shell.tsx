@@ -20,7 +20,8 @@ import { ClinicalTrialAndHealthInstitutionUsecases } from '../../src/1_domain/us
 import { UserUseCases } from '../../src/1_domain/use_cases/user_usecases';
 import { VisitUseCases } from '../../src/1_domain/use_cases/visit_usecases';
 import { routeTable } from '../../src/2_application/core/routes/route_table';
-import { _rootNavigatorKey, type OrlentaRouter } from '../../src/2_application/core/routes/router';
+import type { OrlentaRouter } from '../../src/2_application/core/routes/router';
+import { _rootNavigatorKey } from '../../src/2_application/core/routes/router_view';
 import { HealthInstitutionBloc } from '../../src/2_application/pages/health_institution/bloc/health_institution_bloc';
 import { ClinicalTrialBloc } from '../../src/2_application/pages/hig_investigator_access/clinical_trial/bloc/clinical_trial_bloc';
 import { PatientProfileBloc } from '../../src/2_application/pages/investigator_access/patient_profile/bloc/patient_profile_bloc';

@@ -22,7 +22,10 @@ export async function loadEveryLazyScreen(): Promise<void> {
   await Promise.all(everyLoad.map((load) => load()));
 }
 
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/** A lazy screen, and the loading of its code ahead of its first build (a failed one is tried again later). */
+export type LoadableScreen<P extends object> = ComponentType<P> & { readonly load: () => Promise<ComponentType<P>> };
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LoadableScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const start = () =>
@@ -60,5 +63,5 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (state.failed) return <LoadFailureBubble message={unknownErrorMessage} />;
     return <CentredProgressIndicator />;
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, { load: start });
 }

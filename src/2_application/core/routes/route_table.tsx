@@ -1,9 +1,10 @@
 /**
  * The program's routes, in the router's order, and the home screen of each access type. This is the
- * one place where a path meets its screen: a screen is added here with its path, and a path whose
- * screen is not built yet matches nothing (the error page) or, under "/home", shows the fall-back.
+ * one place where a path meets its screen (the start-up pages' routes come first, from
+ * start_up_routes): a screen is added here with its path, and a path whose screen is not built yet
+ * matches nothing (the error page) or, under "/home", shows the fall-back. The web build loads it
+ * with the navigator, after the first screen.
  */
-import { VersionInformation } from '../../../platform/version_information';
 import {
   buildHealthInstitutionAccessHomePage,
   healthInstitutionRoute,
@@ -12,16 +13,14 @@ import { clinicalTrialRoute } from '../../pages/hig_investigator_access/clinical
 import { buildHIGInvestigatorAccessHomePage } from '../../pages/home/hig_investigator_access/hig_investigator_access_home_route';
 import { buildInvestigatorAccessHomePage } from '../../pages/home/investigator_access/investigator_access_home_route';
 import { patientProfileRoute } from '../../pages/investigator_access/patient_profile/patient_profile_route';
-import { RootPage } from '../../pages/home/root_page';
 import { buildPatientAccessHomePage } from '../../pages/home/patient_access/patient_access_home_route';
-import { LoginPage } from '../../pages/login/login_page';
 import { patientVisitRoute } from '../../pages/patient_visit/patient_visit_route';
 import { cguRoute, myAccountRoute, updateUserInformationRoute } from '../../pages/my_account/my_account_routes';
 import { quizRoute } from '../../pages/quiz/quiz_route';
 import { HomeFallbackPage } from './home_fallback_page';
 import { homePath } from './home_location';
-import { loginPath, rootPath } from './redirect';
 import { RouteTable, type PageBuilder, type RouteDefinition } from './route_definition';
+import { startUpRouteDefinitions } from './start_up_routes';
 
 /**
  * The "/home" screen by the value of "access-type". A builder reads its inputs from the match (for
@@ -51,12 +50,7 @@ export const homeRoute: RouteDefinition = {
 };
 
 export const routeDefinitions: readonly RouteDefinition[] = [
-  { path: rootPath, build: () => <RootPage />, builtAtStartUp: true },
-  {
-    path: loginPath,
-    build: (_match, services) => <LoginPage versionInformation={services.get(VersionInformation)} />,
-    builtAtStartUp: true,
-  },
+  ...startUpRouteDefinitions,
   homeRoute,
   healthInstitutionRoute,
   patientVisitRoute,

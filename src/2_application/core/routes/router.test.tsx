@@ -10,8 +10,8 @@ import { OrlentaAppBar } from '../shared/orlenta_app_bar';
 import { RouteTable, type RouteMatch } from './route_definition';
 import { homeRoute, routeDefinitions } from './route_table';
 import { loginPath, rootPath } from './redirect';
-import { OrlentaRouter, _rootNavigatorKey } from './router';
-import { RouterView } from './router_view';
+import { OrlentaRouter } from './router';
+import { RouterView, _rootNavigatorKey } from './router_view';
 
 function Probe({ name, match }: { name: string; match: RouteMatch }) {
   const describe = (value: number | null) => (value === null ? 'none' : String(value));
@@ -99,6 +99,32 @@ describe('start-up at "/"', () => {
     act(() => shell.authenticationRepository.publishStatus(AuthenticationStatus.authenticated));
     await screen.findByTestId('login-page');
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('Votre connexion a expiré.');
+  });
+});
+
+describe('start-up at "/" with the status decided before the first page', () => {
+  it.each([
+    ['no usable token', null, null],
+    [
+      'a user that cannot be loaded',
+      new AuthenticationFailure('Votre connexion a expiré'),
+      'Votre connexion a expiré.',
+    ],
+  ])('goes from the splash screen to the login screen (%s), and says why', async (_case, refusal, snackBar) => {
+    const shell = buildShell();
+    if (refusal === null) {
+      act(() => shell.authenticationRepository.publishStatus(AuthenticationStatus.unauthenticated));
+    } else {
+      shell.userRepository.script.next('getUser', failure(refusal));
+      act(() => shell.authenticationRepository.publishStatus(AuthenticationStatus.authenticated));
+    }
+    await waitFor(() => expect(shell.authenticationBloc.state.status).toBe(AuthenticationStatus.unauthenticated));
+    renderRouter(shell, table);
+    await screen.findByTestId('login-page');
+    expect(stackNames()).toEqual(['/login']);
+    const shown = screen.queryAllByTestId('snack-bar');
+    expect(shown).toHaveLength(snackBar === null ? 0 : 1);
+    if (snackBar !== null) expect(shown[0]).toHaveTextContent(snackBar);
   });
 });
 
@@ -232,7 +258,6 @@ describe('the browser history around a replaced stack', () => {
     const router: OrlentaRouter = new OrlentaRouter(
       table,
       () => shell.authenticationBloc.state.status,
-      _rootNavigatorKey,
       () => kept.push(router.locationOf(_rootNavigatorKey.getRootState() as never)),
     );
     render(

@@ -2,14 +2,10 @@
  * The program's router: screens navigate by location ("go" replaces the whole stack with the pages
  * of the target, "push" puts the target's page on top, "pop" goes back), with an optional extra
  * object, and every navigation passes the redirect rule first. Underneath, the pages are the routes
- * of one React Navigation native stack; this class is the only place that writes its state.
+ * of one stack navigator, which the router view attaches once it is mounted; this class is the only
+ * place that writes its state. Nothing here loads the navigator's code, so that a first screen drawn
+ * without it can still be given a router.
  */
-import {
-  CommonActions,
-  StackActions,
-  createNavigationContainerRef,
-  type ParamListBase,
-} from '@react-navigation/native';
 import { createContext, useContext } from 'react';
 
 import type { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
@@ -42,27 +38,57 @@ export interface StackState {
   readonly routes: readonly StackPage[];
 }
 
-// The global key of the root navigator.
-export const _rootNavigatorKey = createNavigationContainerRef<ParamListBase>();
+/** What the screens ask of the router. */
+export interface Router {
+  go(location: string, extra?: unknown): void;
+  push(location: string, extra?: unknown): void;
+  pop(): void;
+  canPop(): boolean;
+}
 
-type NavigatorRef = typeof _rootNavigatorKey;
+/** A navigation asked of one router and handed to another, to be made there in the order asked. */
+export interface NavigationRequest {
+  readonly kind: 'go' | 'push';
+  readonly location: string;
+  readonly extra?: unknown;
+}
+
+export function makeNavigation(router: Router, request: NavigationRequest): void {
+  if (request.kind === 'go') router.go(request.location, request.extra);
+  else router.push(request.location, request.extra);
+}
+
+/** What the router needs of the stack navigator, which the router view attaches. */
+export interface StackNavigator {
+  isReady(): boolean;
+  getRootState(): StackState | undefined;
+  reset(state: StackState): void;
+  push(page: StackPage): void;
+  canGoBack(): boolean;
+  goBack(): void;
+}
 
 /** Screens that the user only passes through: leaving them keeps no entry in the browser's history. */
 const passedThrough = new Set([rootPath, loginPath]);
 
-export class OrlentaRouter {
+export class OrlentaRouter implements Router {
+  private _navigator: StackNavigator | null = null;
   private readonly _extras = new Map<string, unknown>();
   private _nextPageId = 1;
   private _nextNavigationId = 1;
-  private _pending: (() => void)[] = [];
+  private _pending: ((navigator: StackNavigator) => void)[] = [];
 
   constructor(
     private readonly _table: RouteTable,
     /** Read at each navigation, never subscribed to: the rule does not run by itself when the status changes. */
     private readonly _authenticationStatus: () => AuthenticationStatus,
-    private readonly _navigator: NavigatorRef = _rootNavigatorKey,
     private readonly _keepBrowserEntry: KeepBrowserEntry = keepBrowserEntry,
   ) {}
+
+  /** The navigator whose stack this router writes; the navigations asked before it is ready wait for it. */
+  attachNavigator(navigator: StackNavigator): void {
+    this._navigator = navigator;
+  }
 
   /**
    * Replaces the whole stack with the pages of `location` (its parents below it for a nested path).
@@ -75,11 +101,11 @@ export class OrlentaRouter {
 
   private _replaceStack(location: string, extra: unknown, keepLeftScreen: boolean): void {
     const state = this.stateFor(location, extra);
-    this._whenReady(() => {
-      const left = this.locationOf(this._navigator.getRootState() as never);
+    this._whenReady((navigator) => {
+      const left = this.locationOf(navigator.getRootState());
       const target = state.routes[state.routes.length - 1].params.location;
       if (keepLeftScreen && !passedThrough.has(parseLocation(left).path) && left !== target) this._keepBrowserEntry();
-      this._navigator.dispatch(CommonActions.reset({ ...state, routes: [...state.routes] }));
+      navigator.reset(state);
     });
   }
 
@@ -87,18 +113,18 @@ export class OrlentaRouter {
   push(location: string, extra?: unknown): void {
     const state = this.stateFor(location, extra);
     const page = state.routes[state.routes.length - 1];
-    this._whenReady(() => this._navigator.dispatch(StackActions.push(page.name, page.params)));
+    this._whenReady((navigator) => navigator.push(page));
   }
 
   /** Removes the top page, when a page lies below it. */
   pop(): void {
-    this._whenReady(() => {
-      if (this._navigator.canGoBack()) this._navigator.goBack();
+    this._whenReady((navigator) => {
+      if (navigator.canGoBack()) navigator.goBack();
     });
   }
 
   canPop(): boolean {
-    return this._navigator.isReady() && this._navigator.canGoBack();
+    return this._navigator !== null && this._navigator.isReady() && this._navigator.canGoBack();
   }
 
   /** The object passed along with the navigation that made the page. */
@@ -148,13 +174,16 @@ export class OrlentaRouter {
 
   /** Runs the navigations asked before the navigator was mounted. */
   flushPending(): void {
+    const navigator = this._navigator;
+    if (navigator === null || !navigator.isReady()) return;
     const pending = this._pending;
     this._pending = [];
-    for (const navigation of pending) navigation();
+    for (const navigation of pending) navigation(navigator);
   }
 
-  private _whenReady(navigation: () => void): void {
-    if (this._navigator.isReady()) navigation();
+  private _whenReady(navigation: (navigator: StackNavigator) => void): void {
+    const navigator = this._navigator;
+    if (navigator !== null && navigator.isReady()) navigation(navigator);
     else this._pending.push(navigation);
   }
 
@@ -165,10 +194,10 @@ export class OrlentaRouter {
   }
 }
 
-export const RouterContext = createContext<OrlentaRouter | null>(null);
+export const RouterContext = createContext<Router | null>(null);
 
 /** The router of the frame, for screens that navigate. */
-export function useRouter(): OrlentaRouter {
+export function useRouter(): Router {
   const router = useContext(RouterContext);
   if (router === null) throw new Error('useRouter needs the router view above it');
   return router;

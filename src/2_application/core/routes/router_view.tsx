@@ -10,54 +10,82 @@ import {
   CommonActions,
   DefaultTheme,
   NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
   useNavigationState,
+  type EventArg,
   type LinkingOptions,
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { createContext, useContext, useMemo, useState } from 'react';
 
-import { unknownErrorMessage } from '../../../1_domain/failures/failures';
 import { useBloc } from '../../../lib/bloc_react';
-import { debugPrint } from '../../../lib/debug_log';
-import { describeThrown } from '../../../lib/exception';
-import type { ServiceRegistry } from '../../../lib/service_registry';
 import { AppColors } from '../../../theme';
 import { AuthenticationBloc } from '../services/authentication/bloc/authentication_bloc';
 import { AppNavigationProvider, type AppNavigation } from '../shared/app_navigation';
-import { CentredProgressIndicator, LoadFailureBubble } from '../shared/load_state_views';
+import { accountPath } from './account_path';
 import { ErrorPage } from './error_page';
 import { homeLocationOf } from './home_location';
+import { PageLandmark, RegisteredPage, useLaterRegistrationsStarted } from './page_frame';
 import { rootPath } from './redirect';
 import type { RouteTable } from './route_definition';
-import { OrlentaRouter, RouterContext, _rootNavigatorKey, errorRouteName, useRouter, type PageParams } from './router';
+import { OrlentaRouter, RouterContext, errorRouteName, type PageParams, type StackNavigator } from './router';
 import { useServices } from './services_context';
-
-export const accountPath = '/my_account';
 
 /** Deep links on the devices use the app's scheme ("scheme" in app.json). */
 const deepLinkPrefixes = ['orlenta://'];
 
+// The global key of the root navigator.
+export const _rootNavigatorKey = createNavigationContainerRef<ParamListBase>();
+
+/** The router's view of the root navigator. */
+const rootStackNavigator: StackNavigator = {
+  isReady: () => _rootNavigatorKey.isReady(),
+  getRootState: () => _rootNavigatorKey.getRootState() as never,
+  reset: (state) => _rootNavigatorKey.dispatch(CommonActions.reset({ ...state, routes: [...state.routes] })),
+  push: (page) => _rootNavigatorKey.dispatch(StackActions.push(page.name, page.params)),
+  canGoBack: () => _rootNavigatorKey.canGoBack(),
+  goBack: () => _rootNavigatorKey.goBack(),
+};
+
 const Stack = createNativeStackNavigator();
 
-const TableContext = createContext<RouteTable | null>(null);
+const FrameContext = createContext<{ table: RouteTable; router: OrlentaRouter } | null>(null);
 
 const navigationTheme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: AppColors.white, card: AppColors.white },
 };
 
+/** A navigation asked before the navigator was there, which makes its first stack. */
+export interface InitialNavigation {
+  readonly location: string;
+  readonly extra?: unknown;
+}
+
 export interface RouterViewProps {
   readonly table: RouteTable;
   readonly title: string;
   /** A router made by the caller over the same table; by default the view makes its own. */
   readonly router?: OrlentaRouter;
+  /**
+   * The first stack, as a "go" to this location would make it (the redirect rule first); by default
+   * the browser's address or the device's deep link, and "/" without either.
+   */
+  readonly initialNavigation?: InitialNavigation;
 }
 
-export function RouterView({ table, title, router: givenRouter }: RouterViewProps) {
+export function RouterView({ table, title, router: givenRouter, initialNavigation }: RouterViewProps) {
   const authenticationBloc = useBloc(AuthenticationBloc);
-  const [router] = useState(() => givenRouter ?? new OrlentaRouter(table, () => authenticationBloc.state.status));
+  const [router] = useState(() => {
+    const made = givenRouter ?? new OrlentaRouter(table, () => authenticationBloc.state.status);
+    made.attachNavigator(rootStackNavigator);
+    return made;
+  });
+  const [initialState] = useState(() =>
+    initialNavigation === undefined ? undefined : router.stateFor(initialNavigation.location, initialNavigation.extra),
+  );
   const linking = useMemo<LinkingOptions<ParamListBase>>(
     () => ({
       prefixes: deepLinkPrefixes,
@@ -68,12 +96,14 @@ export function RouterView({ table, title, router: givenRouter }: RouterViewProp
     }),
     [router],
   );
+  const frame = useMemo(() => ({ table, router }), [table, router]);
   return (
     <RouterContext.Provider value={router}>
-      <TableContext.Provider value={table}>
+      <FrameContext.Provider value={frame}>
         <NavigationContainer
           ref={_rootNavigatorKey}
           linking={linking}
+          initialState={initialState as never}
           theme={navigationTheme}
           documentTitle={{ formatter: () => title }}
           onReady={() => router.flushPending()}
@@ -89,15 +119,26 @@ export function RouterView({ table, title, router: givenRouter }: RouterViewProp
             <Stack.Screen name={errorRouteName} component={NotFoundHost} />
           </Stack.Navigator>
         </NavigationContainer>
-      </TableContext.Provider>
+      </FrameContext.Provider>
     </RouterContext.Provider>
   );
 }
 
 type HostProps = NativeStackScreenProps<ParamListBase>;
 
+function useFrame(): { table: RouteTable; router: OrlentaRouter } {
+  const frame = useContext(FrameContext);
+  if (frame === null) throw new Error('A page host needs the router view above it');
+  return frame;
+}
+
+/** The navigation actions by which a user goes back from a screen. */
+const backActionTypes: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
+
+type BeforeRemoveEvent = EventArg<'beforeRemove', true, { action: { type: string } }>;
+
 function useAppNavigation(navigation: HostProps['navigation']): AppNavigation {
-  const router = useRouter();
+  const { router } = useFrame();
   const authenticationBloc = useBloc(AuthenticationBloc);
   return useMemo(
     () => ({
@@ -105,14 +146,19 @@ function useAppNavigation(navigation: HostProps['navigation']): AppNavigation {
       pushAccount: () => router.push(accountPath),
       canGoBack: () => navigation.canGoBack(),
       goBack: () => router.pop(),
+      replaceGoingBack: (instead) =>
+        navigation.addListener('beforeRemove', (event: BeforeRemoveEvent) => {
+          if (!backActionTypes.has(event.data.action.type)) return;
+          event.preventDefault();
+          instead();
+        }),
     }),
     [router, authenticationBloc, navigation],
   );
 }
 
 function PageHost({ route, navigation }: HostProps) {
-  const table = useContext(TableContext)!;
-  const router = useRouter();
+  const { table, router } = useFrame();
   const services = useServices();
   const appNavigation = useAppNavigation(navigation);
   const params = route.params as PageParams | undefined;
@@ -126,82 +172,17 @@ function PageHost({ route, navigation }: HostProps) {
   });
   const match = table.match(route.name, location, router.extraOf(params), isCoveredByChild);
   const flatRoute = table.route(route.name)!;
-  const registration = useRegistration(services, flatRoute.builtAtStartUp, route.name === rootPath);
   return (
     <AppNavigationProvider value={appNavigation}>
-      <PageLandmark>
-        {registration === 'done' ? (
-          flatRoute.build(match, services)
-        ) : registration === 'failed' ? (
-          <LoadFailureBubble message={unknownErrorMessage} />
-        ) : (
-          <CentredProgressIndicator />
-        )}
-      </PageLandmark>
+      <RegisteredPage
+        services={services}
+        builtAtStartUp={flatRoute.builtAtStartUp}
+        isSplash={route.name === rootPath}
+        build={() => flatRoute.build(match, services)}
+      />
     </AppNavigationProvider>
   );
 }
-
-/**
- * Where the later registrations stand for a page: a start-up page is built at once and, unless it is
- * the splash screen, starts them after it is painted; any other page starts them and waits for them.
- */
-function useRegistration(
-  services: ServiceRegistry,
-  builtAtStartUp: boolean,
-  isSplash: boolean,
-): 'pending' | 'done' | 'failed' {
-  const [state, setState] = useState<'pending' | 'done' | 'failed'>(() =>
-    builtAtStartUp || services.allRegistered ? 'done' : 'pending',
-  );
-  useLaterRegistrationsStarted(services, isSplash ? 'never' : builtAtStartUp ? 'afterPaint' : 'now');
-  useEffect(() => {
-    if (state !== 'pending') return;
-    let mounted = true;
-    services.whenAllRegistered().then(
-      () => mounted && setState('done'),
-      (thrown: unknown) => {
-        debugPrint(`The services a page needs could not be registered: ${describeThrown(thrown)}`);
-        if (mounted) setState('failed');
-      },
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [services, state]);
-  return state;
-}
-
-/** Starts the registry's later registrations when the page mounts, or after the frame that shows it. */
-function useLaterRegistrationsStarted(services: ServiceRegistry, when: 'now' | 'afterPaint' | 'never'): void {
-  useEffect(() => {
-    if (when === 'never') return;
-    if (when === 'now') {
-      services.startLaterRegistrations();
-      return;
-    }
-    // The next animation frame comes after the one that shows the page; the task after it, after its paint.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => services.startLaterRegistrations(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [services, when]);
-}
-
-/** Each page is the main region of the document, where assistive technology looks for the content. */
-function PageLandmark({ children }: { children: ReactNode }) {
-  return (
-    <View role="main" style={pageLandmarkStyle}>
-      {children}
-    </View>
-  );
-}
-
-const pageLandmarkStyle = { flex: 1 } as const;
 
 function NotFoundHost({ route, navigation }: HostProps) {
   const appNavigation = useAppNavigation(navigation);

@@ -1,6 +1,8 @@
 /**
  * The navigation that shared components ask of the shell, which provides it above every screen: go to
- * the connected user's home, open the account screen above the current one, and go back.
+ * the connected user's home, open the account screen above the current one, go back, and replace
+ * going back from a screen by another move. Screens reach the navigator only through here and the
+ * router, so that its code can come after the first screen.
  */
 import { createContext, useContext, useEffect } from 'react';
 
@@ -12,6 +14,11 @@ export interface AppNavigation {
   /** Whether a screen lies below the current one. */
   canGoBack(): boolean;
   goBack(): void;
+  /**
+   * Runs `instead` in place of every back action that would remove the current screen (back arrow,
+   * back button or gesture, the browser's back button) until the returned function is called.
+   */
+  replaceGoingBack(instead: () => void): () => void;
 }
 
 const AppNavigationContext = createContext<AppNavigation | null>(null);

@@ -16,6 +16,10 @@ function recordingNavigation(canGoBack: boolean) {
     pushAccount: () => calls.push('pushAccount'),
     canGoBack: () => canGoBack,
     goBack: () => calls.push('goBack'),
+    replaceGoingBack: () => {
+      calls.push('replaceGoingBack');
+      return () => undefined;
+    },
   };
   return { calls, navigation };
 }

@@ -1,9 +1,10 @@
 /**
  * The screen at "/": the splash screen while start-up decides, then a move to the login screen or
- * to the connected user's home. It acts on the first decided authentication status (and on later
- * ones while "/" is shown); a user that could not be loaded is told why in a snack bar.
+ * to the connected user's home. It acts on the status decided when it is first drawn, or else on the
+ * first one decided after (and on later ones while "/" is shown); a user that could not be loaded is
+ * told why in a snack bar, also when that was decided before the screen was drawn.
  */
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
 import { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
 import { useBloc, useBlocListener } from '../../../lib/bloc_react';
@@ -23,7 +24,6 @@ export function RootPage() {
   const authenticationBloc = useBloc(AuthenticationBloc);
   const router = useRouter();
   const messenger = useSnackBarMessenger();
-  const [keptState] = useState(() => authenticationBloc.state);
 
   const react = (state: AuthenticationState) => {
     switch (state.status) {
@@ -43,15 +43,11 @@ export function RootPage() {
 
   useBlocListener(authenticationBloc, react, isWorthReacting);
 
-  // Declared after the listener, so that it runs once the listener is in place: a state published
-  // between the first build and that moment would otherwise be seen by neither.
+  // Declared after the listener, so that it runs once the listener is in place: the state published
+  // before that moment (before the first build included) is acted on here, each later one by the
+  // listener, and none by both.
   useEffect(() => {
-    if (keptState.status === AuthenticationStatus.authenticated) {
-      react(keptState);
-      return;
-    }
-    const current = authenticationBloc.state;
-    if (current !== keptState && isWorthReacting(keptState, current)) react(current);
+    react(authenticationBloc.state);
     // Only after the first frame: later states reach the listener.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

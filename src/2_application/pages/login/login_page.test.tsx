@@ -16,7 +16,7 @@ import { captureDebugLog } from '../../../lib/debug_log';
 import { failure, success, type Result } from '../../../lib/result';
 import type { Failure } from '../../../1_domain/failures/failures';
 import { routeTable } from '../../core/routes/route_table';
-import { _rootNavigatorKey } from '../../core/routes/router';
+import { _rootNavigatorKey } from '../../core/routes/router_view';
 import { loginFormKeys } from './login_form';
 
 const refused = () => failure(new AuthenticationFailure('Identifiants incorrects'));

@@ -1,5 +1,5 @@
 /** The paths of the account area: the account menu, the personal-information form and the terms. */
-export { accountPath } from '../../core/routes/router_view';
+export { accountPath } from '../../core/routes/account_path';
 
 export const updateUserInformationPath = '/my_account/update_user_information';
 export const cguPath = '/cgu';

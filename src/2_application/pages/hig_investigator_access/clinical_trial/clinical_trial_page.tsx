@@ -4,7 +4,6 @@
  * back button) lands on the group home with its access type, never on a bare "/home". Reached without
  * its trial (a reloaded browser page), it returns to the connected user's home.
  */
-import { useNavigation, type EventArg } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -14,7 +13,7 @@ import { kSizedBox } from '../../../../constants';
 import { useAppTheme } from '../../../../theme';
 import { useRouter } from '../../../core/routes/router';
 import { AuthenticationBloc } from '../../../core/services/authentication/bloc/authentication_bloc';
-import { useGoHomeWhenMissing } from '../../../core/shared/app_navigation';
+import { useAppNavigation, useGoHomeWhenMissing } from '../../../core/shared/app_navigation';
 import { HeadPageInformation } from '../../../core/shared/head_page_information';
 import { OrlentaAppBar } from '../../../core/shared/orlenta_app_bar';
 import { CentredProgressIndicator, LoadFailureBubble } from '../../../core/shared/load_state_views';
@@ -27,26 +26,16 @@ import { HealthInstitutionList } from './widgets/health_institution_list';
 
 export const clinicalTrialFailurePrefix = "Une erreur s'est produite lors du chargements des données : ";
 
-/** The navigation actions by which a user goes back from a screen. */
-const backActionTypes: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
-
-type BeforeRemoveEvent = EventArg<'beforeRemove', true, { action: { type: string } }>;
-
 /**
  * `goBackOnHomePage`: a back action would uncover the bare "/home" below this screen, which has no
  * access type; it is replaced by a navigation to the group home of the connected user.
  */
 function useGoBackOnHomePage(): void {
-  const navigation = useNavigation();
+  const navigation = useAppNavigation();
   const router = useRouter();
   const authenticationBloc = useBloc(AuthenticationBloc);
   useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event: BeforeRemoveEvent) => {
-        if (!backActionTypes.has(event.data.action.type)) return;
-        event.preventDefault();
-        router.go(groupHomeLocationOf(authenticationBloc.state.user));
-      }),
+    () => navigation.replaceGoingBack(() => router.go(groupHomeLocationOf(authenticationBloc.state.user))),
     [navigation, router, authenticationBloc],
   );
 }
