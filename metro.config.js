@@ -18,10 +18,22 @@ const iconFontModules = new Set([
 ]);
 const svgIconModule = path.join(__dirname, 'src', '2_application', 'core', 'shared', 'svg_icon.tsx');
 
+// On the web, react-native-web's Animated resolves to one without the animated lists and scroll view,
+// which no code reads and which would bring the virtualised lists into the first chunk (see the module).
+const webAnimatedOrigin = path.join('react-native-web', 'dist', 'exports', 'Animated', 'index.js');
+const webAnimatedModule = path.join(__dirname, 'scripts', 'web_animated.js');
+
 const environmentOverride = process.env.ORLENTA_ENV_FILE;
 const committed = path.join(__dirname, 'env', 'production.env');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconFontModules.has(moduleName)) return { type: 'sourceFile', filePath: svgIconModule };
+  if (
+    platform === 'web' &&
+    moduleName === '../../vendor/react-native/Animated/Animated' &&
+    context.originModulePath.endsWith(webAnimatedOrigin)
+  ) {
+    return { type: 'sourceFile', filePath: webAnimatedModule };
+  }
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (environmentOverride && resolution.type === 'sourceFile' && resolution.filePath === committed) {
     return { type: 'sourceFile', filePath: path.resolve(environmentOverride) };

@@ -31,6 +31,8 @@ const hashedInputs = [
   'scripts/shared_chunk_on_demand.cjs',
   'scripts/toolkit_import_mappings.js',
   'scripts/toolkit_namespace_imports.js',
+  'scripts/web_animated.js',
+  'scripts/animated_list_reads.js',
   // The export's own settings (tree shaking) are set here.
   'scripts/web_build.mjs',
 ];
