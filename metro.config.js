@@ -23,6 +23,11 @@ const svgIconModule = path.join(__dirname, 'src', '2_application', 'core', 'shar
 const webAnimatedOrigin = path.join('react-native-web', 'dist', 'exports', 'Animated', 'index.js');
 const webAnimatedModule = path.join(__dirname, 'scripts', 'web_animated.js');
 
+// On the web, the program's own pictures (the SVG image assets and the toolkit's icons) are drawn with
+// DOM elements of the same props instead of react-native-svg, which stays for the drawings that need more.
+const webSvgElementsModule = path.join(__dirname, 'scripts', 'web_svg_elements.js');
+const drawsWithWebSvgElements = (origin) => origin.endsWith('.svg') || origin === svgIconModule;
+
 const environmentOverride = process.env.ORLENTA_ENV_FILE;
 const committed = path.join(__dirname, 'env', 'production.env');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -33,6 +38,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(webAnimatedOrigin)
   ) {
     return { type: 'sourceFile', filePath: webAnimatedModule };
+  }
+  if (platform === 'web' && moduleName === 'react-native-svg' && drawsWithWebSvgElements(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: webSvgElementsModule };
   }
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (environmentOverride && resolution.type === 'sourceFile' && resolution.filePath === committed) {

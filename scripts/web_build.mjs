@@ -32,6 +32,7 @@ const hashedInputs = [
   'scripts/toolkit_import_mappings.js',
   'scripts/toolkit_namespace_imports.js',
   'scripts/web_animated.js',
+  'scripts/web_svg_elements.js',
   'scripts/animated_list_reads.js',
   // The export's own settings (tree shaking) are set here.
   'scripts/web_build.mjs',
