@@ -1,5 +1,4 @@
-import { createElement, type ComponentType } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 
 import * as WebSvgElements from './web_svg_elements.js';
 
@@ -11,6 +10,9 @@ jest.mock('react-native-web/dist/exports/createElement', () =>
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
 
 const svgElements = jest.requireActual('react-native-svg/lib/commonjs/elements.web.js');
+const { renderToStaticMarkup } = jest.requireActual<{ renderToStaticMarkup(element: ReactElement): string }>(
+  'react-dom/server',
+);
 
 type Elements = Record<'Svg' | 'G' | 'Path' | 'Circle' | 'Rect', ComponentType<Record<string, unknown>>>;
 
