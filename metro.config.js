@@ -28,6 +28,11 @@ const webAnimatedModule = path.join(__dirname, 'scripts', 'web_animated.js');
 const webSvgElementsModule = path.join(__dirname, 'scripts', 'web_svg_elements.js');
 const drawsWithWebSvgElements = (origin) => origin.endsWith('.svg') || origin === svgIconModule;
 
+// On the web, the toolkit's colour library is a small module with the same results for what the toolkit
+// calls (see the module and its test).
+const webToolkitColorModule = path.join(__dirname, 'scripts', 'web_toolkit_color.js');
+const toolkitFolder = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+
 const environmentOverride = process.env.ORLENTA_ENV_FILE;
 const committed = path.join(__dirname, 'env', 'production.env');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -41,6 +46,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && moduleName === 'react-native-svg' && drawsWithWebSvgElements(context.originModulePath)) {
     return { type: 'sourceFile', filePath: webSvgElementsModule };
+  }
+  if (platform === 'web' && moduleName === 'color' && context.originModulePath.includes(toolkitFolder)) {
+    return { type: 'sourceFile', filePath: webToolkitColorModule };
   }
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (environmentOverride && resolution.type === 'sourceFile' && resolution.filePath === committed) {

@@ -33,6 +33,7 @@ const hashedInputs = [
   'scripts/toolkit_namespace_imports.js',
   'scripts/web_animated.js',
   'scripts/web_svg_elements.js',
+  'scripts/web_toolkit_color.js',
   'scripts/animated_list_reads.js',
   // The export's own settings (tree shaking) are set here.
   'scripts/web_build.mjs',
