@@ -1,5 +1,5 @@
 // The web build's Animated: react-native-web's, without its animated FlatList, SectionList and
-// ScrollView. Those three bring the virtualised lists and the scroll view (about 50 KB) into every
+// ScrollView. Those three bring the virtualised lists and the scroll view (about 70 KB raw) into every
 // chunk that uses Animated, the first screen's among them, and no code of the program or of its
 // libraries reads them: a screen with a list imports FlatList or ScrollView itself, in its own chunk.
 // The web build resolves react-native-web's Animated to this module (metro.config.js), and the

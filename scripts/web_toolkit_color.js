@@ -2,7 +2,7 @@
 // its own copies of the conversion and colour-name tables): the same results for what the toolkit
 // calls, which is reading a CSS colour text and then `alpha`, `fade`, `darken`, `lighten`, `mix`,
 // `isLight`/`isDark`, and `rgb().string()`, `string()` or `hex()`. The web build resolves the toolkit's
-// `color` here (metro.config.js); that library and its tables weigh about 25 KB in the first chunk. The
+// `color` here (metro.config.js); that library and its tables weigh about 20 KB raw in the first chunk. The
 // parsing, limits, conversions and rounding below are those of `color` 3.2, `color-string` 1.9 and
 // `color-convert` 1.9, compared with them over generated colours and every call chain the toolkit
 // makes (web_toolkit_color.test.ts, which also fails when the toolkit starts calling something else).
