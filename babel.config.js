@@ -8,6 +8,9 @@
 const toolkit = 'react-native-paper';
 const toolkitImportMappings = require.resolve('./scripts/toolkit_import_mappings.js');
 const toolkitNamespaceImportsToNamedImports = require('./scripts/toolkit_namespace_imports.js');
+// The web build's Animated has no animated lists (scripts/web_animated.js): code that reads them fails
+// the web build rather than drawing nothing.
+const animatedListReads = require('./scripts/animated_list_reads.js');
 
 function dropToolkitTypeImports() {
   return {
@@ -31,6 +34,7 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
+    plugins: [animatedListReads],
     env: {
       production: {
         plugins: [

@@ -1,1 +1,2 @@
+import './src/shared_chunk_loading';
 import './src/main';

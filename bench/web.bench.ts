@@ -190,17 +190,25 @@ async function startChromiumForLighthouse(executablePath: string): Promise<{ por
   };
 }
 
+// A run that Lighthouse itself reports as failed (on a loaded machine its trace sometimes misses the
+// navigation: "Please run Lighthouse again") is run again, up to this many times in all.
+const lighthouseAttempts = 3;
+
 async function lighthouseRun(port: number, url: string): Promise<{ score: number; lcp: number }> {
   const { default: lighthouse } = await import('lighthouse');
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-  if (!result) throw new Error('Lighthouse gave no result');
-  const { lhr } = result;
-  const score = lhr.categories.performance.score;
-  const lcp = lhr.audits['largest-contentful-paint']?.numericValue;
-  if (score === null || lcp === undefined) {
-    throw new Error(`Lighthouse could not measure ${url}: ${lhr.runtimeError?.message ?? 'no score'}`);
+  for (let attempt = 1; ; attempt++) {
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    const score = lhr.categories.performance.score;
+    const lcp = lhr.audits['largest-contentful-paint']?.numericValue;
+    if (score !== null && lcp !== undefined) return { score: score * 100, lcp };
+    const reason = lhr.runtimeError?.message ?? 'no score';
+    if (!lhr.runtimeError || attempt === lighthouseAttempts) {
+      throw new Error(`Lighthouse could not measure ${url} (${attempt} attempts): ${reason}`);
+    }
+    console.error(`Lighthouse could not measure ${url}, running it again: ${reason}`);
   }
-  return { score: score * 100, lcp };
 }
 
 const median = (values: number[]) => {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import firstScreenPreloads from './first_screen_preloads.cjs';
+import sharedChunkOnDemand from './shared_chunk_on_demand.cjs';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -20,14 +21,20 @@ const hashedInputs = [
   'src',
   'public',
   'assets',
+  'index.ts',
   'app.json',
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
   'scripts/metro_transformer.js',
   'scripts/first_screen_preloads.cjs',
+  'scripts/shared_chunk_on_demand.cjs',
   'scripts/toolkit_import_mappings.js',
   'scripts/toolkit_namespace_imports.js',
+  'scripts/web_animated.js',
+  'scripts/web_svg_elements.js',
+  'scripts/web_toolkit_color.js',
+  'scripts/animated_list_reads.js',
   // The export's own settings (tree shaking) are set here.
   'scripts/web_build.mjs',
 ];
@@ -115,6 +122,7 @@ export async function ensureWebBuild({ outputDir, origin, log = console.log, qui
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });
   firstScreenPreloads.addFirstScreenPreloads(outputDir);
+  sharedChunkOnDemand.loadSharedChunkOnDemand(outputDir);
   fs.writeFileSync(stampFile, hash);
   return true;
 }
