@@ -80,16 +80,28 @@ function rowsOf(statement: Database.Statement, parameters: readonly unknown[]): 
 
 /**
  * Makes every commit made so far survive a power loss: the fdatasync of the write-ahead log, where a
- * commit is complete once written. Run at once, in the caller's turn: handed to libuv's threads it
- * measured slower here (a thread's wake-up added to every flush, 1 client: 758 against 428 answers/s)
- * and no faster under load, where one flush serves a whole group.
+ * commit is complete once written. Run at once, in the caller's turn, unless `offThread()` says that
+ * the event loop has other work which a flush there would stall (bodies still arriving): then on
+ * libuv's threads. At once is faster when nothing else waits (a thread's wake-up added to every
+ * flush, 1 client: 758 against 428 answers/s) and under a load of answers alone, where blocking lets
+ * the next group gather; a flush on the event loop while 20 uploads arrive (~0.8 ms each, the disk
+ * being busy with their files) held up the reading of all of them.
  */
-function walFlusher(databaseFile: string): { flush(): Promise<void>; close(): Promise<void> } {
+function walFlusher(
+  databaseFile: string,
+  offThread: () => boolean,
+): { flush(): Promise<void>; close(): Promise<void> } {
   let wal: number | undefined;
   return {
     flush() {
       try {
         wal ??= fs.openSync(`${databaseFile}-wal`, 'r');
+        if (offThread()) {
+          const descriptor = wal;
+          return new Promise<void>((resolve, reject) =>
+            fs.fdatasync(descriptor, (error) => (error ? reject(error) : resolve())),
+          );
+        }
         fs.fdatasyncSync(wal);
         return Promise.resolve();
       } catch (error) {
@@ -102,8 +114,16 @@ function walFlusher(databaseFile: string): { flush(): Promise<void>; close(): Pr
   };
 }
 
+export type SqliteOptions = {
+  /**
+   * Whether the event loop has work that a flush run there would hold up, asked at each flush of
+   * the log; the flush then runs on libuv's threads. Without it, flushes run at once.
+   */
+  flushOffThread?: () => boolean;
+};
+
 /** Opens (creating it if need be) and migrates the file; ':memory:' gives a throwaway database. */
-export function openSqliteDatabase(filename: string): OpenedDatabase {
+export function openSqliteDatabase(filename: string, options: SqliteOptions = {}): OpenedDatabase {
   const raw = new Database(filename);
   const walMode = raw.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   // Durability, said outright rather than left to the build's defaults (which differ between a new
@@ -114,7 +134,9 @@ export function openSqliteDatabase(filename: string): OpenedDatabase {
   raw.pragma(walMode ? 'synchronous = NORMAL' : 'synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const flusher = walMode ? walFlusher(raw.name) : { flush: async () => undefined, close: async () => undefined };
+  const flusher = walMode
+    ? walFlusher(raw.name, options.flushOffThread ?? (() => false))
+    : { flush: async () => undefined, close: async () => undefined };
   migrate(raw);
   const statements = keptStatements(raw);
   // A transaction of the query layer (the creation operations') keeps the connection across awaits:
