@@ -5,8 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 import multipart from '@fastify/multipart';
 
@@ -26,6 +26,11 @@ const recordedAtPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+
  * default, so that a recording is written in a few large writes rather than waiting on many small ones.
  */
 const streamBufferBytes = 256 * 1024;
+/**
+ * The uploads held in memory until written (those whose request declares no more than the
+ * `uploadInMemoryBytes` setting) hold this much at most, all together; past it, uploads are streamed.
+ */
+const uploadsInMemoryLimitBytes = 64 * 1024 * 1024;
 /** Room for the text fields and multipart framing on top of the file itself. */
 const framingAllowance = 64 * 1024;
 
@@ -58,26 +63,82 @@ async function fromParser<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
+/** A file part's bytes, written into a file of their own that is still open and not yet flushed. */
+type WrittenFile = { handle: FileHandle; sizeBytes: number };
+
+/** Writes every byte of `chunks` at the file's current end: a write may take only part of them. */
+async function writeAll(handle: FileHandle, chunks: Buffer[]): Promise<void> {
+  let left = chunks;
+  while (left.length > 0) {
+    const { bytesWritten } = await handle.writev(left);
+    let skipped = bytesWritten;
+    while (left.length > 0 && skipped >= left[0].length) {
+      skipped -= left[0].length;
+      left = left.slice(1);
+    }
+    if (skipped > 0) left = [left[0].subarray(skipped), ...left.slice(1)];
+  }
+}
+
+/** A failure of the file being written, told apart from the failures of the part being read. */
+class DiskFailure {
+  constructor(readonly error: unknown) {}
+}
+
 /**
- * Streams a file part to `target`. A failure of the part (the body broken off or malformed) is the
- * client's; a failure of the file written is the server's, and stays what it is.
+ * Writes a file part into a new file at `target` and leaves it open, so that it can be flushed
+ * once it has taken its place. Held in memory (`gather`), the part is written in one write once it
+ * has arrived, rather than one write per chunk, each a turn of libuv's threads, which the flushes of
+ * concurrent uploads keep busy; otherwise it is written as it arrives, a batch at a time, so that a
+ * long recording never sits in memory. A failure of the part (the body broken off or malformed) is
+ * the client's; a failure of the file written is the server's, and stays what it is.
  */
-async function storeFilePart(source: Readable, target: string): Promise<number> {
+async function writeFilePart(source: Readable, target: string, gather: boolean): Promise<WrittenFile> {
   // The part may have failed already, while its fields were being checked.
   if (source.errored || source.destroyed) throw refusalOf(source.errored);
-  // Flushed to the disk before it closes: once answered 201 the client deletes its own copy, so a
-  // power loss must not leave an accepted recording incomplete.
-  const output = fs.createWriteStream(target, { flags: 'wx', highWaterMark: streamBufferBytes, flush: true });
-  // Whichever side fails first is where the fault lies: the pipeline then destroys the other with the same error.
-  let firstFailure: 'part' | 'disk' | null = null;
-  source.once('error', () => (firstFailure ??= 'part'));
-  output.once('error', () => (firstFailure ??= 'disk'));
+  // Opened first, while the part arrives; without a file, the rest of the part is let go.
+  const handle = await fs.promises.open(target, 'wx').catch((error: unknown) => {
+    source.resume();
+    return Promise.reject(error as Error);
+  });
+  let batch: Buffer[] = [];
+  let batchBytes = 0;
+  let sizeBytes = 0;
+  const writeBatch = async () => {
+    await writeAll(handle, batch).catch((error: unknown) => Promise.reject(new DiskFailure(error)));
+    batch = [];
+    batchBytes = 0;
+  };
   try {
-    await pipeline(source, output);
-    return output.bytesWritten;
+    // Reading stops while a batch is written: the part's own buffer then holds what arrives.
+    for await (const chunk of source as AsyncIterable<Buffer>) {
+      batch.push(chunk);
+      batchBytes += chunk.length;
+      sizeBytes += chunk.length;
+      if (!gather && batchBytes >= streamBufferBytes) await writeBatch();
+    }
+    await writeBatch();
+    return { handle, sizeBytes };
   } catch (error) {
-    if (firstFailure === 'disk') throw error;
-    throw refusalOf(error);
+    await handle.close();
+    throw error instanceof DiskFailure ? error.error : refusalOf(error);
+  }
+}
+
+/** The bytes of uploads held in memory at once, all requests together: past it, uploads are streamed. */
+class MemoryAllowance {
+  private held = 0;
+
+  constructor(private readonly limit: number) {}
+
+  take(bytes: number): boolean {
+    if (this.held + bytes > this.limit) return false;
+    this.held += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.held -= bytes;
   }
 }
 
@@ -104,6 +165,8 @@ export interface UploadRoutesOptions {
    * RECORDINGS_DIR): the longest a request may take, after which no upload can still be arriving.
    */
   readonly sharedWithOtherInstancesRequestTimeoutMs?: number;
+  /** The largest upload held in memory until written at once; larger ones are streamed as they arrive. */
+  readonly uploadInMemoryBytes: number;
 }
 
 /**
@@ -137,6 +200,7 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
     const incomingDir = path.join(finalDir, 'incoming');
     clearAbandonedIncoming(incomingDir, options.sharedWithOtherInstancesRequestTimeoutMs);
     const finalFolder = new FolderFlusher(finalDir);
+    const memory = new MemoryAllowance(uploadsInMemoryLimitBytes);
     app.addHook('onClose', () => finalFolder.close());
 
     await app.register(multipart, {
@@ -176,8 +240,15 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
 
         const storedFileName = `${randomUUID()}.wav`;
         const incomingPath = path.join(incomingDir, storedFileName);
+        const finalPath = path.join(finalDir, storedFileName);
         let file: { clientFileName: string; sizeBytes: number } | null = null;
+        // The file stays open until flushed, then closes while its row is written.
+        let handle: FileHandle | null = null;
+        let closing: Promise<void> | null = null;
         let renamed = false;
+        let recorded = false;
+        // The declared length bounds what the body holds: an upload that fits is gathered in memory.
+        const gathered = declaredLength <= options.uploadInMemoryBytes && memory.take(declaredLength);
         try {
           const parts = await fromParser(async () => request.parts()[Symbol.asyncIterator]());
           for (;;) {
@@ -203,47 +274,46 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
                 throw error;
               }
             }
-            const sizeBytes = await storeFilePart(part.file, incomingPath);
+            const written = await writeFilePart(part.file, incomingPath, gathered);
+            handle = written.handle;
+            file = { clientFileName: path.basename(part.filename ?? '').slice(0, 255), sizeBytes: written.sizeBytes };
             if (part.file.truncated) {
               throw new ApiError(413, 'REQUEST_ENTITY_TOO_LARGE', 'The recording is larger than allowed');
             }
-            file = { clientFileName: path.basename(part.filename ?? '').slice(0, 255), sizeBytes };
           }
-          if (!file) throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'The recording file is missing');
+          if (!file || !handle) throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'The recording file is missing');
           const read = await checkFields();
           // The complete file takes its place before its row is written, and only the committed row
           // names it: no instance finds a file that is partial, nor a row whose file is missing.
-          const finalPath = path.join(finalDir, storedFileName);
           await fs.promises.rename(incomingPath, finalPath);
           renamed = true;
-          // The move survives a power loss as the file's own flush does for its bytes.
-          await finalFolder.flush();
-          let outcome: 'created' | 'exists';
-          try {
-            outcome = await app.repository.saveVoiceRecording({
-              visitQuizId: visitQuiz.id,
-              questionId: read.questionId,
-              recordedAt: read.recordedAt,
-              isValidated: read.isValidated,
-              storedFileName,
-              clientFileName: file.clientFileName,
-              sizeBytes: file.sizeBytes,
-              uploadedByUserId: request.viewer.userId,
-              uploadedAt: localTimestamp(app.clock()),
-            });
-          } catch (error) {
-            fs.rmSync(finalPath, { force: true });
-            throw error;
-          }
+          // Its bytes and its folder entry are flushed to the disk together, both before the row is
+          // written: once answered 201 the client deletes its own copy, so a power loss must leave
+          // the accepted recording whole, where its row says.
+          await Promise.all([handle.datasync(), finalFolder.flush()]);
+          closing = handle.close();
+          handle = null;
+          const outcome = await app.repository.saveVoiceRecording({
+            visitQuizId: visitQuiz.id,
+            questionId: read.questionId,
+            recordedAt: read.recordedAt,
+            isValidated: read.isValidated,
+            storedFileName,
+            clientFileName: file.clientFileName,
+            sizeBytes: file.sizeBytes,
+            uploadedByUserId: request.viewer.userId,
+            uploadedAt: localTimestamp(app.clock()),
+          });
           request.storedDurably = true;
-          if (outcome === 'exists') {
-            fs.rmSync(finalPath, { force: true });
-            throw new ApiError(400, 'RECORD_EXISTS', 'This recording was already uploaded');
-          }
+          if (outcome === 'exists') throw new ApiError(400, 'RECORD_EXISTS', 'This recording was already uploaded');
+          recorded = true;
           return reply.status(201).send({ question: read.questionId, recorded_at: read.recordedAt });
         } finally {
-          // What did not take its place (refused, broken off, failed) leaves nothing in incoming/.
+          if (gathered) memory.give(declaredLength);
+          await (closing ?? handle?.close());
+          // What no row names (refused, broken off, failed) leaves nothing behind, in incoming/ or beside the others.
           if (!renamed) await fs.promises.rm(incomingPath, { force: true });
+          else if (!recorded) await fs.promises.rm(finalPath, { force: true });
         }
       },
     );
