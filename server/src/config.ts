@@ -15,8 +15,6 @@ export type ServerSettings = {
   jwtSecret: string | undefined;
   tokenTtlSeconds: number;
   uploadLimitBytes: number;
-  /** An upload no larger than this is held in memory until written at once; larger ones are streamed. */
-  uploadInMemoryBytes: number;
   demoPassword: string;
   /** A folder holding an exported web build, served at "/"; absent means no static serving. */
   webRoot: string | undefined;
@@ -48,16 +46,6 @@ function positiveNumber(env: Environment, key: string, fallback: number): number
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0) {
     throw new SettingsError(`${key} must be a positive number, got "${raw}"`);
-  }
-  return value;
-}
-
-function nonNegativeNumber(env: Environment, key: string, fallback: number): number {
-  const raw = env[key];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < 0) {
-    throw new SettingsError(`${key} must be a number, 0 or more, got "${raw}"`);
   }
   return value;
 }
@@ -102,7 +90,6 @@ export function loadSettings(env: Environment = process.env): ServerSettings {
     jwtSecret,
     tokenTtlSeconds: positiveNumber(env, 'TOKEN_TTL_SECONDS', 12 * 60 * 60),
     uploadLimitBytes,
-    uploadInMemoryBytes: Math.floor(nonNegativeNumber(env, 'UPLOAD_IN_MEMORY_MB', 8) * 1024 * 1024),
     demoPassword: nonEmpty(env, 'DEMO_PASSWORD') ?? 'orlenta-demo',
     webRoot: nonEmpty(env, 'WEB_ROOT') ? path.resolve(env.WEB_ROOT as string) : undefined,
     corsOrigins: [...defaultCorsOrigins, ...extraOrigins],

@@ -15,8 +15,7 @@ let uploadPath: string;
 let voiceQuestionId: number;
 
 beforeAll(async () => {
-  // Uploads streamed to the disk as they arrive (none held in memory), so that a stalled one has a partial file.
-  server = await startTestServer({ settings: { idleTimeoutMs: 300, requestTimeoutMs: 1500, uploadInMemoryBytes: 0 } });
+  server = await startTestServer({ settings: { idleTimeoutMs: 300, requestTimeoutMs: 1500 } });
   token = await server.tokenFor(demoAccounts.patient);
   const demo = server.demo as DemoData;
   uploadPath = `/api/visits/${demo.patientVisitIds.toBeDone}/quizzes/${demo.quizIds.complete}/answers/voice-records/`;

@@ -16,13 +16,8 @@ let testApp: TestApp;
 let demo: DemoData;
 let token: string;
 
-/** Set by the tests run both ways: an upload held in memory until written at once, or streamed. */
-let uploadInMemoryBytes: number | undefined;
-
 beforeEach(async () => {
-  testApp = await createTestApp({
-    settings: { uploadLimitBytes, ...(uploadInMemoryBytes === undefined ? {} : { uploadInMemoryBytes }) },
-  });
+  testApp = await createTestApp({ settings: { uploadLimitBytes } });
   demo = testApp.demo as DemoData;
   token = await testApp.tokenFor(demoAccounts.patient);
 });
@@ -45,171 +40,68 @@ async function upload(body: ReturnType<typeof multipartBody>, url = uploadUrl(),
 const filesOnDisk = () => fs.readdirSync(voiceRecordingsDir(testApp.dataDir)).filter((name) => name !== 'incoming');
 const incomingFiles = () => fs.readdirSync(path.join(voiceRecordingsDir(testApp.dataDir), 'incoming'));
 
-describe.each([
-  ['held in memory, then written at once', undefined],
-  ['streamed to the disk as it arrives', 0],
-])('an upload %s', (_way, bytes) => {
-  beforeAll(() => (uploadInMemoryBytes = bytes));
-  afterAll(() => (uploadInMemoryBytes = undefined));
-
-  it('stores the file under a server-made name, with the question, recorded-at, validation flag and client file name as metadata', async () => {
-    const content = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(2000, 7)]);
-    const response = await upload(
-      voiceUpload({
-        questionId: voiceQuestion(),
-        recordedAt: '2030-03-04T10:11:12.345',
-        fileName: '../../../etc/voice-recording_1_2_3.wav',
-        content,
-      }),
-    );
-    expect(response.status).toBe(201);
-    const [recording] = await testApp.repository.listVoiceRecordings();
-    expect(recording).toMatchObject({
+it('stores the file under a server-made name, with the question, recorded-at, validation flag and client file name as metadata', async () => {
+  const content = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(2000, 7)]);
+  const response = await upload(
+    voiceUpload({
       questionId: voiceQuestion(),
       recordedAt: '2030-03-04T10:11:12.345',
-      isValidated: true,
-      clientFileName: 'voice-recording_1_2_3.wav',
-      sizeBytes: content.length,
-      uploadedByUserId: demo.userIds.patient,
-    });
-    expect(recording.storedFileName).toMatch(/^[0-9a-f-]{36}\.wav$/);
-    expect(testApp.readVoiceRecording(recording)).toEqual(content);
-    expect(filesOnDisk()).toEqual([recording.storedFileName]);
-    expect(incomingFiles()).toEqual([]);
+      fileName: '../../../etc/voice-recording_1_2_3.wav',
+      content,
+    }),
+  );
+  expect(response.status).toBe(201);
+  const [recording] = await testApp.repository.listVoiceRecordings();
+  expect(recording).toMatchObject({
+    questionId: voiceQuestion(),
+    recordedAt: '2030-03-04T10:11:12.345',
+    isValidated: true,
+    clientFileName: 'voice-recording_1_2_3.wav',
+    sizeBytes: content.length,
+    uploadedByUserId: demo.userIds.patient,
   });
+  expect(recording.storedFileName).toMatch(/^[0-9a-f-]{36}\.wav$/);
+  expect(testApp.readVoiceRecording(recording)).toEqual(content);
+  expect(filesOnDisk()).toEqual([recording.storedFileName]);
+  expect(incomingFiles()).toEqual([]);
+});
 
-  it('flushes an accepted file and its folder entry once moved to the disk, both before its row is written', async () => {
-    const probe = await fs.promises.open(testApp.dataDir, 'r');
-    const fileHandle = Object.getPrototypeOf(probe) as FileHandle;
-    await probe.close();
-    const events: string[] = [];
-    const where = (fd: number) =>
-      path.relative(fs.realpathSync(testApp.dataDir), fs.readlinkSync(`/proc/self/fd/${fd}`));
-    const realFsync = fs.fsync;
-    const fsync = jest.spyOn(fs, 'fsync').mockImplementation((fd, callback) => {
-      events.push(`flushed ${where(fd)}`);
-      realFsync(fd, callback);
-    });
-    const flushes = (['sync', 'datasync'] as const).map((method) => {
-      const real = fileHandle[method];
-      return jest.spyOn(fileHandle, method).mockImplementation(function (this: FileHandle) {
-        events.push(`flushed ${where(this.fd)}`);
-        return real.call(this);
-      });
-    });
-    const realSave = testApp.repository.saveVoiceRecording.bind(testApp.repository);
-    const save = jest.spyOn(testApp.repository, 'saveVoiceRecording').mockImplementation((input) => {
-      events.push(`row ${input.storedFileName}`);
-      return realSave(input);
-    });
-    try {
-      const response = await upload(
-        voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:11:12.345' }),
-      );
-      expect(response.status).toBe(201);
-    } finally {
-      for (const spy of [fsync, ...flushes, save]) spy.mockRestore();
-    }
-    const [{ storedFileName }] = await testApp.repository.listVoiceRecordings();
-    // The file's bytes (under its final name, once moved) and the folder's entry, in either order.
-    expect(events.slice(0, 2).sort()).toEqual([
-      'flushed voice-recordings',
-      `flushed ${path.join('voice-recordings', storedFileName)}`,
-    ]);
-    expect(events.slice(2)).toEqual([`row ${storedFileName}`]);
+it('flushes an accepted file and its folder entry once moved to the disk, both before its row is written', async () => {
+  const probe = await fs.promises.open(testApp.dataDir, 'r');
+  const fileHandle = Object.getPrototypeOf(probe) as FileHandle;
+  await probe.close();
+  const events: string[] = [];
+  const where = (fd: number) => path.relative(fs.realpathSync(testApp.dataDir), fs.readlinkSync(`/proc/self/fd/${fd}`));
+  const realFsync = fs.fsync;
+  const fsync = jest.spyOn(fs, 'fsync').mockImplementation((fd, callback) => {
+    events.push(`flushed ${where(fd)}`);
+    realFsync(fd, callback);
   });
-
-  it('refuses a file over the upload limit with 413 and keeps nothing of it', async () => {
-    const response = await upload(
-      voiceUpload({
-        questionId: voiceQuestion(),
-        recordedAt: '2030-03-04T10:11:12.345',
-        content: Buffer.alloc(uploadLimitBytes + 1),
-      }),
-    );
-    expect(response.status).toBe(413);
-    expect(await testApp.repository.listVoiceRecordings()).toEqual([]);
-    expect(filesOnDisk()).toEqual([]);
-    expect(incomingFiles()).toEqual([]);
-  });
-
-  describe('a body that is not one voice upload is refused as invalid input, never as a server fault or as too large', () => {
-    const complete = () => voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:00:00' });
-    const boundaryOf = (body: ReturnType<typeof multipartBody>) => body.headers['content-type'].split('boundary=')[1];
-    const field = (name: string, value: string) => ({ kind: 'field' as const, name, value });
-    const filePart = (name = 'file') => ({
-      kind: 'file' as const,
-      name,
-      fileName: 'a.wav',
-      content: Buffer.from('RIFF'),
-    });
-    const uploadFields = () => [
-      field('question', String(voiceQuestion())),
-      field('is_validated', 'true'),
-      field('recorded_at', '2030-03-04T10:00:00'),
-    ];
-
-    it.each<[string, () => { payload: Buffer; headers: Record<string, string> }]>([
-      [
-        'a content type without boundary',
-        () => ({ ...complete(), headers: { 'content-type': 'multipart/form-data' } }),
-      ],
-      [
-        'a body cut short in the file',
-        () => {
-          const body = complete();
-          return { ...body, payload: body.payload.subarray(0, body.payload.length - 30) };
-        },
-      ],
-      [
-        'a body without its final boundary',
-        () => {
-          const body = complete();
-          const end = Buffer.from(`--${boundaryOf(body)}--\r\n`);
-          return { ...body, payload: body.payload.subarray(0, body.payload.length - end.length) };
-        },
-      ],
-      [
-        'a part with a malformed header',
-        () => {
-          const body = complete();
-          return {
-            ...body,
-            payload: Buffer.from(
-              body.payload.toString('latin1').replace('Content-Disposition:', 'Content-Disposition'),
-              'latin1',
-            ),
-          };
-        },
-      ],
-      ['two file parts', () => multipartBody([...uploadFields(), filePart(), filePart()])],
-      ['a file part under another name', () => multipartBody([...uploadFields(), filePart('recording')])],
-      [
-        'more fields than an upload has',
-        () =>
-          multipartBody([
-            ...uploadFields(),
-            ...Array.from({ length: 12 }, (_, i) => field(`extra${i}`, 'x')),
-            filePart(),
-          ]),
-      ],
-    ])('%s', async (_case, body) => {
-      const response = await upload(body());
-      expect([response.status, response.body.code]).toEqual([400, 'INVALID_INPUT_FIELDS']);
-      expect(await testApp.repository.listVoiceRecordings()).toEqual([]);
-      expect(filesOnDisk()).toEqual([]);
-      expect(incomingFiles()).toEqual([]);
-    });
-
-    it('still answers 500 when the server cannot write the file', async () => {
-      const incoming = path.join(voiceRecordingsDir(testApp.dataDir), 'incoming');
-      fs.rmSync(incoming, { recursive: true });
-      fs.writeFileSync(incoming, 'not a folder');
-      const response = await upload(complete());
-      expect([response.status, response.body.code]).toEqual([500, 'UNDEFINED']);
-      expect(await testApp.repository.listVoiceRecordings()).toEqual([]);
+  const flushes = (['sync', 'datasync'] as const).map((method) => {
+    const real = fileHandle[method];
+    return jest.spyOn(fileHandle, method).mockImplementation(function (this: FileHandle) {
+      events.push(`flushed ${where(this.fd)}`);
+      return real.call(this);
     });
   });
+  const realSave = testApp.repository.saveVoiceRecording.bind(testApp.repository);
+  const save = jest.spyOn(testApp.repository, 'saveVoiceRecording').mockImplementation((input) => {
+    events.push(`row ${input.storedFileName}`);
+    return realSave(input);
+  });
+  try {
+    const response = await upload(voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:11:12.345' }));
+    expect(response.status).toBe(201);
+  } finally {
+    for (const spy of [fsync, ...flushes, save]) spy.mockRestore();
+  }
+  const [{ storedFileName }] = await testApp.repository.listVoiceRecordings();
+  // The file's bytes (under its final name, once moved) and the folder's entry, in either order.
+  expect(events.slice(0, 2).sort()).toEqual([
+    'flushed voice-recordings',
+    `flushed ${path.join('voice-recordings', storedFileName)}`,
+  ]);
+  expect(events.slice(2)).toEqual([`row ${storedFileName}`]);
 });
 
 it('counts a validated upload as the question answered and an unvalidated one not', async () => {
@@ -247,6 +139,20 @@ it('refuses a second upload for the same questionnaire, question and recorded-at
   expect(recordings).toHaveLength(2);
   expect(testApp.readVoiceRecording(recordings[0]).toString()).toBe('first');
   expect(filesOnDisk()).toHaveLength(2);
+});
+
+it('refuses a file over the upload limit with 413 and keeps nothing of it', async () => {
+  const response = await upload(
+    voiceUpload({
+      questionId: voiceQuestion(),
+      recordedAt: '2030-03-04T10:11:12.345',
+      content: Buffer.alloc(uploadLimitBytes + 1),
+    }),
+  );
+  expect(response.status).toBe(413);
+  expect(await testApp.repository.listVoiceRecordings()).toEqual([]);
+  expect(filesOnDisk()).toEqual([]);
+  expect(incomingFiles()).toEqual([]);
 });
 
 it('refuses a request declaring a body far over the limit before reading it', async () => {
@@ -329,6 +235,81 @@ it.each<[string, () => ReturnType<typeof multipartBody>, () => string, number, s
   expect(await testApp.repository.listVoiceRecordings()).toEqual([]);
   expect(filesOnDisk()).toEqual([]);
   expect(incomingFiles()).toEqual([]);
+});
+
+describe('a body that is not one voice upload is refused as invalid input, never as a server fault or as too large', () => {
+  const complete = () => voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:00:00' });
+  const boundaryOf = (body: ReturnType<typeof multipartBody>) => body.headers['content-type'].split('boundary=')[1];
+  const field = (name: string, value: string) => ({ kind: 'field' as const, name, value });
+  const filePart = (name = 'file') => ({
+    kind: 'file' as const,
+    name,
+    fileName: 'a.wav',
+    content: Buffer.from('RIFF'),
+  });
+  const uploadFields = () => [
+    field('question', String(voiceQuestion())),
+    field('is_validated', 'true'),
+    field('recorded_at', '2030-03-04T10:00:00'),
+  ];
+
+  it.each<[string, () => { payload: Buffer; headers: Record<string, string> }]>([
+    ['a content type without boundary', () => ({ ...complete(), headers: { 'content-type': 'multipart/form-data' } })],
+    [
+      'a body cut short in the file',
+      () => {
+        const body = complete();
+        return { ...body, payload: body.payload.subarray(0, body.payload.length - 30) };
+      },
+    ],
+    [
+      'a body without its final boundary',
+      () => {
+        const body = complete();
+        const end = Buffer.from(`--${boundaryOf(body)}--\r\n`);
+        return { ...body, payload: body.payload.subarray(0, body.payload.length - end.length) };
+      },
+    ],
+    [
+      'a part with a malformed header',
+      () => {
+        const body = complete();
+        return {
+          ...body,
+          payload: Buffer.from(
+            body.payload.toString('latin1').replace('Content-Disposition:', 'Content-Disposition'),
+            'latin1',
+          ),
+        };
+      },
+    ],
+    ['two file parts', () => multipartBody([...uploadFields(), filePart(), filePart()])],
+    ['a file part under another name', () => multipartBody([...uploadFields(), filePart('recording')])],
+    [
+      'more fields than an upload has',
+      () =>
+        multipartBody([
+          ...uploadFields(),
+          ...Array.from({ length: 12 }, (_, i) => field(`extra${i}`, 'x')),
+          filePart(),
+        ]),
+    ],
+  ])('%s', async (_case, body) => {
+    const response = await upload(body());
+    expect([response.status, response.body.code]).toEqual([400, 'INVALID_INPUT_FIELDS']);
+    expect(await testApp.repository.listVoiceRecordings()).toEqual([]);
+    expect(filesOnDisk()).toEqual([]);
+    expect(incomingFiles()).toEqual([]);
+  });
+
+  it('still answers 500 when the server cannot write the file', async () => {
+    const incoming = path.join(voiceRecordingsDir(testApp.dataDir), 'incoming');
+    fs.rmSync(incoming, { recursive: true });
+    fs.writeFileSync(incoming, 'not a folder');
+    const response = await upload(complete());
+    expect([response.status, response.body.code]).toEqual([500, 'UNDEFINED']);
+    expect(await testApp.repository.listVoiceRecordings()).toEqual([]);
+  });
 });
 
 it('refuses an upload to a questionnaire outside the caller’s scope even when it exists', async () => {

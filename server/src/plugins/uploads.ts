@@ -26,11 +26,6 @@ const recordedAtPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+
  * default, so that a recording is written in a few large writes rather than waiting on many small ones.
  */
 const streamBufferBytes = 256 * 1024;
-/**
- * The uploads held in memory until written (those whose request declares no more than the
- * `uploadInMemoryBytes` setting) hold this much at most, all together; past it, uploads are streamed.
- */
-const uploadsInMemoryLimitBytes = 64 * 1024 * 1024;
 /** Room for the text fields and multipart framing on top of the file itself. */
 const framingAllowance = 64 * 1024;
 
@@ -86,14 +81,12 @@ class DiskFailure {
 }
 
 /**
- * Writes a file part into a new file at `target` and leaves it open, so that it can be flushed
- * once it has taken its place. Held in memory (`gather`), the part is written in one write once it
- * has arrived, rather than one write per chunk, each a turn of libuv's threads, which the flushes of
- * concurrent uploads keep busy; otherwise it is written as it arrives, a batch at a time, so that a
- * long recording never sits in memory. A failure of the part (the body broken off or malformed) is
- * the client's; a failure of the file written is the server's, and stays what it is.
+ * Writes a file part into a new file at `target` as it arrives, a batch at a time (a long recording
+ * never sits in memory), and leaves the file open, so that it can be flushed once it has taken its
+ * place. A failure of the part (the body broken off or malformed) is the client's; a failure of the
+ * file written is the server's, and stays what it is.
  */
-async function writeFilePart(source: Readable, target: string, gather: boolean): Promise<WrittenFile> {
+async function writeFilePart(source: Readable, target: string): Promise<WrittenFile> {
   // The part may have failed already, while its fields were being checked.
   if (source.errored || source.destroyed) throw refusalOf(source.errored);
   // Opened first, while the part arrives; without a file, the rest of the part is let go.
@@ -115,30 +108,13 @@ async function writeFilePart(source: Readable, target: string, gather: boolean):
       batch.push(chunk);
       batchBytes += chunk.length;
       sizeBytes += chunk.length;
-      if (!gather && batchBytes >= streamBufferBytes) await writeBatch();
+      if (batchBytes >= streamBufferBytes) await writeBatch();
     }
     await writeBatch();
     return { handle, sizeBytes };
   } catch (error) {
     await handle.close();
     throw error instanceof DiskFailure ? error.error : refusalOf(error);
-  }
-}
-
-/** The bytes of uploads held in memory at once, all requests together: past it, uploads are streamed. */
-class MemoryAllowance {
-  private held = 0;
-
-  constructor(private readonly limit: number) {}
-
-  take(bytes: number): boolean {
-    if (this.held + bytes > this.limit) return false;
-    this.held += bytes;
-    return true;
-  }
-
-  give(bytes: number): void {
-    this.held -= bytes;
   }
 }
 
@@ -165,8 +141,6 @@ export interface UploadRoutesOptions {
    * RECORDINGS_DIR): the longest a request may take, after which no upload can still be arriving.
    */
   readonly sharedWithOtherInstancesRequestTimeoutMs?: number;
-  /** The largest upload held in memory until written at once; larger ones are streamed as they arrive. */
-  readonly uploadInMemoryBytes: number;
 }
 
 /**
@@ -200,7 +174,6 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
     const incomingDir = path.join(finalDir, 'incoming');
     clearAbandonedIncoming(incomingDir, options.sharedWithOtherInstancesRequestTimeoutMs);
     const finalFolder = new FolderFlusher(finalDir);
-    const memory = new MemoryAllowance(uploadsInMemoryLimitBytes);
     app.addHook('onClose', () => finalFolder.close());
 
     await app.register(multipart, {
@@ -247,8 +220,6 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
         let closing: Promise<void> | null = null;
         let renamed = false;
         let recorded = false;
-        // The declared length bounds what the body holds: an upload that fits is gathered in memory.
-        const gathered = declaredLength <= options.uploadInMemoryBytes && memory.take(declaredLength);
         try {
           const parts = await fromParser(async () => request.parts()[Symbol.asyncIterator]());
           for (;;) {
@@ -274,7 +245,7 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
                 throw error;
               }
             }
-            const written = await writeFilePart(part.file, incomingPath, gathered);
+            const written = await writeFilePart(part.file, incomingPath);
             handle = written.handle;
             file = { clientFileName: path.basename(part.filename ?? '').slice(0, 255), sizeBytes: written.sizeBytes };
             if (part.file.truncated) {
@@ -309,7 +280,6 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
           recorded = true;
           return reply.status(201).send({ question: read.questionId, recorded_at: read.recordedAt });
         } finally {
-          if (gathered) memory.give(declaredLength);
           await (closing ?? handle?.close());
           // What no row names (refused, broken off, failed) leaves nothing behind, in incoming/ or beside the others.
           if (!renamed) await fs.promises.rm(incomingPath, { force: true });
