@@ -2,8 +2,10 @@
 // reports, or any commit it may show, is flushed, and after a failed flush no answer may claim
 // anything is stored.
 import fs from 'node:fs';
+import net from 'node:net';
 
-import { createTestApp, demoAccounts, testPostgresUrl, type DemoData, type TestApp } from './testing';
+import { voiceUpload } from './test_fixtures';
+import { createTestApp, demoAccounts, startTestServer, testPostgresUrl, type DemoData, type TestApp } from './testing';
 
 const onSqlite = testPostgresUrl === undefined ? describe : describe.skip;
 
@@ -72,5 +74,55 @@ onSqlite('answers and the flush of the log', () => {
     datasync.mockRestore();
     const later = await answer(testApp, demo, token);
     expect([later.statusCode, later.json()]).toEqual([500, unexpected]);
+  });
+});
+
+onSqlite('where the log is flushed', () => {
+  it('flushes on the event loop, unless a body is still arriving, which the event loop must keep reading', async () => {
+    const server = await startTestServer();
+    const demo = server.demo as DemoData;
+    const token = await server.tokenFor(demoAccounts.patient);
+    const quizPath = `/api/visits/${demo.patientVisitIds.toBeDone}/quizzes/${demo.quizIds.complete}/answers/`;
+    const postAnswer = async () => {
+      const response = await fetch(`${server.baseUrl}${quizPath}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ question: String(demo.completeQuizQuestionIds[1]), free_text_value: '75' }),
+      });
+      expect(response.status).toBe(201);
+    };
+    const onTheLoop = jest.spyOn(fs, 'fdatasyncSync');
+    const offTheLoop = jest.spyOn(fs, 'fdatasync');
+    const upload = net.connect(Number(new URL(server.baseUrl).port), '127.0.0.1');
+    try {
+      await postAnswer();
+      expect(onTheLoop).toHaveBeenCalled();
+      expect(offTheLoop).not.toHaveBeenCalled();
+      onTheLoop.mockClear();
+
+      // An upload whose body has begun to arrive, and no more.
+      const uploadSeen = new Promise((resolve) => server.app.server.once('request', resolve));
+      const { payload, headers } = voiceUpload({
+        questionId: demo.completeQuizQuestionIds[8],
+        recordedAt: '2030-01-01T10:00:00',
+      });
+      const head = Object.entries({
+        ...headers,
+        authorization: `Bearer ${token}`,
+        'content-length': String(payload.length),
+      });
+      upload.write(
+        `POST ${quizPath}voice-records/ HTTP/1.1\r\nhost: 127.0.0.1\r\n${head.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`,
+      );
+      upload.write(payload.subarray(0, payload.length / 2));
+      await uploadSeen;
+      await postAnswer();
+      expect(offTheLoop).toHaveBeenCalled();
+      expect(onTheLoop).not.toHaveBeenCalled();
+    } finally {
+      upload.destroy();
+      jest.restoreAllMocks();
+      await server.close();
+    }
   });
 });

@@ -1,7 +1,11 @@
 // Login, the login limit, and the token check that every authorised call runs first.
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
 import { SignJWT, decodeJwt } from 'jose';
 
-import { createTestApp, demoAccounts, type DemoData, type TestApp } from '../testing';
+import { databaseFileName } from '../repository/open_repository';
+import { createTestApp, demoAccounts, testPostgresUrl, type DemoData, type TestApp } from '../testing';
 
 let now = new Date('2030-03-04T10:00:00Z');
 const clock = () => now;
@@ -176,6 +180,49 @@ describe('token check', () => {
     expect([flagged.statusCode, flagged.json().code]).toEqual([403, 'NEW_PASSWORD_REQUIRED']);
     await testApp.repository.setAccountFlags(demo.userIds.investigator, { mustChangePassword: false });
     expect((await getUser(access)).statusCode).toBe(200);
+  });
+});
+
+// An operator's edit of the SQLite file, made beside the running server by another connection.
+(testPostgresUrl === undefined ? describe : describe.skip)('an account edited by hand in the database', () => {
+  const byHand = (statement: string, ...values: unknown[]) => {
+    const other = new Database(path.join(testApp.database.dataDir, databaseFileName));
+    try {
+      other.prepare(statement).run(...values);
+    } finally {
+      other.close();
+    }
+  };
+
+  it.each<[string, string, string, (response: { statusCode: number; json(): Record<string, unknown> }) => void]>([
+    [
+      'disabled',
+      'UPDATE users SET is_disabled = 1 WHERE id = ?',
+      'UPDATE users SET is_disabled = 0 WHERE id = ?',
+      (response) => expect([response.statusCode, response.json().code]).toEqual([403, 'DISABLED_USER']),
+    ],
+    [
+      'renamed',
+      "UPDATE users SET first_name = 'Renée' WHERE id = ?",
+      "UPDATE users SET first_name = 'claire' WHERE id = ?",
+      (response) => expect(response.json().first_name).toBe('Renée'),
+    ],
+    [
+      'moved to a renamed institution',
+      "UPDATE health_institutions SET name = 'Hôpital Sud' WHERE id = (SELECT health_institution_id FROM users WHERE id = ?)",
+      "UPDATE health_institutions SET name = 'Hôpital Nord' WHERE id = (SELECT health_institution_id FROM users WHERE id = ?)",
+      (response) => expect(response.json().health_institution).toMatchObject({ name: 'Hôpital Sud' }),
+    ],
+  ])('is seen %s at its next call, though its profile was read just before', async (_change, edit, undo, check) => {
+    now = new Date('2030-03-12T08:00:00Z');
+    const { access } = (await login(demoAccounts.second, testApp.demoPassword)).json();
+    expect((await getUser(access)).statusCode).toBe(200);
+    byHand(edit, demo.userIds.second);
+    try {
+      check(await getUser(access));
+    } finally {
+      byHand(undo, demo.userIds.second);
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 // Opens the study database (PostgreSQL when a database address is set, otherwise SQLite in the data
 // folder), migrated on start, and shares the repository and the recordings folder with every other
 // plugin; the database closes with the server.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import { definePlugin } from '../plugin';
 import { openStudyRepository } from '../repository/open_repository';
 import type { StudyRepository } from '../repository/study_repository';
@@ -28,7 +30,18 @@ export type DatabaseOptions = { databaseUrl: string | undefined; dataDir: string
 export const databasePlugin = definePlugin<DatabaseOptions>(
   { name: 'database', shared: true },
   async (app, options) => {
-    const repository = await openStudyRepository(options);
+    // While a request's body is still arriving, the log is flushed off the event loop, which must
+    // keep reading it (SqliteOptions.flushOffThread). The requests being answered, by their end:
+    const answering = new Set<IncomingMessage>();
+    app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      answering.add(request);
+      response.once('close', () => answering.delete(request));
+    });
+    const bodiesArriving = () => {
+      for (const request of answering) if (!request.complete) return true;
+      return false;
+    };
+    const repository = await openStudyRepository({ ...options, sqlite: { flushOffThread: bodiesArriving } });
     app.decorate('repository', repository);
     app.decorate('dataDir', options.dataDir);
     app.decorate('recordingsDir', options.recordingsDir);

@@ -66,7 +66,7 @@ it('stores the file under a server-made name, with the question, recorded-at, va
   expect(incomingFiles()).toEqual([]);
 });
 
-it('flushes an accepted file, then its folder entry once moved, to the disk before its row is written', async () => {
+it('flushes an accepted file and its folder entry once moved to the disk, both before its row is written', async () => {
   const probe = await fs.promises.open(testApp.dataDir, 'r');
   const fileHandle = Object.getPrototypeOf(probe) as FileHandle;
   await probe.close();
@@ -77,10 +77,12 @@ it('flushes an accepted file, then its folder entry once moved, to the disk befo
     events.push(`flushed ${where(fd)}`);
     realFsync(fd, callback);
   });
-  const realSync = fileHandle.sync;
-  const sync = jest.spyOn(fileHandle, 'sync').mockImplementation(function (this: FileHandle) {
-    events.push(`flushed ${where(this.fd)}`);
-    return realSync.call(this);
+  const flushes = (['sync', 'datasync'] as const).map((method) => {
+    const real = fileHandle[method];
+    return jest.spyOn(fileHandle, method).mockImplementation(function (this: FileHandle) {
+      events.push(`flushed ${where(this.fd)}`);
+      return real.call(this);
+    });
   });
   const realSave = testApp.repository.saveVoiceRecording.bind(testApp.repository);
   const save = jest.spyOn(testApp.repository, 'saveVoiceRecording').mockImplementation((input) => {
@@ -91,16 +93,15 @@ it('flushes an accepted file, then its folder entry once moved, to the disk befo
     const response = await upload(voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:11:12.345' }));
     expect(response.status).toBe(201);
   } finally {
-    fsync.mockRestore();
-    sync.mockRestore();
-    save.mockRestore();
+    for (const spy of [fsync, ...flushes, save]) spy.mockRestore();
   }
   const [{ storedFileName }] = await testApp.repository.listVoiceRecordings();
-  expect(events).toEqual([
-    `flushed ${path.join('voice-recordings', 'incoming', storedFileName)}`,
+  // The file's bytes (under its final name, once moved) and the folder's entry, in either order.
+  expect(events.slice(0, 2).sort()).toEqual([
     'flushed voice-recordings',
-    `row ${storedFileName}`,
+    `flushed ${path.join('voice-recordings', storedFileName)}`,
   ]);
+  expect(events.slice(2)).toEqual([`row ${storedFileName}`]);
 });
 
 it('counts a validated upload as the question answered and an unvalidated one not', async () => {

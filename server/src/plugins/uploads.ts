@@ -5,8 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 import multipart from '@fastify/multipart';
 
@@ -58,26 +58,63 @@ async function fromParser<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
+/** A file part's bytes, written into a file of their own that is still open and not yet flushed. */
+type WrittenFile = { handle: FileHandle; sizeBytes: number };
+
+/** Writes every byte of `chunks` at the file's current end: a write may take only part of them. */
+async function writeAll(handle: FileHandle, chunks: Buffer[]): Promise<void> {
+  let left = chunks;
+  while (left.length > 0) {
+    const { bytesWritten } = await handle.writev(left);
+    let skipped = bytesWritten;
+    while (left.length > 0 && skipped >= left[0].length) {
+      skipped -= left[0].length;
+      left = left.slice(1);
+    }
+    if (skipped > 0) left = [left[0].subarray(skipped), ...left.slice(1)];
+  }
+}
+
+/** A failure of the file being written, told apart from the failures of the part being read. */
+class DiskFailure {
+  constructor(readonly error: unknown) {}
+}
+
 /**
- * Streams a file part to `target`. A failure of the part (the body broken off or malformed) is the
- * client's; a failure of the file written is the server's, and stays what it is.
+ * Writes a file part into a new file at `target` as it arrives, a batch at a time (a long recording
+ * never sits in memory), and leaves the file open, so that it can be flushed once it has taken its
+ * place. A failure of the part (the body broken off or malformed) is the client's; a failure of the
+ * file written is the server's, and stays what it is.
  */
-async function storeFilePart(source: Readable, target: string): Promise<number> {
+async function writeFilePart(source: Readable, target: string): Promise<WrittenFile> {
   // The part may have failed already, while its fields were being checked.
   if (source.errored || source.destroyed) throw refusalOf(source.errored);
-  // Flushed to the disk before it closes: once answered 201 the client deletes its own copy, so a
-  // power loss must not leave an accepted recording incomplete.
-  const output = fs.createWriteStream(target, { flags: 'wx', highWaterMark: streamBufferBytes, flush: true });
-  // Whichever side fails first is where the fault lies: the pipeline then destroys the other with the same error.
-  let firstFailure: 'part' | 'disk' | null = null;
-  source.once('error', () => (firstFailure ??= 'part'));
-  output.once('error', () => (firstFailure ??= 'disk'));
+  // Opened first, while the part arrives; without a file, the rest of the part is let go.
+  const handle = await fs.promises.open(target, 'wx').catch((error: unknown) => {
+    source.resume();
+    return Promise.reject(error as Error);
+  });
+  let batch: Buffer[] = [];
+  let batchBytes = 0;
+  let sizeBytes = 0;
+  const writeBatch = async () => {
+    await writeAll(handle, batch).catch((error: unknown) => Promise.reject(new DiskFailure(error)));
+    batch = [];
+    batchBytes = 0;
+  };
   try {
-    await pipeline(source, output);
-    return output.bytesWritten;
+    // Reading stops while a batch is written: the part's own buffer then holds what arrives.
+    for await (const chunk of source as AsyncIterable<Buffer>) {
+      batch.push(chunk);
+      batchBytes += chunk.length;
+      sizeBytes += chunk.length;
+      if (batchBytes >= streamBufferBytes) await writeBatch();
+    }
+    await writeBatch();
+    return { handle, sizeBytes };
   } catch (error) {
-    if (firstFailure === 'disk') throw error;
-    throw refusalOf(error);
+    await handle.close();
+    throw error instanceof DiskFailure ? error.error : refusalOf(error);
   }
 }
 
@@ -176,8 +213,13 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
 
         const storedFileName = `${randomUUID()}.wav`;
         const incomingPath = path.join(incomingDir, storedFileName);
+        const finalPath = path.join(finalDir, storedFileName);
         let file: { clientFileName: string; sizeBytes: number } | null = null;
+        // The file stays open until flushed, then closes while its row is written.
+        let handle: FileHandle | null = null;
+        let closing: Promise<void> | null = null;
         let renamed = false;
+        let recorded = false;
         try {
           const parts = await fromParser(async () => request.parts()[Symbol.asyncIterator]());
           for (;;) {
@@ -203,47 +245,45 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
                 throw error;
               }
             }
-            const sizeBytes = await storeFilePart(part.file, incomingPath);
+            const written = await writeFilePart(part.file, incomingPath);
+            handle = written.handle;
+            file = { clientFileName: path.basename(part.filename ?? '').slice(0, 255), sizeBytes: written.sizeBytes };
             if (part.file.truncated) {
               throw new ApiError(413, 'REQUEST_ENTITY_TOO_LARGE', 'The recording is larger than allowed');
             }
-            file = { clientFileName: path.basename(part.filename ?? '').slice(0, 255), sizeBytes };
           }
-          if (!file) throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'The recording file is missing');
+          if (!file || !handle) throw new ApiError(400, 'INVALID_INPUT_FIELDS', 'The recording file is missing');
           const read = await checkFields();
           // The complete file takes its place before its row is written, and only the committed row
           // names it: no instance finds a file that is partial, nor a row whose file is missing.
-          const finalPath = path.join(finalDir, storedFileName);
           await fs.promises.rename(incomingPath, finalPath);
           renamed = true;
-          // The move survives a power loss as the file's own flush does for its bytes.
-          await finalFolder.flush();
-          let outcome: 'created' | 'exists';
-          try {
-            outcome = await app.repository.saveVoiceRecording({
-              visitQuizId: visitQuiz.id,
-              questionId: read.questionId,
-              recordedAt: read.recordedAt,
-              isValidated: read.isValidated,
-              storedFileName,
-              clientFileName: file.clientFileName,
-              sizeBytes: file.sizeBytes,
-              uploadedByUserId: request.viewer.userId,
-              uploadedAt: localTimestamp(app.clock()),
-            });
-          } catch (error) {
-            fs.rmSync(finalPath, { force: true });
-            throw error;
-          }
+          // Its bytes and its folder entry are flushed to the disk together, both before the row is
+          // written: once answered 201 the client deletes its own copy, so a power loss must leave
+          // the accepted recording whole, where its row says.
+          await Promise.all([handle.datasync(), finalFolder.flush()]);
+          closing = handle.close();
+          handle = null;
+          const outcome = await app.repository.saveVoiceRecording({
+            visitQuizId: visitQuiz.id,
+            questionId: read.questionId,
+            recordedAt: read.recordedAt,
+            isValidated: read.isValidated,
+            storedFileName,
+            clientFileName: file.clientFileName,
+            sizeBytes: file.sizeBytes,
+            uploadedByUserId: request.viewer.userId,
+            uploadedAt: localTimestamp(app.clock()),
+          });
           request.storedDurably = true;
-          if (outcome === 'exists') {
-            fs.rmSync(finalPath, { force: true });
-            throw new ApiError(400, 'RECORD_EXISTS', 'This recording was already uploaded');
-          }
+          if (outcome === 'exists') throw new ApiError(400, 'RECORD_EXISTS', 'This recording was already uploaded');
+          recorded = true;
           return reply.status(201).send({ question: read.questionId, recorded_at: read.recordedAt });
         } finally {
-          // What did not take its place (refused, broken off, failed) leaves nothing in incoming/.
+          await (closing ?? handle?.close());
+          // What no row names (refused, broken off, failed) leaves nothing behind, in incoming/ or beside the others.
           if (!renamed) await fs.promises.rm(incomingPath, { force: true });
+          else if (!recorded) await fs.promises.rm(finalPath, { force: true });
         }
       },
     );

@@ -201,6 +201,18 @@ type ProfileRow = {
   own_investigator_id: number | null;
 };
 
+/** Every table that a user profile is read from (selectProfiles). */
+const profileTables = [
+  'users',
+  'health_institutions',
+  'clinical_trials',
+  'health_institution_groups',
+  'patients',
+  'investigators',
+] as const;
+/** Enough for every user of a study; past it the kept profiles are read again. */
+const keptProfilesLimit = 10_000;
+
 /** The users row `u` with its institution, trial and group, as a user profile reads them. */
 function selectProfiles(db: Db) {
   return db
@@ -299,6 +311,13 @@ export class SqlStudyRepository implements StudyRepository {
   private readonly direct: DirectSql | undefined;
   /** Questionnaires by id, as read once (keepQuiz). */
   private readonly quizzes = new Map<number, QuizRecord>();
+  /**
+   * User profiles by user id, with the version of their tables when read (SQLite only): one is
+   * given again only while no commit of this server nor of anyone else (an account disabled by hand)
+   * may have changed its tables since, so a disabled account is still refused at its next call.
+   * PostgreSQL reads every time: other instances write to the same database.
+   */
+  private readonly keptProfiles = new Map<number, { profile: UserProfile; version: string }>();
 
   constructor(
     database: OpenedDatabase,
@@ -373,13 +392,26 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   async findUserProfile(userId: number): Promise<UserProfile | null> {
+    // Read on every authorised call: kept while nothing that it is read from changes (see keptProfiles).
+    const version = this.direct?.versionOf(profileTables);
+    const kept = this.keptProfiles.get(userId);
+    if (kept && kept.version === version) return kept.profile;
     const row = await this.queries.first(
       this.db,
       'findUserProfile',
       () => selectProfiles(this.db).where('u.id', '=', slot<number>('userId')),
       { userId },
     );
-    return row ? toProfile(row) : null;
+    if (!row) return null;
+    const profile = toProfile(row);
+    // Shared by later calls: frozen, so that no caller can change it for the others.
+    Object.freeze(profile.healthInstitution);
+    Object.freeze(profile);
+    if (version !== undefined) {
+      if (this.keptProfiles.size >= keptProfilesLimit) this.keptProfiles.clear();
+      this.keptProfiles.set(userId, { profile, version });
+    }
+    return profile;
   }
 
   async updateUserNames(userId: number, names: { firstName?: string; lastName?: string }): Promise<void> {

@@ -117,6 +117,12 @@ export type DirectSql = {
   transaction<T>(work: () => T): Promise<T>;
   /** Null when every commit so far is on the disk; otherwise settles once they are. */
   whenDurable(): Promise<void> | null;
+  /**
+   * A value that changes whenever a commit may have changed one of `tables`, made through this
+   * connection or any other (another process on the file, an edit by hand): what was read while it
+   * stays the same is still what the database holds.
+   */
+  versionOf(tables: readonly string[]): string;
 };
 
 /** An open database and the one way to close it. */

@@ -69,3 +69,56 @@ describe('a transaction and the flush of the log', () => {
     }
   });
 });
+
+describe('a flush run off the event loop, while the server says that it has other work', () => {
+  /** A database whose flushes go to libuv's threads, each held until the test calls its callback back. */
+  function withHeldFlushes() {
+    const filename = path.join(dir, 'study.sqlite');
+    const database = openSqliteDatabase(filename, { flushOffThread: () => true });
+    const held: { file: string; callback: (error: NodeJS.ErrnoException | null) => void }[] = [];
+    const datasync = jest.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, callback) => {
+      held.push({ file: fs.readlinkSync(`/proc/self/fd/${fd}`), callback });
+    }) as typeof fs.fdatasync);
+    const onTheLoop = jest.spyOn(fs, 'fdatasyncSync');
+    const release = async () => {
+      datasync.mockRestore();
+      onTheLoop.mockRestore();
+      await database.close();
+    };
+    return { filename, database, held, onTheLoop, release };
+  }
+  const insertGroup = (database: ReturnType<typeof openSqliteDatabase>, name: string) =>
+    database.direct!.transaction(() =>
+      database.direct!.rows('INSERT INTO health_institution_groups (name) VALUES (?)', [name]),
+    );
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('settles a transaction only once the thread has flushed the log, never flushing on the loop', async () => {
+    const { filename, database, held, onTheLoop, release } = withHeldFlushes();
+    try {
+      let settled = false;
+      const stored = insertGroup(database, 'Nord').then(() => (settled = true));
+      await settle();
+      expect(held.map(({ file }) => file)).toEqual([`${fs.realpathSync(filename)}-wal`]);
+      expect(settled).toBe(false);
+      held[0].callback(null);
+      await stored;
+      expect(onTheLoop).not.toHaveBeenCalled();
+    } finally {
+      await release();
+    }
+  });
+
+  it('fails the transaction, and every later one, when the thread reports the flush failed', async () => {
+    const { database, held, release } = withHeldFlushes();
+    try {
+      const stored = insertGroup(database, 'Nord');
+      await settle();
+      held[0].callback(Object.assign(new Error('EIO'), { code: 'EIO' }));
+      await expect(stored).rejects.toThrow('EIO');
+      await expect(insertGroup(database, 'Sud')).rejects.toThrow('EIO');
+    } finally {
+      await release();
+    }
+  });
+});

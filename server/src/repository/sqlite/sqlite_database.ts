@@ -15,21 +15,62 @@ import { migrate } from './sqlite_migrations';
 /** Enough for every query text the repository makes; past it the least recently used is dropped. */
 const statementCacheSize = 500;
 
-/** The statement of each SQL text, prepared on first use; past the limit the least recently used is dropped. */
-function keptStatements(db: Database.Database): { prepare(sql: string): Database.Statement; clear(): void } {
-  const statements = new Map<string, Database.Statement>();
+/** The table that a write statement changes, read from its SQL text; null when the text does not name it plainly. */
+function tableWrittenBy(sql: string): string | null {
+  const match =
+    /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?[\s(]/i.exec(
+      sql,
+    );
+  return match ? match[1] : null;
+}
+
+/**
+ * What may have changed in the database since a read: this connection's writes, counted per table
+ * (a write whose table is not plain counts for every table; one rolled back counts all the same),
+ * and the commits of any other connection to the file, which SQLite's data_version tells.
+ */
+function changeCounter(db: Database.Database) {
+  const writes = new Map<string, number>();
+  let writesToAnyTable = 0;
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  return {
+    noteWrite(table: string | null): void {
+      if (table === null) writesToAnyTable += 1;
+      else writes.set(table, (writes.get(table) ?? 0) + 1);
+    },
+    /** Changes (to a different value) whenever a commit may have changed one of `tables`. */
+    versionOf(tables: readonly string[]): string {
+      let count = writesToAnyTable;
+      for (const table of tables) count += writes.get(table) ?? 0;
+      return `${dataVersion.get() as number}:${count}`;
+    },
+  };
+}
+
+/**
+ * The statement of each SQL text, prepared on first use; past the limit the least recently used is
+ * dropped. Each write statement handed out is told to `onWrite`, with its table, as it is about to
+ * run (every caller runs a statement at once, in the same turn).
+ */
+function keptStatements(
+  db: Database.Database,
+  onWrite: (table: string | null) => void,
+): { prepare(sql: string): Database.Statement; clear(): void } {
+  const statements = new Map<string, { statement: Database.Statement; written: string | null }>();
   return {
     prepare(sql: string): Database.Statement {
-      let statement = statements.get(sql);
-      if (statement) {
+      let kept = statements.get(sql);
+      if (kept) {
         // Map order is insertion order: moving the entry to the end keeps the oldest first.
         statements.delete(sql);
       } else {
-        statement = db.prepare(sql);
+        const statement = db.prepare(sql);
+        kept = { statement, written: statement.readonly ? null : tableWrittenBy(sql) };
         if (statements.size >= statementCacheSize) statements.delete(statements.keys().next().value as string);
       }
-      statements.set(sql, statement);
-      return statement;
+      statements.set(sql, kept);
+      if (!kept.statement.readonly) onWrite(kept.written);
+      return kept.statement;
     },
     clear: () => statements.clear(),
   };
@@ -80,16 +121,28 @@ function rowsOf(statement: Database.Statement, parameters: readonly unknown[]): 
 
 /**
  * Makes every commit made so far survive a power loss: the fdatasync of the write-ahead log, where a
- * commit is complete once written. Run at once, in the caller's turn: handed to libuv's threads it
- * measured slower here (a thread's wake-up added to every flush, 1 client: 758 against 428 answers/s)
- * and no faster under load, where one flush serves a whole group.
+ * commit is complete once written. Run at once, in the caller's turn, unless `offThread()` says that
+ * the event loop has other work which a flush there would stall (bodies still arriving): then on
+ * libuv's threads. At once is faster when nothing else waits (a thread's wake-up added to every
+ * flush, 1 client: 758 against 428 answers/s) and under a load of answers alone, where blocking lets
+ * the next group gather; a flush on the event loop while 20 uploads arrive (~0.8 ms each, the disk
+ * being busy with their files) held up the reading of all of them.
  */
-function walFlusher(databaseFile: string): { flush(): Promise<void>; close(): Promise<void> } {
+function walFlusher(
+  databaseFile: string,
+  offThread: () => boolean,
+): { flush(): Promise<void>; close(): Promise<void> } {
   let wal: number | undefined;
   return {
     flush() {
       try {
         wal ??= fs.openSync(`${databaseFile}-wal`, 'r');
+        if (offThread()) {
+          const descriptor = wal;
+          return new Promise<void>((resolve, reject) =>
+            fs.fdatasync(descriptor, (error) => (error ? reject(error) : resolve())),
+          );
+        }
         fs.fdatasyncSync(wal);
         return Promise.resolve();
       } catch (error) {
@@ -102,8 +155,16 @@ function walFlusher(databaseFile: string): { flush(): Promise<void>; close(): Pr
   };
 }
 
+export type SqliteOptions = {
+  /**
+   * Whether the event loop has work that a flush run there would hold up, asked at each flush of
+   * the log; the flush then runs on libuv's threads. Without it, flushes run at once.
+   */
+  flushOffThread?: () => boolean;
+};
+
 /** Opens (creating it if need be) and migrates the file; ':memory:' gives a throwaway database. */
-export function openSqliteDatabase(filename: string): OpenedDatabase {
+export function openSqliteDatabase(filename: string, options: SqliteOptions = {}): OpenedDatabase {
   const raw = new Database(filename);
   const walMode = raw.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   // Durability, said outright rather than left to the build's defaults (which differ between a new
@@ -114,9 +175,12 @@ export function openSqliteDatabase(filename: string): OpenedDatabase {
   raw.pragma(walMode ? 'synchronous = NORMAL' : 'synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const flusher = walMode ? walFlusher(raw.name) : { flush: async () => undefined, close: async () => undefined };
+  const flusher = walMode
+    ? walFlusher(raw.name, options.flushOffThread ?? (() => false))
+    : { flush: async () => undefined, close: async () => undefined };
   migrate(raw);
-  const statements = keptStatements(raw);
+  const changes = changeCounter(raw);
+  const statements = keptStatements(raw, (table) => changes.noteWrite(table));
   // A transaction of the query layer (the creation operations') keeps the connection across awaits:
   // a group waits for the connection, and so for its end, before it begins.
   let commits: CommitGroup | undefined = undefined;
@@ -142,6 +206,7 @@ export function openSqliteDatabase(filename: string): OpenedDatabase {
     rows: (sql, parameters) => rowsOf(statements.prepare(sql), parameters),
     transaction: (work) => group.run(work),
     whenDurable: () => group.whenDurable(),
+    versionOf: (tables) => changes.versionOf(tables),
   };
   return {
     db,
