@@ -1,8 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { FakeConnectivity } from '../../../../test/fakes/fake_connectivity';
 import { unknownErrorMessage } from '../../../1_domain/failures/failures';
+import { ServiceRegistry } from '../../../lib/service_registry';
+import { Connectivity } from '../../../platform/connectivity';
 import { lazyScreen } from './lazy_screen';
+import { ServicesProvider } from './services_context';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Bonjour {name}</Text>;
@@ -54,5 +58,27 @@ describe('lazyScreen', () => {
     expect(calls).toHaveLength(2);
     await act(async () => calls[1].resolve(Greeting));
     expect(screen.getByText('Bonjour Alice')).toBeOnTheScreen();
+  });
+
+  it('tries again when the device comes back online, without a new visit', async () => {
+    const { load, calls } = manualLoad();
+    const LazyGreeting = lazyScreen(load);
+    const connectivity = new FakeConnectivity();
+    const services = new ServiceRegistry();
+    services.registerSingleton(Connectivity, connectivity);
+    render(
+      <ServicesProvider services={services}>
+        <LazyGreeting name="Alice" />
+      </ServicesProvider>,
+    );
+    expect(connectivity.listenerCount).toBe(0);
+    await act(async () => calls[0].reject(new TypeError('Failed to fetch')));
+    expect(screen.getByTestId('error-text-bubble')).toBeOnTheScreen();
+    await act(async () => connectivity.comeBackOnline());
+    expect(calls).toHaveLength(2);
+    expect(screen.getByTestId('progress-indicator')).toBeOnTheScreen();
+    await act(async () => calls[1].resolve(Greeting));
+    expect(screen.getByText('Bonjour Alice')).toBeOnTheScreen();
+    expect(connectivity.listenerCount).toBe(0);
   });
 });

@@ -2,15 +2,18 @@
  * A screen whose code is loaded on first use: the web build puts each `import()` in a chunk of its
  * own, fetched when the screen is first built, so that start-up loads only what the first screen
  * needs. Until the chunk has come the screen shows a centred progress indicator; a chunk that cannot
- * be fetched (the network dropped) shows the loading error, and the next visit of the screen tries
- * again. Once loaded, the screen is built at once, with no indicator, for the rest of the session.
+ * be fetched (the network dropped) shows the loading error, and tries again when the device comes
+ * back online, or at the next visit of the screen: the navigator itself is such a screen, and with
+ * it failed there is no other page to visit. Once loaded, the screen is built at once, with no indicator, for the rest of the session.
  */
 import { useEffect, useState, type ComponentType } from 'react';
 
 import { unknownErrorMessage } from '../../../1_domain/failures/failures';
 import { debugPrint } from '../../../lib/debug_log';
 import { describeThrown } from '../../../lib/exception';
+import { Connectivity } from '../../../platform/connectivity';
 import { CentredProgressIndicator, LoadFailureBubble } from '../shared/load_state_views';
+import { useOptionalServices } from './services_context';
 
 const everyLoad: (() => Promise<unknown>)[] = [];
 
@@ -56,6 +59,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         mounted = false;
       };
     }, [state]);
+    const services = useOptionalServices();
+    const connectivity = services?.isRegistered(Connectivity) ? services.get(Connectivity) : undefined;
+    useEffect(() => {
+      if (!state.failed || connectivity === undefined) return;
+      const subscription = connectivity.onBackOnline(() => setState({}));
+      return () => subscription.cancel();
+    }, [state, connectivity]);
     if (state.component !== undefined) {
       const Screen = state.component;
       return <Screen {...props} />;

@@ -13,6 +13,11 @@ export function ServicesProvider({ services, children }: { services: ServiceRegi
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
+/** The registry, or null where no frame provides one (a screen drawn alone in a test). */
+export function useOptionalServices(): ServiceRegistry | null {
+  return useContext(ServicesContext);
+}
+
 export function useServices(): ServiceRegistry {
   const services = useContext(ServicesContext);
   if (services === null) throw new Error('useServices needs a ServicesProvider above it');
