@@ -88,10 +88,14 @@ export async function setupFirstScreen(
   // 10–14, 17–18, 21–29. Visits, the voice recordings, their queues and loops, clinical trials and
   // health institutions, and the machines of every page but the first screens: set up after the first
   // screen.
-  services.registerLater(() =>
-    import('./injection_after_first_screen')
-      .then((part) => part.setupAfterFirstScreen(devices, services, apiUri))
-      .catch((thrown: unknown) => {
+  services.registerLaterWhenFetched(
+    () =>
+      import('./injection_after_first_screen').catch((thrown: unknown) => {
+        debugPrint(`The code of the later pages' services could not be fetched:\n\t${describeThrown(thrown)}`);
+        throw thrown;
+      }),
+    (part) =>
+      part.setupAfterFirstScreen(devices, services, apiUri).catch((thrown: unknown) => {
         debugPrint(`The services of the later pages could not be set up:\n\t${describeThrown(thrown)}`);
         throw thrown;
       }),

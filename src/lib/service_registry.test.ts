@@ -72,4 +72,41 @@ describe('ServiceRegistry', () => {
     expect(registry.allRegistered).toBe(false);
     await expect(registry.whenAllRegistered()).rejects.toThrow('chunk not fetched');
   });
+
+  it('fetches again a later registration whose fetch failed, but never runs a failed registration again', async () => {
+    const registry = new ServiceRegistry();
+    registry.startLaterRegistrations();
+    class Fetched {}
+    const fetches: string[] = [];
+    let fetchFails = true;
+    registry.registerLaterWhenFetched(
+      () => {
+        fetches.push(fetchFails ? 'refused' : 'fetched');
+        return fetchFails ? Promise.reject(new Error('chunk not fetched')) : Promise.resolve('code');
+      },
+      (code) => {
+        expect(code).toBe('code');
+        registry.registerSingleton(Fetched, new Fetched());
+      },
+    );
+    let registrations = 0;
+    registry.registerLater(() => {
+      registrations += 1;
+      return Promise.reject(new Error('set-up failed'));
+    });
+    await expect(registry.whenAllRegistered()).rejects.toThrow('chunk not fetched');
+    expect(registry.allRegistered).toBe(false);
+
+    fetchFails = false;
+    registry.fetchAgain();
+    // The fetched part is done now; the failed registration is not run again and still fails the wait.
+    await expect(registry.whenAllRegistered()).rejects.toThrow('set-up failed');
+    expect(fetches).toEqual(['refused', 'fetched']);
+    expect(registry.get(Fetched)).toBeInstanceOf(Fetched);
+    expect(registrations).toBe(1);
+    registry.fetchAgain();
+    await expect(registry.whenAllRegistered()).rejects.toThrow('set-up failed');
+    expect(fetches).toHaveLength(2);
+    expect(registrations).toBe(1);
+  });
 });

@@ -6,14 +6,13 @@
  * back online, or at the next visit of the screen: the navigator itself is such a screen, and with
  * it failed there is no other page to visit. Once loaded, the screen is built at once, with no indicator, for the rest of the session.
  */
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 
 import { unknownErrorMessage } from '../../../1_domain/failures/failures';
 import { debugPrint } from '../../../lib/debug_log';
 import { describeThrown } from '../../../lib/exception';
-import { Connectivity } from '../../../platform/connectivity';
 import { CentredProgressIndicator, LoadFailureBubble } from '../shared/load_state_views';
-import { useOptionalServices } from './services_context';
+import { useTryAgainWhenBackOnline } from './back_online';
 
 const everyLoad: (() => Promise<unknown>)[] = [];
 
@@ -59,13 +58,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         mounted = false;
       };
     }, [state]);
-    const services = useOptionalServices();
-    const connectivity = services?.isRegistered(Connectivity) ? services.get(Connectivity) : undefined;
-    useEffect(() => {
-      if (!state.failed || connectivity === undefined) return;
-      const subscription = connectivity.onBackOnline(() => setState({}));
-      return () => subscription.cancel();
-    }, [state, connectivity]);
+    useTryAgainWhenBackOnline(
+      state.failed === true,
+      useCallback(() => setState({}), []),
+    );
     if (state.component !== undefined) {
       const Screen = state.component;
       return <Screen {...props} />;

@@ -2,9 +2,10 @@
  * What every page is built in, with or without the navigator around it: the main landmark of the
  * document, and the moment the registry's later registrations start for it. A start-up page is built
  * at once and, unless it is the splash screen, starts them after it is painted; any other page starts
- * them and waits for them (a progress indicator meanwhile, the loading error if they failed).
+ * them and waits for them (a progress indicator meanwhile, the loading error if they failed, and
+ * their code fetched again once the network is back).
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { unknownErrorMessage } from '../../../1_domain/failures/failures';
@@ -12,6 +13,7 @@ import { debugPrint } from '../../../lib/debug_log';
 import { describeThrown } from '../../../lib/exception';
 import type { ServiceRegistry } from '../../../lib/service_registry';
 import { CentredProgressIndicator, LoadFailureBubble } from '../shared/load_state_views';
+import { useTryAgainWhenBackOnline } from './back_online';
 
 /** Builds the page once the services it may need are registered, and starts the later ones when it should. */
 export function RegisteredPage({
@@ -63,6 +65,15 @@ function useRegistration(
       mounted = false;
     };
   }, [services, state]);
+  // The later services' code may not have come (the network dropped): it is fetched again when the
+  // network is back, and the page waits for it again.
+  useTryAgainWhenBackOnline(
+    state === 'failed',
+    useCallback(() => {
+      services.fetchAgain();
+      setState('pending');
+    }, [services]),
+  );
   return state;
 }
 

@@ -323,4 +323,21 @@ describe('pages and the services registered after the first screen', () => {
       }
     },
   );
+
+  it("fetches the later services' code again when the network is back, and then builds the page that waited", async () => {
+    const shell = buildShell();
+    let fetchFails = true;
+    shell.services.registerLaterWhenFetched(
+      () => (fetchFails ? Promise.reject(new Error('chunk not fetched')) : Promise.resolve()),
+      () => undefined,
+    );
+    await startRouter(shell);
+    act(() => shell.authenticationRepository.publishStatus(AuthenticationStatus.unauthenticated));
+    await screen.findByTestId('login-page');
+    act(() => shell.logInAs(staff));
+    expect(await screen.findByText(/Une erreur s'est produite lors du chargement/)).toBeTruthy();
+    fetchFails = false;
+    act(() => shell.connectivity.comeBackOnline());
+    expect(await screen.findByTestId('home-fallback-page')).toBeTruthy();
+  });
 });
