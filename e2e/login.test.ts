@@ -164,6 +164,19 @@ describe('the login screen in a browser', () => {
     await page.context().setOffline(false);
     await page.getByText('Access type "orlenta-staff-access" not yet handled.').waitFor();
   });
+
+  it("fetches the later pages' services again when the network comes back, after their code could not be fetched", async () => {
+    let refusing = true;
+    await page.route(/\/injection_after_first_screen-[0-9a-f]+\.js$/, (route) =>
+      refusing ? route.abort() : route.continue(),
+    );
+    await logIn(page, stack.origin, demoAccounts.staff);
+    await page.getByTestId('error-text-bubble').waitFor();
+    refusing = false;
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await page.getByText('Access type "orlenta-staff-access" not yet handled.').waitFor();
+  });
 });
 
 /** Every value the page keeps in its storages, as text: local and session storage, cookies, IndexedDB. */
