@@ -5,7 +5,8 @@
  * connections on 127.0.0.1. It prints answer POSTs per second at 1 and 20 concurrent clients and
  * 1 MB uploads per second at the same concurrencies, medians of alternating rounds, and each
  * target's ratio to the bare server (how many times slower). BENCH_ROUNDS sets the number of
- * rounds (3). Another way of running the reference server (another engine, other settings) is one
+ * rounds (3). Beside each figure, the CPU time (user and system, read from /proc on Linux) that the
+ * target's processes spent per request, which a busy machine disturbs less than the throughput. Another way of running the reference server (another engine, other settings) is one
  * more entry in `targets`. BENCH_BEFORE names the folder of another checkout of the project (an
  * earlier commit, sharing this one's node_modules), or several separated by ':', whose servers then
  * run beside this one, so that a change is measured before and after in one run.
@@ -36,6 +37,8 @@ type RunningTarget = {
   uploadRequest(): RequestShape;
   /** Removes what the uploads stored, between rounds. */
   clearUploads(): void;
+  /** CPU seconds spent so far by the target's processes (NaN where /proc cannot tell). */
+  cpuSeconds(): number;
   stop(): Promise<void>;
 };
 
@@ -95,7 +98,9 @@ function send(agent: http.Agent, origin: string, shape: RequestShape): Promise<{
   });
 }
 
-async function requestsPerSecond(target: RunningTarget, scenario: Scenario): Promise<number> {
+type Measure = { perSecond: number; cpuMicrosPerRequest: number };
+
+async function measure(target: RunningTarget, scenario: Scenario): Promise<Measure> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: scenario.concurrency });
   let remaining = scenario.requests;
   const client = async () => {
@@ -111,11 +116,42 @@ async function requestsPerSecond(target: RunningTarget, scenario: Scenario): Pro
   remaining = scenario.concurrency;
   await Promise.all(Array.from({ length: scenario.concurrency }, client));
   remaining = scenario.requests;
+  const cpuBefore = target.cpuSeconds();
   const started = performance.now();
   await Promise.all(Array.from({ length: scenario.concurrency }, client));
   const seconds = (performance.now() - started) / 1000;
+  const cpu = target.cpuSeconds() - cpuBefore;
   agent.destroy();
-  return scenario.requests / seconds;
+  return { perSecond: scenario.requests / seconds, cpuMicrosPerRequest: (cpu * 1e6) / scenario.requests };
+}
+
+const clockTicksPerSecond = 100;
+
+/**
+ * User and system CPU seconds of the running processes that `belongs` picks by process id and
+ * process group, from /proc/<pid>/stat; NaN without /proc.
+ */
+function cpuSecondsOf(belongs: (pid: number, group: number) => boolean): number {
+  let entries: string[];
+  try {
+    entries = fs.readdirSync('/proc');
+  } catch {
+    return Number.NaN;
+  }
+  let ticks = 0;
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // After the command name in parentheses: state, ppid, pgrp, ... utime (12th), stime (13th).
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (belongs(Number(entry), Number(fields[2]))) ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks / clockTicksPerSecond;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -225,6 +261,8 @@ function referenceServer(
             if (name.endsWith('.wav')) fs.rmSync(path.join(recordingsDir, name));
           }
         },
+        // npm, the TypeScript loader and the server run in one process group, led by npm.
+        cpuSeconds: () => cpuSecondsOf((_pid, group) => group === server.child.pid),
         async stop() {
           await server.stop();
           fs.rmSync(dataDir, { recursive: true, force: true });
@@ -312,6 +350,7 @@ const bareServer = (label: string, mode: 'parse' | 'durable'): Target => ({
       clearUploads() {
         for (const name of fs.readdirSync(dir)) if (name.endsWith('.part')) fs.rmSync(path.join(dir, name));
       },
+      cpuSeconds: () => cpuSecondsOf((pid) => pid === child.pid),
       async stop() {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
@@ -354,28 +393,30 @@ async function main(): Promise<void> {
   targets.splice(2, 0, ...(await Promise.all(earlier.map(earlierServer))));
   try {
     for (const target of targets) running.push(await target.start());
-    const results = scenarios.map(() => targets.map((): number[] => []));
+    const results = scenarios.map(() => targets.map((): Measure[] => []));
     for (let round = 0; round < rounds; round += 1) {
       for (const [s, scenario] of scenarios.entries()) {
         // Alternate the order between rounds so that neither side always runs on a warmer machine.
         const order = running.map((_, i) => i);
         if (round % 2 === 1) order.reverse();
         for (const t of order) {
-          results[s][t].push(await requestsPerSecond(running[t], scenario));
+          results[s][t].push(await measure(running[t], scenario));
           running[t].clearUploads();
         }
       }
     }
     console.log(
-      `Server benchmark: requests per second, median of ${rounds} alternating rounds (ratio: times slower than ${targets[0].label})`,
+      `Server benchmark: requests per second, median of ${rounds} alternating rounds (ratio: times slower than ${targets[0].label}; CPU time of the server's processes per request)`,
     );
     const labelWidth = Math.max(...scenarios.map((scenario) => scenario.label.length));
     for (const [s, scenario] of scenarios.entries()) {
-      const baseline = median(results[s][0]);
+      const baseline = median(results[s][0].map((m) => m.perSecond));
       const cells = targets.map((target, t) => {
-        const value = median(results[s][t]);
+        const value = median(results[s][t].map((m) => m.perSecond));
         const ratio = t === 0 ? '' : ` (${(baseline / value).toFixed(2)}x)`;
-        return `${target.label}: ${value.toFixed(0)}/s${ratio}`;
+        const cpu = median(results[s][t].map((m) => m.cpuMicrosPerRequest));
+        const cpuCell = Number.isNaN(cpu) ? '' : ` ${cpu.toFixed(0)} µs CPU`;
+        return `${target.label}: ${value.toFixed(0)}/s${ratio}${cpuCell}`;
       });
       console.log(`  ${scenario.label.padEnd(labelWidth)}  ${cells.join('   ')}`);
     }
