@@ -154,22 +154,12 @@ describe('the login screen in a browser', () => {
     expect(navigatorRequests).toHaveLength(1);
   });
 
-  it("fetches the navigator's code again when the network comes back, after it could not be fetched", async () => {
+  it.each([
+    ["the navigator's code", /\/app_navigator-[0-9a-f]+\.js$/],
+    ["the later pages' services", /\/injection_after_first_screen-[0-9a-f]+\.js$/],
+  ])('fetches %s again when the network comes back, after that code could not be fetched', async (_code, chunk) => {
     let refusing = true;
-    await page.route(/\/app_navigator-[0-9a-f]+\.js$/, (route) => (refusing ? route.abort() : route.continue()));
-    await logIn(page, stack.origin, demoAccounts.staff);
-    await page.getByTestId('error-text-bubble').waitFor();
-    refusing = false;
-    await page.context().setOffline(true);
-    await page.context().setOffline(false);
-    await page.getByText('Access type "orlenta-staff-access" not yet handled.').waitFor();
-  });
-
-  it("fetches the later pages' services again when the network comes back, after their code could not be fetched", async () => {
-    let refusing = true;
-    await page.route(/\/injection_after_first_screen-[0-9a-f]+\.js$/, (route) =>
-      refusing ? route.abort() : route.continue(),
-    );
+    await page.route(chunk, (route) => (refusing ? route.abort() : route.continue()));
     await logIn(page, stack.origin, demoAccounts.staff);
     await page.getByTestId('error-text-bubble').waitFor();
     refusing = false;
