@@ -407,7 +407,7 @@ async function main(): Promise<void> {
       for (const line of results.get(key(app, 4))?.at(-1)?.fetched ?? []) console.log(`    ${line}`);
     }
     console.log('  client long tasks in its last Lighthouse run (simulated; start, length, script):');
-    for (const task of scores.get(client)?.at(-1)?.longTasks ?? []) {
+    for (const task of [...(scores.get(client)?.at(-1)?.longTasks ?? [])].sort((a, b) => a.startTime - b.startTime)) {
       console.log(
         `    ${ms(task.startTime).padStart(9)} ${ms(task.duration).padStart(8)}  ${taskSource(task.url, client.origin)}`,
       );
