@@ -9,7 +9,7 @@
  * and says why in the log.
  */
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 
 import { prepareFirstPage } from './2_application/core/routes/app_router_view';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
@@ -59,8 +59,11 @@ function Root() {
   const [frame, setFrame] = useState<ReactElement | null>(null);
   useEffect(() => {
     let mounted = true;
+    // The frame's first render is a transition, which React renders in slices, giving the browser the
+    // main thread between them, rather than in one long task that would hold up input; it is shown as
+    // soon as it is rendered, in one commit, as before.
     startUp.then(
-      (element) => mounted && setFrame(element),
+      (element) => mounted && startTransition(() => setFrame(element)),
       () => undefined,
     );
     return () => {
