@@ -5,12 +5,15 @@
  * (a sample counts once for every function, or module, on its stack), mapped through the build's
  * source maps; then the time spent running each module's body as the bundle loads, without the
  * bodies of the modules it loads in turn; then, for the first round, each long stretch of the main
- * thread (50 ms or more without an idle sample, which is what blocks input) with what it ran most.
+ * thread (50 ms or more without an idle sample: one long task, which blocks input, or short tasks
+ * back to back, which the profile cannot tell apart) with what it ran most.
  *
- *   npx expo export --platform web --source-maps --output-dir <folder>
+ *   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 \
+ *     npx expo export --platform web --source-maps --output-dir <folder>
  *   node --import tsx --require ./scripts/web_module_resolution.cjs bench/web_profile.ts <folder>
  *
- * The folder is served as plain static files (no compression), so that the maps cost nothing; the
+ * (the build's own settings: without tree shaking every module runs when the first chunk loads). The
+ * folder is served as plain static files (no compression), so that the maps cost nothing; the
  * login form needs no backend. PROFILE_CPU_RATE (4), PROFILE_TOP (25), PROFILE_ROUNDS (3, the
  * samples of every round added up) and PROFILE_AFTER_MS (0: how long the profile goes on once the
  * form shows, for the work that follows its first paint) change what it does; PROFILE_SAVE names a
