@@ -33,6 +33,18 @@ const drawsWithWebSvgElements = (origin) => origin.endsWith('.svg') || origin ==
 const webToolkitColorModule = path.join(__dirname, 'scripts', 'web_toolkit_color.js');
 const toolkitFolder = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 
+// A web export with tree shaking runs each module that has no side effects (by its package's
+// `sideEffects` field) where it is first used rather than at start, so that the first chunk's module
+// bodies are not all run in the one task that loads it; the export knows every module's side effects
+// only with tree shaking on, and any other build keeps Expo's eager requires.
+const requiresInlinedOnTheWeb = process.env.EXPO_UNSTABLE_TREE_SHAKING === '1';
+config.transformer.getTransformOptions = async (_entryPoints, { dev, platform }) => ({
+  transform: {
+    experimentalImportSupport: true,
+    inlineRequires: requiresInlinedOnTheWeb && platform === 'web' && !dev,
+  },
+});
+
 const environmentOverride = process.env.ORLENTA_ENV_FILE;
 const committed = path.join(__dirname, 'env', 'production.env');
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -4,8 +4,9 @@
  * 127.0.0.1, so that whatever the server does for delivery applies to both alike. In alternating runs
  * of the system's Chromium, each page in a fresh context with the cache off, it measures what is
  * fetched before the first screen shows (the login form; the anchor's text) and when it shows, at 1×
- * and 4× CPU (CDP throttling), then the Lighthouse mobile score and LCP of both. It prints medians
- * side by side with their ratios. BENCH_ROUNDS sets the number of timing rounds (5),
+ * and 4× CPU (CDP throttling), then the Lighthouse mobile score of both and the metrics it is made
+ * of, and the long tasks of the client's last Lighthouse run. It prints medians side by side with
+ * their ratios. BENCH_ROUNDS sets the number of timing rounds (5),
  * BENCH_LIGHTHOUSE_ROUNDS that of Lighthouse rounds (3).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -194,21 +195,63 @@ async function startChromiumForLighthouse(executablePath: string): Promise<{ por
 // navigation: "Please run Lighthouse again") is run again, up to this many times in all.
 const lighthouseAttempts = 3;
 
-async function lighthouseRun(port: number, url: string): Promise<{ score: number; lcp: number }> {
+/** The metrics that make up Lighthouse's performance score, as its audits name them, in the report's order. */
+const lighthouseMetrics = [
+  ['first-contentful-paint', 'FCP'],
+  ['speed-index', 'SI'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+  ['interactive', 'TTI'],
+] as const;
+type LighthouseMetric = (typeof lighthouseMetrics)[number][1];
+
+/** A main-thread task of 50 ms or more, as Lighthouse's long-tasks audit lists it (simulated times). */
+interface LongTask {
+  readonly url: string;
+  readonly startTime: number;
+  readonly duration: number;
+}
+
+interface LighthouseResult {
+  readonly score: number;
+  readonly metrics: Record<LighthouseMetric, number>;
+  readonly longTasks: readonly LongTask[];
+}
+
+async function lighthouseRun(port: number, url: string): Promise<LighthouseResult> {
   const { default: lighthouse } = await import('lighthouse');
   for (let attempt = 1; ; attempt++) {
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     const score = lhr.categories.performance.score;
-    const lcp = lhr.audits['largest-contentful-paint']?.numericValue;
-    if (score !== null && lcp !== undefined) return { score: score * 100, lcp };
+    const metrics: Partial<Record<LighthouseMetric, number>> = {};
+    for (const [audit, name] of lighthouseMetrics) {
+      const value = lhr.audits[audit]?.numericValue;
+      if (value !== undefined) metrics[name] = value;
+    }
+    if (score !== null && lighthouseMetrics.every(([, name]) => metrics[name] !== undefined)) {
+      const details = lhr.audits['long-tasks']?.details as { items?: LongTask[] } | undefined;
+      const longTasks = (details?.items ?? []).map(({ url: taskUrl, startTime, duration }) => ({
+        url: taskUrl,
+        startTime,
+        duration,
+      }));
+      return { score: score * 100, metrics: metrics as Record<LighthouseMetric, number>, longTasks };
+    }
     const reason = lhr.runtimeError?.message ?? 'no score';
     if (!lhr.runtimeError || attempt === lighthouseAttempts) {
       throw new Error(`Lighthouse could not measure ${url} (${attempt} attempts): ${reason}`);
     }
     console.error(`Lighthouse could not measure ${url}, running it again: ${reason}`);
   }
+}
+
+/** A long task's script as a short name: the file of a script of the page, or what Lighthouse calls it. */
+function taskSource(url: string, origin: string): string {
+  if (!url.startsWith(origin)) return url;
+  return path.basename(new URL(url).pathname) || '(the page)';
 }
 
 const median = (values: number[]) => {
@@ -289,7 +332,7 @@ async function main(): Promise<void> {
     const lighthouseChromium = await startChromiumForLighthouse(
       process.env.CHROMIUM_PATH || (chromiumPath && fs.existsSync(chromiumPath) ? chromiumPath : 'chromium'),
     );
-    const scores = new Map<App, { score: number; lcp: number }[]>([
+    const scores = new Map<App, LighthouseResult[]>([
       [client, []],
       [anchor, []],
     ]);
@@ -301,8 +344,8 @@ async function main(): Promise<void> {
     } finally {
       await lighthouseChromium.stop();
     }
-    const lighthouseMedian = (app: App, field: 'score' | 'lcp') =>
-      median((scores.get(app) ?? []).map((result) => result[field]));
+    const lighthouseMedian = (app: App, field: 'score' | LighthouseMetric) =>
+      median((scores.get(app) ?? []).map((result) => (field === 'score' ? result.score : result.metrics[field])));
 
     const clientJs = totalJsGzip(clientBuild);
     const anchorJs = totalJsGzip(anchorBuild);
@@ -355,10 +398,19 @@ async function main(): Promise<void> {
         '>= 1.0x',
       ),
     );
-    console.log(row('Lighthouse LCP', lighthouseMedian(client, 'lcp'), lighthouseMedian(anchor, 'lcp'), ms));
+    for (const [, name] of lighthouseMetrics) {
+      const format = name === 'CLS' ? (value: number) => value.toFixed(3) : ms;
+      console.log(row(`Lighthouse ${name}`, lighthouseMedian(client, name), lighthouseMedian(anchor, name), format));
+    }
     for (const app of [client, anchor]) {
       console.log(`  ${app.label} fetched before its first screen (last run at 4x CPU):`);
       for (const line of results.get(key(app, 4))?.at(-1)?.fetched ?? []) console.log(`    ${line}`);
+    }
+    console.log('  client long tasks in its last Lighthouse run (simulated; start, length, script):');
+    for (const task of [...(scores.get(client)?.at(-1)?.longTasks ?? [])].sort((a, b) => a.startTime - b.startTime)) {
+      console.log(
+        `    ${ms(task.startTime).padStart(9)} ${ms(task.duration).padStart(8)}  ${taskSource(task.url, client.origin)}`,
+      );
     }
   } finally {
     await browser.close();

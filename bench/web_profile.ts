@@ -4,15 +4,20 @@
  * prints the functions and the source modules that take the most time, by self time and by total time
  * (a sample counts once for every function, or module, on its stack), mapped through the build's
  * source maps; then the time spent running each module's body as the bundle loads, without the
- * bodies of the modules it loads in turn.
+ * bodies of the modules it loads in turn; then, for the first round, each long stretch of the main
+ * thread (50 ms or more without an idle sample: one long task, which blocks input, or short tasks
+ * back to back, which the profile cannot tell apart) with what it ran most.
  *
- *   npx expo export --platform web --source-maps --output-dir <folder>
+ *   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 \
+ *     npx expo export --platform web --source-maps --output-dir <folder>
  *   node --import tsx --require ./scripts/web_module_resolution.cjs bench/web_profile.ts <folder>
  *
- * The folder is served as plain static files (no compression), so that the maps cost nothing; the
- * login form needs no backend. PROFILE_CPU_RATE (4), PROFILE_TOP (25) and PROFILE_ROUNDS (3, the
- * samples of every round added up) change what it does; PROFILE_SAVE names a folder where each
- * round's profile is written (.cpuprofile, which the browser's developer tools open).
+ * (the build's own settings: without tree shaking every module runs when the first chunk loads). The
+ * folder is served as plain static files (no compression), so that the maps cost nothing; the
+ * login form needs no backend. PROFILE_CPU_RATE (4), PROFILE_TOP (25), PROFILE_ROUNDS (3, the
+ * samples of every round added up) and PROFILE_AFTER_MS (0: how long the profile goes on once the
+ * form shows, for the work that follows its first paint) change what it does; PROFILE_SAVE names a
+ * folder where each round's profile is written (.cpuprofile, which the browser's developer tools open).
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -26,7 +31,10 @@ const buildDir = path.resolve(process.argv[2] ?? 'dist/web-profile');
 const cpuRate = Number(process.env.PROFILE_CPU_RATE ?? 4);
 const top = Number(process.env.PROFILE_TOP ?? 25);
 const rounds = Number(process.env.PROFILE_ROUNDS ?? 3);
+const afterShownMs = Number(process.env.PROFILE_AFTER_MS ?? 0);
 const saveDir = process.env.PROFILE_SAVE;
+// A stretch without an idle sample this long or longer blocks input (a "long task").
+const longStretchMs = 50;
 
 interface CallFrame {
   functionName: string;
@@ -40,6 +48,7 @@ interface ProfileNode {
   children?: number[];
 }
 interface Profile {
+  startTime: number;
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
@@ -137,6 +146,7 @@ async function profileOnce(origin: string): Promise<{ profile: Profile; shownAt:
       { polling: 'raf', timeout: 180_000 },
     );
     const shownAt = (await handle.jsonValue()) as number;
+    if (afterShownMs > 0) await page.waitForTimeout(afterShownMs);
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
     return { profile, shownAt };
   } finally {
@@ -155,18 +165,7 @@ interface Totals {
 const add = (into: Map<string, number>, name: string, micros: number) => into.set(name, (into.get(name) ?? 0) + micros);
 
 function addUp(profile: Profile, { self, selfByModule, total, totalByModule, topLevel }: Totals) {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
-  const described = new Map<number, { fn: string; module: string }>();
-  const describeNode = (id: number) => {
-    let found = described.get(id);
-    if (!found) {
-      found = describe(byId.get(id)!.callFrame);
-      described.set(id, found);
-    }
-    return found;
-  };
+  const { parent, describeNode } = profileTree(profile);
   profile.samples.forEach((id, index) => {
     // A sample's weight is the time until the next one.
     const micros = profile.timeDeltas[index + 1] ?? 0;
@@ -193,6 +192,67 @@ function addUp(profile: Profile, { self, selfByModule, total, totalByModule, top
   });
 }
 
+/** The parent of every node, and each node as a function and a module, described once. */
+function profileTree(profile: Profile) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const described = new Map<number, { fn: string; module: string }>();
+  const describeNode = (id: number) => {
+    let found = described.get(id);
+    if (!found) {
+      found = describe(byId.get(id)!.callFrame);
+      described.set(id, found);
+    }
+    return found;
+  };
+  return { parent, describeNode };
+}
+
+/**
+ * The stretches of `longStretchMs` or more without an idle sample, each with its start (ms after the
+ * profile's start), its length and the functions that most of its samples were in (total time).
+ */
+function printLongStretches(profile: Profile, shownAt: number) {
+  const { parent, describeNode } = profileTree(profile);
+  type Stretch = { start: number; end: number; total: Map<string, number> };
+  const stretches: Stretch[] = [];
+  let current: Stretch | null = null;
+  let at = 0;
+  profile.samples.forEach((id, index) => {
+    at += profile.timeDeltas[index] ?? 0;
+    const micros = profile.timeDeltas[index + 1] ?? 0;
+    const { fn } = describeNode(id);
+    if (fn === '(idle)' || fn === '(root)') {
+      if (current) stretches.push(current);
+      current = null;
+      return;
+    }
+    current ??= { start: at, end: at, total: new Map() };
+    current.end = at + micros;
+    const functions = new Set<string>();
+    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
+      functions.add(describeNode(node).fn);
+    }
+    for (const name of functions) add(current.total, name, micros);
+  });
+  if (current) stretches.push(current);
+  const long = stretches.filter((stretch) => stretch.end - stretch.start >= longStretchMs * 1000);
+  console.log(
+    `\nStretches of ${longStretchMs} ms or more without idle time, first round (ms after the profile's start; ` +
+      `the form showed at ${Math.round(shownAt)} ms after the navigation)`,
+  );
+  for (const stretch of long) {
+    const length = (stretch.end - stretch.start) / 1000;
+    console.log(`  at ${(stretch.start / 1000).toFixed(0).padStart(6)}: ${length.toFixed(1)} ms`);
+    const sorted = [...stretch.total.entries()]
+      .filter(([name]) => !name.startsWith('(program)') && !name.startsWith('(garbage'))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12);
+    for (const [name, micros] of sorted) console.log(`    ${(micros / 1000).toFixed(1).padStart(8)}  ${name}`);
+  }
+}
+
 function print(title: string, values: Map<string, number>, runs: number) {
   console.log(`\n${title} (ms per run, ${cpuRate}x CPU)`);
   const sorted = [...values.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
@@ -210,9 +270,11 @@ async function main() {
     topLevel: new Map(),
   };
   const shown: number[] = [];
+  let first: { profile: Profile; shownAt: number } | undefined;
   try {
     for (let round = 0; round < rounds; round++) {
       const { profile, shownAt } = await profileOnce(server.origin);
+      first ??= { profile, shownAt };
       shown.push(shownAt);
       if (saveDir) fs.writeFileSync(path.join(saveDir, `start-up-${round + 1}.cpuprofile`), JSON.stringify(profile));
       addUp(profile, totals);
@@ -226,6 +288,7 @@ async function main() {
   print('Modules by self time', totals.selfByModule, rounds);
   print('Modules by total time', totals.totalByModule, rounds);
   print('Module bodies run at load, without the modules they load', totals.topLevel, rounds);
+  if (first) printLongStretches(first.profile, first.shownAt);
 }
 
 main().catch((error: unknown) => {

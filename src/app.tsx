@@ -4,9 +4,9 @@
  * settings that the frame follows, the offline banner, the snack bars and dialogs, and the pages
  * (a first page drawn before the navigator in a browser, then the navigator).
  */
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { AppLocalizations } from './2_application/core/localization/app_localizations';
@@ -23,6 +23,7 @@ import { BlocProvider } from './lib/bloc_react';
 import type { ServiceRegistry } from './lib/service_registry';
 import { Connectivity } from './platform/connectivity';
 import { ScreenOrientation } from './platform/screen_orientation';
+import { initialSafeAreaMetrics } from './safe_area_metrics';
 import { buildTheme } from './theme';
 
 export interface OrlentaAppProps {
@@ -67,8 +68,9 @@ function SettingsFrame({
   const themeMode = useThemeMode(settingsController);
   const localizations = AppLocalizations.lookup();
   const theme = useMemo(() => buildTheme(), []);
+  const [safeAreaMetrics] = useState(initialSafeAreaMetrics);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <PaperProvider theme={theme} settings={paperIconSettings}>
         <StatusBar style={themeMode === ThemeMode.dark ? 'light' : 'dark'} />
         <OfflineBannerFrame connectivity={connectivity}>

@@ -4,12 +4,13 @@
  * messaging, the first part of the service registry, then the settings and the judgement of the
  * cached token, each awaited in turn, then the navigator's code when the first page needs it, while
  * the toolkit's fonts load beside them (they depend on none of these steps, and on the web they are a
- * network fetch). The visits and the voice recordings are
+ * network fetch). Each step starts in a task of its own, so that start-up never holds the main thread
+ * for long. The visits and the voice recordings are
  * set up once the first screen is shown. A start-up that fails, either way, leaves the screen empty
  * and says why in the log.
  */
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 
 import { prepareFirstPage } from './2_application/core/routes/app_router_view';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
@@ -20,14 +21,20 @@ import { initializeFirebaseApp } from './flavor_config';
 import { registry, setupFirstScreen } from './injection';
 import { debugPrint } from './lib/debug_log';
 import { describeThrown } from './lib/exception';
+import { nextTask } from './lib/next_task';
 import { loadEnvironment } from './platform/environment_asset';
 import { platformDevicePorts } from './platform/platform_device_ports';
 
 async function startServices(): Promise<SettingsController> {
   const environment = await loadEnvironment();
   const devices = platformDevicePorts();
+  // Each step runs in a task of its own (the first use of a module runs its body, which adds up), so
+  // that none holds up the browser for long.
+  await nextTask();
   await initializeFirebaseApp(devices.pushMessaging, environment);
+  await nextTask();
   await setupFirstScreen(environment, devices);
+  await nextTask();
   const settingsController = registry.get(SettingsController);
   // The frame is built once the cached token is judged, so that its first page is the one to show:
   // without a usable token the login form at once, rather than the splash screen first, built only
@@ -42,6 +49,8 @@ async function startServices(): Promise<SettingsController> {
 }
 
 async function main(): Promise<ReactElement> {
+  // Start-up begins once the task that ran the bundle has ended.
+  await nextTask();
   // The frame is shown once every face of the first screen's font is loaded: no text is ever drawn in another.
   const [settingsController] = await Promise.all([startServices(), loadFonts()]);
   return <OrlentaApp settingsController={settingsController} services={registry} />;
@@ -59,8 +68,11 @@ function Root() {
   const [frame, setFrame] = useState<ReactElement | null>(null);
   useEffect(() => {
     let mounted = true;
+    // The frame's first render is a transition, which React renders in slices, giving the browser the
+    // main thread between them, rather than in one long task that would hold up input; it is shown as
+    // soon as it is rendered, in one commit, as before.
     startUp.then(
-      (element) => mounted && setFrame(element),
+      (element) => mounted && startTransition(() => setFrame(element)),
       () => undefined,
     );
     return () => {

@@ -1,7 +1,8 @@
 /**
  * The frame's pages. In a browser, a start whose first location (after the redirect rule) is a
  * start-up page, the login screen or the splash screen, draws that page at once, without the
- * navigator, whose code (with the route table and every other page) is loaded after the first paint.
+ * navigator, whose code (with the route table and every other page) is fetched after the first paint
+ * and run when the navigator is first built.
  * The page stays there until the user leaves it: a move between the two start-up pages stays without
  * the navigator; any other navigation, or the browser moving to another entry, hands over to the
  * navigator, which starts from that navigation (or from the browser's address), so the page left is
@@ -14,8 +15,6 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
 import { useBloc } from '../../../lib/bloc_react';
-import { debugPrint } from '../../../lib/debug_log';
-import { describeThrown } from '../../../lib/exception';
 import { AuthenticationBloc } from '../services/authentication/bloc/authentication_bloc';
 import { browserLocation as theBrowserLocation } from './browser_history';
 import type { BrowserLocation } from './browser_history.shared';
@@ -28,7 +27,13 @@ import { useServices } from './services_context';
 import { useSnackBarMessenger } from './snack_bar_messenger';
 import { startUpRouteTable } from './start_up_routes';
 
-const AppNavigator = lazyScreen(() => import('./app_navigator').then((part) => part.AppNavigator));
+// The bundler's way to fetch a chunk without running its modules (a no-op where there are no chunks).
+declare function __prefetchImport(specifier: string): void;
+
+const AppNavigator = lazyScreen(
+  () => import('./app_navigator').then((part) => part.AppNavigator),
+  () => __prefetchImport('./app_navigator'),
+);
 
 /**
  * The start-up page to draw without the navigator for a browser showing `shown` (the location the
@@ -149,15 +154,9 @@ function FirstScreen({
     [browser, authenticationBloc, location, title, handOver],
   );
 
-  useEffect(
-    () =>
-      afterPaint(() =>
-        AppNavigator.load().catch((thrown: unknown) =>
-          debugPrint(`The navigator's code could not be loaded ahead of use: ${describeThrown(thrown)}`),
-        ),
-      ),
-    [],
-  );
+  // Fetched once the page is painted, its modules run only when the navigator is first built: running
+  // them is one long task, which would hold up the page's first input.
+  useEffect(() => afterPaint(() => AppNavigator.fetchAhead()), []);
 
   // A start whose user could not be loaded, decided before any page was drawn, shows the login screen
   // at once, where the splash screen would have said why: the first page says it instead.

@@ -81,4 +81,28 @@ describe('lazyScreen', () => {
     expect(screen.getByText('Bonjour Alice')).toBeOnTheScreen();
     expect(connectivity.listenerCount).toBe(0);
   });
+
+  it('fetches the code ahead only while it has neither come nor started loading, and runs it only when loaded', async () => {
+    const { load, calls } = manualLoad();
+    const fetches: string[] = [];
+    const LazyGreeting = lazyScreen(load, () => fetches.push('fetched'));
+    LazyGreeting.fetchAhead();
+    expect(fetches).toEqual(['fetched']);
+    expect(calls).toHaveLength(0);
+    const loaded = LazyGreeting.load();
+    LazyGreeting.fetchAhead();
+    expect(fetches).toHaveLength(1);
+    calls[0].resolve(Greeting);
+    await loaded;
+    LazyGreeting.fetchAhead();
+    expect(fetches).toHaveLength(1);
+    render(<LazyGreeting name="Alice" />);
+    expect(screen.getByText('Bonjour Alice')).toBeOnTheScreen();
+  });
+
+  it('fetches nothing ahead for a screen given no way to', () => {
+    const { load, calls } = manualLoad();
+    expect(() => lazyScreen(load).fetchAhead()).not.toThrow();
+    expect(calls).toHaveLength(0);
+  });
 });

@@ -5,6 +5,9 @@
  * be fetched (the network dropped) shows the loading error, and tries again when the device comes
  * back online, or at the next visit of the screen: the navigator itself is such a screen, and with
  * it failed there is no other page to visit. Once loaded, the screen is built at once, with no indicator, for the rest of the session.
+ * A screen may also have its chunk fetched ahead (`fetchAhead`) without running its modules, which
+ * then run only when the screen is first built or loaded: fetching costs the page nothing, running
+ * a large chunk's modules holds the main thread for one long task.
  */
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 
@@ -24,10 +27,23 @@ export async function loadEveryLazyScreen(): Promise<void> {
   await Promise.all(everyLoad.map((load) => load()));
 }
 
-/** A lazy screen, and the loading of its code ahead of its first build (a failed one is tried again later). */
-export type LoadableScreen<P extends object> = ComponentType<P> & { readonly load: () => Promise<ComponentType<P>> };
+/**
+ * A lazy screen, the loading of its code ahead of its first build (a failed one is tried again later),
+ * and the fetching of its code without running it (nothing where the screen was given no way to).
+ */
+export type LoadableScreen<P extends object> = ComponentType<P> & {
+  readonly load: () => Promise<ComponentType<P>>;
+  readonly fetchAhead: () => void;
+};
 
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LoadableScreen<P> {
+/**
+ * `fetchAhead`, when given, fetches the chunk of `load`'s code and leaves its modules unrun (a failed
+ * fetch is the next load's to try again); once it has come, `load` only runs them.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fetchAhead: () => void = () => undefined,
+): LoadableScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const start = () =>
@@ -69,5 +85,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (state.failed) return <LoadFailureBubble message={unknownErrorMessage} />;
     return <CentredProgressIndicator />;
   }
-  return Object.assign(LazyScreen, { load: start });
+  return Object.assign(LazyScreen, {
+    load: start,
+    fetchAhead: () => {
+      if (loaded === undefined && loading === undefined) fetchAhead();
+    },
+  });
 }
