@@ -1054,32 +1054,30 @@ export class SqlStudyRepository implements StudyRepository {
 
   /** Applies the progress rules after `questionId` was recorded as answered, inside the caller's transaction. */
   private *advanceProgress(visitQuizId: number, questionId: number): Steps<QuizProgressRecord> {
-    const visitQuiz = yield* firstOf(
+    // The questionnaire's progress and which of its questions are answered, in one read: a row per
+    // answered question, or one without any.
+    const rows = yield* step(
       'progressOfVisitQuiz',
       () =>
         this.db
-          .selectFrom('visit_quizzes')
-          .select(['visit_id', 'quiz_id', 'status', 'last_question_index'])
-          .where('id', '=', slot<number>('visitQuizId')),
+          .selectFrom('visit_quizzes as vq')
+          .leftJoin('answered_questions as aq', 'aq.visit_quiz_id', 'vq.id')
+          .select(['vq.visit_id', 'vq.quiz_id', 'vq.status', 'vq.last_question_index', 'aq.question_id'])
+          .where('vq.id', '=', slot<number>('visitQuizId')),
       { visitQuizId },
     );
+    const [visitQuiz] = rows;
     if (!visitQuiz) throw new Error(`No visit questionnaire ${visitQuizId}`);
     // The questions in order from the kept questionnaire; which of them are answered from the database.
     const quiz = yield* this.quizStep(visitQuiz.quiz_id);
     const orderedQuestionIds = (quiz?.questions ?? []).map((question) => question.id);
-    const answeredRows = yield* step(
-      'answeredQuestionsOf',
-      () =>
-        this.db
-          .selectFrom('answered_questions')
-          .select('question_id')
-          .where('visit_quiz_id', '=', slot<number>('visitQuizId')),
-      { visitQuizId },
-    );
     const ofThisQuiz = new Set(orderedQuestionIds);
-    const answered = new Set(
-      answeredRows.map((row) => row.question_id).filter((id) => id !== questionId && ofThisQuiz.has(id)),
-    );
+    const answered = new Set<number>();
+    for (const row of rows) {
+      if (row.question_id !== null && row.question_id !== questionId && ofThisQuiz.has(row.question_id)) {
+        answered.add(row.question_id);
+      }
+    }
     const current = { status: visitQuiz.status, lastQuestionIndex: visitQuiz.last_question_index };
     const progress = progressAfterAnswering(current, orderedQuestionIds, answered, questionId);
     if (progress.status !== current.status || progress.lastQuestionIndex !== current.lastQuestionIndex) {
