@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 
 import { buildApp } from '../app';
 import { loadSettings } from '../config';
@@ -66,7 +67,7 @@ it('stores the file under a server-made name, with the question, recorded-at, va
   expect(incomingFiles()).toEqual([]);
 });
 
-it('flushes an accepted file and its folder entry once moved to the disk, both before its row is written', async () => {
+it('flushes an accepted file, and its folder entry once it has moved there, both before its row is written', async () => {
   const probe = await fs.promises.open(testApp.dataDir, 'r');
   const fileHandle = Object.getPrototypeOf(probe) as FileHandle;
   await probe.close();
@@ -80,9 +81,15 @@ it('flushes an accepted file and its folder entry once moved to the disk, both b
   const flushes = (['sync', 'datasync'] as const).map((method) => {
     const real = fileHandle[method];
     return jest.spyOn(fileHandle, method).mockImplementation(function (this: FileHandle) {
-      events.push(`flushed ${where(this.fd)}`);
+      // The file's own flush may run while it moves: under either name.
+      events.push(`flushed ${where(this.fd).replace(`${path.sep}incoming${path.sep}`, path.sep)}`);
       return real.call(this);
     });
+  });
+  const realRename = fs.promises.rename;
+  const rename = jest.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+    await realRename(from, to);
+    events.push(`moved ${path.relative(fs.realpathSync(testApp.dataDir), String(to))}`);
   });
   const realSave = testApp.repository.saveVoiceRecording.bind(testApp.repository);
   const save = jest.spyOn(testApp.repository, 'saveVoiceRecording').mockImplementation((input) => {
@@ -93,15 +100,18 @@ it('flushes an accepted file and its folder entry once moved to the disk, both b
     const response = await upload(voiceUpload({ questionId: voiceQuestion(), recordedAt: '2030-03-04T10:11:12.345' }));
     expect(response.status).toBe(201);
   } finally {
-    for (const spy of [fsync, ...flushes, save]) spy.mockRestore();
+    for (const spy of [fsync, ...flushes, rename, save]) spy.mockRestore();
   }
   const [{ storedFileName }] = await testApp.repository.listVoiceRecordings();
-  // The file's bytes (under its final name, once moved) and the folder's entry, in either order.
-  expect(events.slice(0, 2).sort()).toEqual([
+  const file = path.join('voice-recordings', storedFileName);
+  // The folder is flushed once the file has moved in; the file's bytes at any time before the row.
+  expect(events.filter((event) => event !== `flushed ${file}`)).toEqual([
+    `moved ${file}`,
     'flushed voice-recordings',
-    `flushed ${path.join('voice-recordings', storedFileName)}`,
+    `row ${storedFileName}`,
   ]);
-  expect(events.slice(2)).toEqual([`row ${storedFileName}`]);
+  expect(events.indexOf(`flushed ${file}`)).toBeGreaterThanOrEqual(0);
+  expect(events.indexOf(`flushed ${file}`)).toBeLessThan(events.indexOf(`row ${storedFileName}`));
 });
 
 it('counts a validated upload as the question answered and an unvalidated one not', async () => {
@@ -309,6 +319,71 @@ describe('a body that is not one voice upload is refused as invalid input, never
     const response = await upload(complete());
     expect([response.status, response.body.code]).toEqual([500, 'UNDEFINED']);
     expect(await testApp.repository.listVoiceRecordings()).toEqual([]);
+  });
+});
+
+describe('a recording of several batches', () => {
+  // Written a batch at a time (256 KiB), one batch on its way to the disk while the next arrives.
+  const content = Buffer.from(Array.from({ length: 1300 * 1024 }, (_, index) => index % 251));
+  let largeApp: TestApp;
+  beforeEach(async () => {
+    largeApp = await createTestApp({ settings: { uploadLimitBytes: 4 * 1024 * 1024 } });
+  });
+  afterEach(() => largeApp.close());
+
+  const uploadLarge = async () => {
+    const body = voiceUpload({
+      questionId: (largeApp.demo as DemoData).completeQuizQuestionIds[8],
+      recordedAt: '2030-03-04T10:00:00',
+      content,
+    });
+    const response = await largeApp.app.inject({
+      method: 'POST',
+      url: uploadUrl(
+        (largeApp.demo as DemoData).patientVisitIds.toBeDone,
+        (largeApp.demo as DemoData).quizIds.complete,
+      ),
+      headers: { ...body.headers, authorization: `Bearer ${await largeApp.tokenFor(demoAccounts.patient)}` },
+      // In pieces of 64 KiB, as a socket gives them.
+      payload: Readable.from(
+        Array.from({ length: Math.ceil(body.payload.length / 65536) }, (_, index) =>
+          body.payload.subarray(index * 65536, (index + 1) * 65536),
+        ),
+      ),
+    });
+    return { status: response.statusCode, body: response.json() };
+  };
+  const recordingsDir = () => voiceRecordingsDir(largeApp.dataDir);
+
+  it('is stored byte for byte', async () => {
+    expect((await uploadLarge()).status).toBe(201);
+    const [recording] = await largeApp.repository.listVoiceRecordings();
+    expect(recording.sizeBytes).toBe(content.length);
+    expect(largeApp.readVoiceRecording(recording).equals(content)).toBe(true);
+  });
+
+  it('answers 500 and leaves no file when a write fails midway, the rest of the body still arriving', async () => {
+    const probe = await fs.promises.open(largeApp.dataDir, 'r');
+    const fileHandle = Object.getPrototypeOf(probe) as FileHandle;
+    await probe.close();
+    const realWritev = fileHandle.writev;
+    let writes = 0;
+    const writev = jest.spyOn(fileHandle, 'writev').mockImplementation(function (this: FileHandle, ...args) {
+      writes += 1;
+      if (writes === 2)
+        return Promise.reject(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }));
+      return realWritev.apply(this, args);
+    });
+    try {
+      const response = await uploadLarge();
+      expect([response.status, response.body.code]).toEqual([500, 'UNDEFINED']);
+    } finally {
+      writev.mockRestore();
+    }
+    expect(writes).toBe(2);
+    expect(await largeApp.repository.listVoiceRecordings()).toEqual([]);
+    expect(fs.readdirSync(recordingsDir()).filter((name) => name !== 'incoming')).toEqual([]);
+    expect(fs.readdirSync(path.join(recordingsDir(), 'incoming'))).toEqual([]);
   });
 });
 

@@ -82,9 +82,9 @@ class DiskFailure {
 
 /**
  * Writes a file part into a new file at `target` as it arrives, a batch at a time (a long recording
- * never sits in memory), and leaves the file open, so that it can be flushed once it has taken its
- * place. A failure of the part (the body broken off or malformed) is the client's; a failure of the
- * file written is the server's, and stays what it is.
+ * never sits in memory: one batch being written, the next gathering), and leaves the file open, so
+ * that it can be flushed once it has taken its place. A failure of the part (the body broken off or
+ * malformed) is the client's; a failure of the file written is the server's, and stays what it is.
  */
 async function writeFilePart(source: Readable, target: string): Promise<WrittenFile> {
   // The part may have failed already, while its fields were being checked.
@@ -97,13 +97,23 @@ async function writeFilePart(source: Readable, target: string): Promise<WrittenF
   let batch: Buffer[] = [];
   let batchBytes = 0;
   let sizeBytes = 0;
+  // One write at a time, at the file's end, while the next batch is read; its failure is kept
+  // (never left unhandled while the part is read) and reported at the next batch or at the end.
+  let writing: Promise<void> = Promise.resolve();
+  let diskFailure: DiskFailure | null = null;
   const writeBatch = async () => {
-    await writeAll(handle, batch).catch((error: unknown) => Promise.reject(new DiskFailure(error)));
+    await writing;
+    if (diskFailure) throw diskFailure;
+    const full = batch;
     batch = [];
     batchBytes = 0;
+    writing = writeAll(handle, full).catch((error: unknown) => {
+      diskFailure = new DiskFailure(error);
+    });
   };
   try {
-    // Reading stops while a batch is written: the part's own buffer then holds what arrives.
+    // Reading waits only when a batch is ready before the previous one is written: the part's own
+    // buffer then holds what arrives.
     for await (const chunk of source as AsyncIterable<Buffer>) {
       batch.push(chunk);
       batchBytes += chunk.length;
@@ -111,8 +121,12 @@ async function writeFilePart(source: Readable, target: string): Promise<WrittenF
       if (batchBytes >= streamBufferBytes) await writeBatch();
     }
     await writeBatch();
+    await writing;
+    if (diskFailure) throw diskFailure;
     return { handle, sizeBytes };
   } catch (error) {
+    // No write may still be under way on the handle as it closes.
+    await writing;
     await handle.close();
     throw error instanceof DiskFailure ? error.error : refusalOf(error);
   }
@@ -256,12 +270,18 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
           const read = await checkFields();
           // The complete file takes its place before its row is written, and only the committed row
           // names it: no instance finds a file that is partial, nor a row whose file is missing.
-          await fs.promises.rename(incomingPath, finalPath);
-          renamed = true;
-          // Its bytes and its folder entry are flushed to the disk together, both before the row is
-          // written: once answered 201 the client deletes its own copy, so a power loss must leave
-          // the accepted recording whole, where its row says.
-          await Promise.all([handle.datasync(), finalFolder.flush()]);
+          // Its bytes are flushed to the disk while it moves, its folder entry once it has moved,
+          // both before the row is written: once answered 201 the client deletes its own copy, so
+          // a power loss must leave the accepted recording whole, where its row says.
+          const flushed = await Promise.allSettled([
+            handle.datasync(),
+            fs.promises.rename(incomingPath, finalPath).then(() => {
+              renamed = true;
+              return finalFolder.flush();
+            }),
+          ]);
+          // Both settled, so that a failure of one leaves nothing under way for the clean-up below.
+          for (const outcome of flushed) if (outcome.status === 'rejected') throw outcome.reason;
           closing = handle.close();
           handle = null;
           const outcome = await app.repository.saveVoiceRecording({

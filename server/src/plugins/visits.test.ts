@@ -1,6 +1,11 @@
 // Answering a questionnaire: what each answer type accepts, what is stored, and how the
 // questionnaire's and the visit's progress move so that the app resumes where the patient stopped.
-import { createTestApp, demoAccounts, type DemoData, type TestApp } from '../testing';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { databaseFileName } from '../repository/open_repository';
+import { createTestApp, demoAccounts, testPostgresUrl, type DemoData, type TestApp } from '../testing';
 
 let testApp: TestApp;
 let demo: DemoData;
@@ -306,3 +311,44 @@ describe('resuming and who answers', () => {
     expect([malformed.status, malformed.body.code]).toEqual([400, 'INVALID_INPUT_FIELDS']);
   });
 });
+
+// An operator's edit of the SQLite file, made beside the running server by another connection: the
+// visit questionnaire that the first call read is not given again once the edit is committed.
+(testPostgresUrl === undefined ? describe : describe.skip)(
+  'a visit questionnaire edited by hand in the database',
+  () => {
+    const byHand = (statement: string, ...values: unknown[]) => {
+      const other = new Database(path.join(testApp.database.dataDir, databaseFileName));
+      try {
+        other.prepare(statement).run(...values);
+      } finally {
+        other.close();
+      }
+    };
+
+    it('is seen closed at the next answer', async () => {
+      const payload = { question: String(demo.completeQuizQuestionIds[1]), free_text_value: '75' };
+      // The first answer moves the questionnaire's progress; the second leaves it as it was, and keeps what it read.
+      expect((await answer(payload)).status).toBe(201);
+      expect((await answer(payload)).status).toBe(201);
+      byHand(
+        "UPDATE visit_quizzes SET status = 'incomplete' WHERE visit_id = ? AND quiz_id = ?",
+        demo.patientVisitIds.toBeDone,
+        demo.quizIds.complete,
+      );
+      const refused = await answer(payload);
+      expect([refused.status, refused.body.code]).toEqual([409, 'VISIT_QUIZ_CLOSED']);
+    });
+
+    it("is out of an investigator's sight at the next call once its patient is in another's care", async () => {
+      expect((await call('GET', completeQuizUrl(), undefined, investigatorToken)).status).toBe(200);
+      byHand(
+        'UPDATE patients SET main_investigator_id = ?, secondary_investigator_id = NULL WHERE id = ?',
+        demo.investigatorIds.southInvestigator,
+        demo.patientIds.patient,
+      );
+      const hidden = await call('GET', completeQuizUrl(), undefined, investigatorToken);
+      expect([hidden.status, hidden.body.code]).toEqual([404, 'VISIT_QUIZ_NOT_FOUND']);
+    });
+  },
+);

@@ -32,12 +32,13 @@ export class QueryCache<Tables> {
     build: () => Compilable<Row>,
     values: Values = {},
   ): Promise<Row[]> {
-    const query = this.bound(key, build, values);
+    const query = this.compiledOf(key, build);
+    const parameters = this.parametersOf(key, query, values);
     if (this.direct && !db.isTransaction) {
-      const rows = this.direct.tryRows(query.sql, query.parameters);
+      const rows = this.direct.tryRows(query.sql, parameters);
       if (rows !== undefined) return rows as Row[];
     }
-    return (await db.executeQuery<Row>(query)).rows;
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   }
 
   async first<Row>(
@@ -52,22 +53,25 @@ export class QueryCache<Tables> {
   /** The same, run at once inside the work of a direct transaction (DirectSql.transaction). */
   rowsNow<Row>(key: string, build: () => Compilable<Row>, values: Values = {}): Row[] {
     if (!this.direct) throw new Error('Queries run at once only on a database that runs them directly');
-    const query = this.bound(key, build, values);
-    return this.direct.rows(query.sql, query.parameters) as Row[];
+    const query = this.compiledOf(key, build);
+    return this.direct.rows(query.sql, this.parametersOf(key, query, values)) as Row[];
   }
 
-  private bound<Row>(key: string, build: () => Compilable<Row>, values: Values): CompiledQuery<Row> {
+  private compiledOf<Row>(key: string, build: () => Compilable<Row>): CompiledQuery<Row> {
     let query = this.compiled.get(key) as CompiledQuery<Row> | undefined;
     if (query === undefined) {
       query = build().compile();
       this.compiled.set(key, query);
     }
-    const parameters = query.parameters.map((parameter) => {
+    return query;
+  }
+
+  private parametersOf(key: string, query: CompiledQuery<unknown>, values: Values): unknown[] {
+    return query.parameters.map((parameter) => {
       if (!(parameter instanceof Slot)) return parameter;
       if (!Object.hasOwn(values, parameter.name))
         throw new Error(`The query ${key} has no value for ${parameter.name}`);
       return values[parameter.name];
     });
-    return { ...query, parameters };
   }
 }

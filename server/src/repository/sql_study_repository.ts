@@ -50,6 +50,7 @@ import type {
   VisitRecord,
   VoiceRecordingInput,
 } from './study_repository';
+import { KeptReads } from './kept_reads';
 import { QueryCache, slot, type Values } from './query_cache';
 import type { DirectSql, OpenedDatabase, StudyTables } from './tables';
 
@@ -212,6 +213,20 @@ const profileTables = [
 ] as const;
 /** Enough for every user of a study; past it the kept profiles are read again. */
 const keptProfilesLimit = 10_000;
+/** Every table that a visit questionnaire is read from with its access rule (findVisitQuiz). */
+const visitQuizTables = ['visit_quizzes', 'quizzes', 'visits', 'patients', 'users', 'health_institutions'] as const;
+/** Enough for the visit questionnaires being answered at one time; past it they are read again. */
+const keptVisitQuizzesLimit = 10_000;
+
+function frozenProfile(profile: UserProfile): UserProfile {
+  Object.freeze(profile.healthInstitution);
+  return Object.freeze(profile);
+}
+
+function frozenVisitQuiz(visitQuiz: VisitQuizRecord): VisitQuizRecord {
+  Object.freeze(visitQuiz.quiz);
+  return Object.freeze(visitQuiz);
+}
 
 /** The users row `u` with its institution, trial and group, as a user profile reads them. */
 function selectProfiles(db: Db) {
@@ -312,12 +327,17 @@ export class SqlStudyRepository implements StudyRepository {
   /** Questionnaires by id, as read once (keepQuiz). */
   private readonly quizzes = new Map<number, QuizRecord>();
   /**
-   * User profiles by user id, with the version of their tables when read (SQLite only): one is
-   * given again only while no commit of this server nor of anyone else (an account disabled by hand)
-   * may have changed its tables since, so a disabled account is still refused at its next call.
-   * PostgreSQL reads every time: other instances write to the same database.
+   * User profiles by user id, read on every authorised call (SQLite only): one is given again only
+   * while no commit of this server nor of anyone else (an account disabled by hand) may have changed
+   * its tables since, so a disabled account is still refused at its next call.
    */
-  private readonly keptProfiles = new Map<number, { profile: UserProfile; version: string }>();
+  private readonly keptProfiles: KeptReads<number, UserProfile>;
+  /**
+   * Visit questionnaires by access scope, visit and questionnaire, read by every answer and upload,
+   * under the same rule: a questionnaire closed, or a patient moved out of an investigator's care,
+   * is seen at the next call.
+   */
+  private readonly keptVisitQuizzes: KeptReads<string, VisitQuizRecord>;
 
   constructor(
     database: OpenedDatabase,
@@ -327,6 +347,8 @@ export class SqlStudyRepository implements StudyRepository {
     this.closeDatabase = database.close;
     this.direct = database.direct;
     this.queries = new QueryCache<StudyTables>(database.direct);
+    this.keptProfiles = new KeptReads(database.direct, profileTables, keptProfilesLimit, frozenProfile);
+    this.keptVisitQuizzes = new KeptReads(database.direct, visitQuizTables, keptVisitQuizzesLimit, frozenVisitQuiz);
   }
 
   /**
@@ -392,26 +414,15 @@ export class SqlStudyRepository implements StudyRepository {
   }
 
   async findUserProfile(userId: number): Promise<UserProfile | null> {
-    // Read on every authorised call: kept while nothing that it is read from changes (see keptProfiles).
-    const version = this.direct?.versionOf(profileTables);
-    const kept = this.keptProfiles.get(userId);
-    if (kept && kept.version === version) return kept.profile;
-    const row = await this.queries.first(
-      this.db,
-      'findUserProfile',
-      () => selectProfiles(this.db).where('u.id', '=', slot<number>('userId')),
-      { userId },
-    );
-    if (!row) return null;
-    const profile = toProfile(row);
-    // Shared by later calls: frozen, so that no caller can change it for the others.
-    Object.freeze(profile.healthInstitution);
-    Object.freeze(profile);
-    if (version !== undefined) {
-      if (this.keptProfiles.size >= keptProfilesLimit) this.keptProfiles.clear();
-      this.keptProfiles.set(userId, { profile, version });
-    }
-    return profile;
+    return this.keptProfiles.get(userId, async () => {
+      const row = await this.queries.first(
+        this.db,
+        'findUserProfile',
+        () => selectProfiles(this.db).where('u.id', '=', slot<number>('userId')),
+        { userId },
+      );
+      return row ? toProfile(row) : null;
+    });
   }
 
   async updateUserNames(userId: number, names: { firstName?: string; lastName?: string }): Promise<void> {
@@ -862,21 +873,23 @@ export class SqlStudyRepository implements StudyRepository {
 
   async findVisitQuiz(scope: PatientScope, visitId: number, quizId: number): Promise<VisitQuizRecord | null> {
     const filter = patientFilter(scope);
-    const row = await this.queries.first(
-      this.db,
-      `findVisitQuiz:${filter.kind}`,
-      () =>
-        this.selectVisitQuizzes(this.db)
-          .innerJoin('visits as v', 'v.id', 'vq.visit_id')
-          .innerJoin('patients as p', 'p.id', 'v.patient_id')
-          .innerJoin('users as u', 'u.id', 'p.user_id')
-          .innerJoin('health_institutions as hi', 'hi.id', 'u.health_institution_id')
-          .where(filter.filter)
-          .where('vq.visit_id', '=', slot<number>('visitId'))
-          .where('vq.quiz_id', '=', slot<number>('quizId')),
-      { ...filter.values, visitId, quizId },
-    );
-    return row ? toVisitQuiz(row) : null;
+    return this.keptVisitQuizzes.get(`${filter.kind}:${filter.values.scope ?? ''}:${visitId}:${quizId}`, async () => {
+      const row = await this.queries.first(
+        this.db,
+        `findVisitQuiz:${filter.kind}`,
+        () =>
+          this.selectVisitQuizzes(this.db)
+            .innerJoin('visits as v', 'v.id', 'vq.visit_id')
+            .innerJoin('patients as p', 'p.id', 'v.patient_id')
+            .innerJoin('users as u', 'u.id', 'p.user_id')
+            .innerJoin('health_institutions as hi', 'hi.id', 'u.health_institution_id')
+            .where(filter.filter)
+            .where('vq.visit_id', '=', slot<number>('visitId'))
+            .where('vq.quiz_id', '=', slot<number>('quizId')),
+        { ...filter.values, visitId, quizId },
+      );
+      return row ? toVisitQuiz(row) : null;
+    });
   }
 
   /**
@@ -1041,32 +1054,30 @@ export class SqlStudyRepository implements StudyRepository {
 
   /** Applies the progress rules after `questionId` was recorded as answered, inside the caller's transaction. */
   private *advanceProgress(visitQuizId: number, questionId: number): Steps<QuizProgressRecord> {
-    const visitQuiz = yield* firstOf(
+    // The questionnaire's progress and which of its questions are answered, in one read: a row per
+    // answered question, or one without any.
+    const rows = yield* step(
       'progressOfVisitQuiz',
       () =>
         this.db
-          .selectFrom('visit_quizzes')
-          .select(['visit_id', 'quiz_id', 'status', 'last_question_index'])
-          .where('id', '=', slot<number>('visitQuizId')),
+          .selectFrom('visit_quizzes as vq')
+          .leftJoin('answered_questions as aq', 'aq.visit_quiz_id', 'vq.id')
+          .select(['vq.visit_id', 'vq.quiz_id', 'vq.status', 'vq.last_question_index', 'aq.question_id'])
+          .where('vq.id', '=', slot<number>('visitQuizId')),
       { visitQuizId },
     );
+    const [visitQuiz] = rows;
     if (!visitQuiz) throw new Error(`No visit questionnaire ${visitQuizId}`);
     // The questions in order from the kept questionnaire; which of them are answered from the database.
     const quiz = yield* this.quizStep(visitQuiz.quiz_id);
     const orderedQuestionIds = (quiz?.questions ?? []).map((question) => question.id);
-    const answeredRows = yield* step(
-      'answeredQuestionsOf',
-      () =>
-        this.db
-          .selectFrom('answered_questions')
-          .select('question_id')
-          .where('visit_quiz_id', '=', slot<number>('visitQuizId')),
-      { visitQuizId },
-    );
     const ofThisQuiz = new Set(orderedQuestionIds);
-    const answered = new Set(
-      answeredRows.map((row) => row.question_id).filter((id) => id !== questionId && ofThisQuiz.has(id)),
-    );
+    const answered = new Set<number>();
+    for (const row of rows) {
+      if (row.question_id !== null && row.question_id !== questionId && ofThisQuiz.has(row.question_id)) {
+        answered.add(row.question_id);
+      }
+    }
     const current = { status: visitQuiz.status, lastQuestionIndex: visitQuiz.last_question_index };
     const progress = progressAfterAnswering(current, orderedQuestionIds, answered, questionId);
     if (progress.status !== current.status || progress.lastQuestionIndex !== current.lastQuestionIndex) {
