@@ -35,7 +35,7 @@ const inactiveLoginButtonColor = AppColors.grey;
  * Opens the reset-password address in an external application. A launcher that cannot open it is
  * only logged: a failure here must never escape into the press handler, where it could end the app.
  */
-export function LoginForm() {
+export function LoginForm({ focusFirstField = true }: { focusFirstField?: boolean }) {
   const bloc = useBloc(LoginBloc);
   const messenger = useSnackBarMessenger();
   const services = useServices();
@@ -51,7 +51,7 @@ export function LoginForm() {
 
   return (
     <View>
-      <UsernameInput />
+      <UsernameInput autoFocus={focusFirstField} />
       <View style={styles.gap} />
       <PasswordInput />
       <View style={styles.gap} />
@@ -85,7 +85,8 @@ function FieldLabel({ text }: { text: string }) {
 
 const fieldTheme = { colors: { primary: AppColors.mainTeal, onSurfaceVariant: AppColors.mainTeal } };
 
-function UsernameInput() {
+/** The e-mail field takes the focus when it is drawn, unless the form carries on from a page drawn before it. */
+function UsernameInput({ autoFocus }: { autoFocus: boolean }) {
   const bloc = useBloc(LoginBloc);
   const { username } = useBlocState(bloc, (previous, next) => !previous.username.equals(next.username));
   const hasError = username.displayError !== null;
@@ -98,7 +99,7 @@ function UsernameInput() {
         testID={loginFormKeys.usernameInput}
         value={username.value}
         onChangeText={(text) => bloc.add(new LoginUsernameChanged(text))}
-        autoFocus
+        autoFocus={autoFocus}
         keyboardType="email-address"
         returnKeyType="next"
         autoCapitalize="none"
