@@ -3,8 +3,9 @@
  * Expo version, same export, one screen with one text), both served by the reference server on
  * 127.0.0.1, so that whatever the server does for delivery applies to both alike. In alternating runs
  * of the system's Chromium, each page in a fresh context with the cache off, it measures what is
- * fetched before the first screen shows (the login form; the anchor's text) and when it shows, at 1×
- * and 4× CPU (CDP throttling), then the Lighthouse mobile score and LCP of both. It prints medians
+ * fetched before the first screen shows (the login form, once visible; the anchor's text) and when it
+ * shows, at 1× and 4× CPU (CDP throttling), and when the app's code runs it (the client's page draws
+ * its login form before any script has run, and the app takes it over), then the Lighthouse mobile score and LCP of both. It prints medians
  * side by side with their ratios. BENCH_ROUNDS sets the number of timing rounds (5),
  * BENCH_LIGHTHOUSE_ROUNDS that of Lighthouse rounds (3).
  */
@@ -33,14 +34,18 @@ interface App {
   readonly label: string;
   readonly buildDir: string;
   origin: string;
-  /** Whether the first screen is there: its element is in the page and every font it asked for is loaded. */
+  /** Whether the first screen is there: its element is in the page and visible, and every font it asked for is loaded. */
   readonly firstScreenSelector: string;
+  /** Whether the app's own code runs that screen (the client's page draws its login form before any script). */
+  readonly runningSelector: string;
 }
 
 interface FirstScreen {
   /** The paths fetched before the first screen, with the bytes each took on the wire. */
   readonly fetched: readonly string[];
   readonly milliseconds: number;
+  /** When the app's code runs the first screen (the anchor's text is drawn by its code: when it shows). */
+  readonly runningMilliseconds: number;
   readonly bytes: number;
   readonly jsGzipBytes: number;
   readonly requests: number;
@@ -108,7 +113,11 @@ async function measureFirstScreen(browser: Browser, app: App, cpuRate: number): 
     await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       (selector: string) => {
-        if (document.querySelector(selector) === null || document.fonts.status !== 'loaded') return null;
+        // A page may hold the screen hidden until it knows it is the one to show: only a visible one counts.
+        const shown = Array.from(document.querySelectorAll(selector)).some((element) =>
+          element.checkVisibility({ visibilityProperty: true }),
+        );
+        if (!shown || document.fonts.status !== 'loaded') return null;
         const now = performance.now();
         const entries = [
           ...performance.getEntriesByType('navigation'),
@@ -127,6 +136,12 @@ async function measureFirstScreen(browser: Browser, app: App, cpuRate: number): 
       { polling: 'raf', timeout: 180_000 },
     );
     const report = (await handle.jsonValue()) as PageReport;
+    const running = await page.waitForFunction(
+      (selector: string) => (document.querySelector(selector) === null ? null : performance.now()),
+      app.runningSelector,
+      { polling: 'raf', timeout: 180_000 },
+    );
+    const runningMilliseconds = Math.max(report.now, (await running.jsonValue()) as number);
     const before = report.resources.filter(
       (resource) => resource.responseEnd > 0 && resource.responseEnd <= report.now,
     );
@@ -139,6 +154,7 @@ async function measureFirstScreen(browser: Browser, app: App, cpuRate: number): 
     return {
       fetched: before.map((resource) => `${new URL(resource.name).pathname} (${kilobytes(resource.transferSize)})`),
       milliseconds: report.now,
+      runningMilliseconds,
       bytes: before.reduce((sum, resource) => sum + resource.transferSize, 0),
       jsGzipBytes,
       requests: before.length,
@@ -260,12 +276,15 @@ async function main(): Promise<void> {
     buildDir: clientBuild,
     origin: servers[0].origin,
     firstScreenSelector: `[data-testid="${loginKeys.username}"]`,
+    // Set by the login page once the app's form has taken over the one the page drew (src/first_paint.web.ts).
+    runningSelector: 'html[data-login-form="running"]',
   };
   const anchor: App = {
     label: 'anchor',
     buildDir: anchorBuild,
     origin: servers[1].origin,
     firstScreenSelector: 'div[dir="auto"]',
+    runningSelector: 'div[dir="auto"]',
   };
   const browser = await launchChromium();
   try {
@@ -346,6 +365,16 @@ async function main(): Promise<void> {
         '<= 1.5x',
       ),
     );
+    for (const rate of [1, 4]) {
+      console.log(
+        row(
+          `login form run by the app at ${rate}x CPU`,
+          medianOf(client, rate, 'runningMilliseconds'),
+          medianOf(anchor, rate, 'milliseconds'),
+          ms,
+        ),
+      );
+    }
     console.log(
       row(
         'Lighthouse mobile score',
