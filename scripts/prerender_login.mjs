@@ -12,22 +12,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import vm from 'node:vm';
 
 import firstScreenPreloads from './first_screen_preloads.cjs';
+import prerenderedLoginPage from './prerender_login_page.cjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const entryFile = path.join('src', 'first_paint_prerender.web.tsx');
 const bundleFolder = path.join(projectRoot, 'node_modules', '.cache', 'orlenta-prerender');
-
-/** The ids and classes the page, the program and the browser tests share (src/first_paint.web.ts reads the same). */
-export const firstPaintContainerId = 'first-paint';
-const styleId = 'first-paint-style';
-
-/** What the drawn page must hold for it to be the login form. */
-const loginFormTestIds = [
-  'login-page',
-  'loginForm_usernameInput_textField',
-  'loginForm_passwordInput_textField',
-  'loginForm_login_elevatedButton',
-];
 
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
@@ -68,119 +57,6 @@ async function drawLoginPage(bundle) {
   return JSON.parse(fs.readFileSync(drawing, 'utf8'));
 }
 
-const styleAttribute = /\sstyle="([^"]*)"/g;
-
-/**
- * The toolkit shows a text field's resting label once it has measured it on screen, which a page drawn
- * without a layout never does: it draws it hidden, centred as if it were 0 pixels high, and clipped to
- * a guessed field width. `markup` with each resting label as the measure leaves it: shown, centred by
- * its height (one line, whose box the browser rounds to whole pixels: `Math.floor((2 × top - height) / 2)`,
- * the toolkit's centring from the same field height), unclipped (its real width clips nothing of a
- * label that fits its field). The browser tests compare the result with the program's form, pixel for pixel.
- */
-export function withMeasuredLabels(markup) {
-  return markup.replace(
-    /(<div[^>]*\sstyle=")([^"]*)("[^>]*data-testid="[^"]*-label-(active|inactive)")/g,
-    (_all, start, style, end, kind) => {
-      const declarations = style.split(';');
-      const lineHeight = Number(/(?:^|;)line-height:([\d.]+)px/.exec(style)?.[1]);
-      const top = Number(/(?:^|;)top:(-?[\d.]+)px/.exec(style)?.[1]);
-      if (!Number.isFinite(lineHeight) || !Number.isFinite(top))
-        throw new Error(`A field label without a line height or a top: ${style}`);
-      const measuredTop = Math.floor((2 * top - Math.round(lineHeight)) / 2);
-      const rewritten = declarations
-        .filter((declaration) => !declaration.startsWith('max-width:'))
-        .map((declaration) => {
-          if (declaration.startsWith('top:')) return `top:${measuredTop}px`;
-          if (kind === 'inactive' && declaration.startsWith('opacity:')) return 'opacity:1';
-          return declaration;
-        })
-        .join(';');
-      return start + rewritten + end;
-    },
-  );
-}
-
-/**
- * One markup for both drawings, so that the page holds each field once: they must be the same but for
- * inline styles (the content width), and each element styled otherwise when wide is marked with
- * `data-first-paint-wide` and given its wide declarations in `wideRules` (important: over the inline
- * ones). Drawings that differ in anything else cannot be merged: it throws.
- */
-export function mergedDrawing(narrow, wide) {
-  const narrowStyles = [...narrow.matchAll(styleAttribute)].map((match) => match[1]);
-  const wideStyles = [...wide.matchAll(styleAttribute)].map((match) => match[1]);
-  if (narrow.replace(styleAttribute, ' style') !== wide.replace(styleAttribute, ' style')) {
-    throw new Error('The login page drawn wide differs from the narrow one in more than its inline styles');
-  }
-  const wideRules = [];
-  let index = 0;
-  const markup = narrow.replace(styleAttribute, (attribute) => {
-    const at = index++;
-    if (narrowStyles[at] === wideStyles[at]) return attribute;
-    const declarations = wideStyles[at]
-      .split(';')
-      .filter((declaration) => declaration.trim() !== '')
-      .map((declaration) => `${declaration} !important;`)
-      .join('');
-    wideRules.push(`[data-first-paint-wide="${at}"]{${declarations}}`);
-    return `${attribute} data-first-paint-wide="${at}"`;
-  });
-  return { markup, wideRules };
-}
-
-/** The style of the drawn page: its faces, its place over the program's root (same box), shown once the script says so. */
-function firstPaintStyle(page, fontAddresses, wideRules) {
-  const faces = page.faces.map(
-    (face, index) =>
-      `@font-face{font-family:${JSON.stringify(face.family)};src:url(${JSON.stringify(fontAddresses[index])}) ` +
-      `format("woff2");unicode-range:${page.latinRange};}`,
-  );
-  const rules = [
-    ...faces,
-    // As the program's font loading declares it: every face carries one weight of its own.
-    '*{font-synthesis-weight:none;}',
-    `#${firstPaintContainerId}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;visibility:hidden;}`,
-    `html[data-first-paint="shown"] #${firstPaintContainerId}{visibility:visible;}`,
-  ];
-  if (wideRules.length > 0) rules.push(`@media ${page.wideMediaQuery}{${wideRules.join('')}}`);
-  return `<style id="${styleId}">${rules.join('')}</style>`;
-}
-
-/**
- * `html` with the drawn login page: the session check and the style rules at the top of the head, after
- * the character set (the check starts before the scripts are fetched), the page first in the body. A page that holds a
- * drawn page already, or a drawing that is not the login form, is a build that cannot be trusted: it throws.
- */
-export function withPrerenderedLoginPage(html, page, fontAddresses) {
-  if (html.includes(`id="${firstPaintContainerId}"`)) throw new Error('The exported page holds a drawn page already');
-  for (const testId of loginFormTestIds) {
-    if (!page.narrow.includes(`data-testid="${testId}"`)) {
-      throw new Error(`The page drawn at build time is not the login form: it has no ${testId}`);
-    }
-  }
-  if (fontAddresses.length !== page.faces.length) throw new Error('Each face of the first screen needs one font file');
-  // The program's form takes over without moving the focus (the visitor may have put it elsewhere),
-  // so the drawn one does not take it either.
-  const drawing = (markup) => withMeasuredLabels(markup.replace(/ autofocus=""/g, ''));
-  const { markup, wideRules } = mergedDrawing(drawing(page.narrow), drawing(page.wide));
-  // After the character set, which must come within the page's first bytes.
-  const charset = /<meta charset=[^>]*>/i.exec(html);
-  const body = /<body[^>]*>/.exec(html);
-  if (charset === null || body === null) throw new Error('The exported page has no character set or no <body>');
-  const headStart = charset.index + charset[0].length;
-  const bodyStart = body.index + body[0].length;
-  return (
-    html.slice(0, headStart) +
-    `<script>${page.sessionCheckScript}</script>` +
-    firstPaintStyle(page, fontAddresses, wideRules) +
-    page.styleElement +
-    html.slice(headStart, bodyStart) +
-    `<div id="${firstPaintContainerId}">${markup}</div>` +
-    html.slice(bodyStart)
-  );
-}
-
 /** Draws the login page into the index.html of the build at `outputDir`, bundled with `env`. */
 export async function addPrerenderedLoginPage(outputDir, { env = process.env, quiet = false } = {}) {
   const bundle = await bundlePrerenderEntry(env, quiet);
@@ -190,7 +66,10 @@ export async function addPrerenderedLoginPage(outputDir, { env = process.env, qu
     outputDir,
     page.faces.map((face) => face.weight),
   );
-  fs.writeFileSync(file, withPrerenderedLoginPage(fs.readFileSync(file, 'utf8'), page, fontAddresses));
+  fs.writeFileSync(
+    file,
+    prerenderedLoginPage.withPrerenderedLoginPage(fs.readFileSync(file, 'utf8'), page, fontAddresses),
+  );
 }
 
 async function drawFromBundle(bundle, drawing) {

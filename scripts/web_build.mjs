@@ -30,6 +30,7 @@ const hashedInputs = [
   'scripts/metro_transformer.js',
   'scripts/first_screen_preloads.cjs',
   'scripts/prerender_login.mjs',
+  'scripts/prerender_login_page.cjs',
   'scripts/shared_chunk_on_demand.cjs',
   'scripts/toolkit_import_mappings.js',
   'scripts/toolkit_namespace_imports.js',
