@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import type { Page, Route } from 'playwright-core';
 
+import { expectAccessible } from './accessibility';
 import {
   demoAccounts,
   demoPassword,
@@ -90,6 +91,14 @@ describe('the login page drawn before the scripts run', () => {
         await page.goto(`${stack.origin}/`, { waitUntil: 'commit' });
         await drawnPageShown(page);
         expect(await page.evaluate(() => document.getElementById('root')?.childElementCount)).toBe(0);
+        await expectAccessible(page, `login page drawn before the scripts, ${width} x ${height}`);
+        // The e-mail field has the focus, as the program's form gives it when it opens.
+        const focusedField = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid);
+        expect(await focusedField()).toBe(loginKeys.username);
+        // The program draws a focused field as focused (its label raised, its outline thicker), which the
+        // drawn page, without the toolkit's code, cannot: the pictures are compared without the focus,
+        // as for a visitor who has tapped beside the fields.
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
         const drawn = await page.screenshot();
         save(`first_paint_drawn_${width}x${height}`, drawn);
 
@@ -97,7 +106,8 @@ describe('the login page drawn before the scripts run', () => {
         await programRunsTheForm(page);
         expect(await page.locator('#first-paint').count()).toBe(0);
         expect(await page.getByTestId(loginKeys.username).count()).toBe(1);
-        // The program's fields fade their labels in once measured: the picture is compared once it holds still.
+        expect(await focusedField()).toBeUndefined();
+        // The program's fields show their labels once measured: the picture is compared once it holds still.
         let taken = await page.screenshot();
         for (let attempt = 0; attempt < 50 && !taken.equals(drawn); attempt++) {
           await page.waitForTimeout(100);
@@ -177,6 +187,12 @@ describe('the login page drawn before the scripts run', () => {
         expect(form).toMatchObject({ username: demoAccounts.patient, password: demoPassword, focused: focusedField });
         if (focusedField === loginKeys.password) expect(form.passwordSelection).toEqual([selectionStart, selectionEnd]);
 
+        if (focusedField === loginKeys.username) {
+          // An e-mail field gives no caret to read: the program's has it at the end, where typing goes on.
+          await page.keyboard.type('x');
+          expect(await page.getByTestId(loginKeys.username).inputValue()).toBe(`${demoAccounts.patient}x`);
+          await page.keyboard.press('Backspace');
+        }
         // The program's form works with the carried text: Enter logs in.
         await page.getByTestId(loginKeys.password).press('Enter');
         await page.getByTestId('patient-access-home-page-body').waitFor();

@@ -3,8 +3,9 @@
 // bundler (Metro, through `expo export:embed`), run in a Node process of its own, and its markup, its
 // style rules, the @font-face rules of the first screen's faces (the exported, hashed files that the
 // page preloads) and the session check script are written into the page. The drawn page is hidden
-// until that script has found no session record; the program takes it over when its own login form
-// is first drawn (src/first_paint.web.ts). Nothing here needs a browser.
+// until that script has found no session record; the script then starts the program's scripts (the
+// page preloads them in place of its own script tags), and the program takes the drawn page over when
+// its own login form is first drawn (src/first_paint.web.ts). Nothing here needs a browser.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -47,10 +48,11 @@ async function bundlePrerenderEntry(env, quiet) {
 }
 
 /** Runs the bundle in a Node process of its own (it sets globals) and reads what it drew. */
-async function drawLoginPage(bundle) {
+async function drawLoginPage(bundle, appScripts) {
   const drawing = path.join(bundleFolder, 'first_paint_prerender.json');
   fs.rmSync(drawing, { force: true });
-  await run(process.execPath, [fileURLToPath(import.meta.url), '--draw', bundle, drawing], {
+  const args = [fileURLToPath(import.meta.url), '--draw', bundle, drawing, JSON.stringify(appScripts)];
+  await run(process.execPath, args, {
     cwd: projectRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -60,28 +62,26 @@ async function drawLoginPage(bundle) {
 /** Draws the login page into the index.html of the build at `outputDir`, bundled with `env`. */
 export async function addPrerenderedLoginPage(outputDir, { env = process.env, quiet = false } = {}) {
   const bundle = await bundlePrerenderEntry(env, quiet);
-  const page = await drawLoginPage(bundle);
   const file = path.join(outputDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const page = await drawLoginPage(bundle, prerenderedLoginPage.appScriptsOf(html));
   const fontAddresses = firstScreenPreloads.firstScreenFontPaths(
     outputDir,
     page.faces.map((face) => face.weight),
   );
-  fs.writeFileSync(
-    file,
-    prerenderedLoginPage.withPrerenderedLoginPage(fs.readFileSync(file, 'utf8'), page, fontAddresses),
-  );
+  fs.writeFileSync(file, prerenderedLoginPage.withPrerenderedLoginPage(html, page, fontAddresses));
 }
 
-async function drawFromBundle(bundle, drawing) {
+async function drawFromBundle(bundle, drawing, appScripts) {
   vm.runInThisContext(fs.readFileSync(bundle, 'utf8'), { filename: bundle });
-  const page = await globalThis.orlentaPrerenderLoginPage();
+  const page = await globalThis.orlentaPrerenderLoginPage(appScripts);
   fs.writeFileSync(drawing, JSON.stringify(page));
   // Timers that the program's start-up left running (none of them matters here) must not hold the build.
   process.exit(0);
 }
 
 if (process.argv[2] === '--draw' && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  drawFromBundle(process.argv[3], process.argv[4]).catch((thrown) => {
+  drawFromBundle(process.argv[3], process.argv[4], JSON.parse(process.argv[5])).catch((thrown) => {
     console.error(thrown);
     process.exit(1);
   });

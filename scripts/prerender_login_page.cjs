@@ -1,6 +1,7 @@
 // How the login page drawn at build time goes into the exported index.html (scripts/prerender_login.mjs
 // draws it): one markup for every width, the toolkit's measured labels, the style that places it over
-// the program's root and shows it once the session check says so, and the check itself.
+// the program's root and shows it once the session check says so, the check itself, and the program's
+// scripts preloaded in place of their tags (the check starts them once it has settled).
 /** The ids and classes the page, the program and the browser tests share (src/first_paint.web.ts reads the same). */
 const firstPaintContainerId = 'first-paint';
 const styleId = 'first-paint-style';
@@ -14,6 +15,15 @@ const loginFormTestIds = [
 ];
 
 const styleAttribute = /\sstyle="([^"]*)"/g;
+/** The program's scripts as the export writes them into the page. */
+const appScriptTag = /<script src="([^"]+)" defer><\/script>/g;
+
+/** The addresses of the program's scripts in the exported page, in their order. */
+function appScriptsOf(html) {
+  const addresses = [...html.matchAll(appScriptTag)].map((match) => match[1]);
+  if (addresses.length === 0) throw new Error('The exported page loads no script');
+  return addresses;
+}
 
 /**
  * The toolkit shows a text field's resting label once it has measured it on screen, which a page drawn
@@ -105,25 +115,25 @@ function withPrerenderedLoginPage(html, page, fontAddresses) {
     }
   }
   if (fontAddresses.length !== page.faces.length) throw new Error('Each face of the first screen needs one font file');
-  // The program's form takes over without moving the focus (the visitor may have put it elsewhere),
-  // so the drawn one does not take it either.
-  const drawing = (markup) => withMeasuredLabels(markup.replace(/ autofocus=""/g, ''));
-  const { markup, wideRules } = mergedDrawing(drawing(page.narrow), drawing(page.wide));
+  const { markup, wideRules } = mergedDrawing(withMeasuredLabels(page.narrow), withMeasuredLabels(page.wide));
   // After the character set, which must come within the page's first bytes.
   const charset = /<meta charset=[^>]*>/i.exec(html);
   const body = /<body[^>]*>/.exec(html);
   if (charset === null || body === null) throw new Error('The exported page has no character set or no <body>');
   const headStart = charset.index + charset[0].length;
   const bodyStart = body.index + body[0].length;
+  // The session check starts the program's scripts; the page fetches them from the start.
+  const preloadScripts = (part) =>
+    part.replace(appScriptTag, (_tag, address) => `<link rel="preload" href="${address}" as="script" />`);
   return (
     html.slice(0, headStart) +
     `<script>${page.sessionCheckScript}</script>` +
     firstPaintStyle(page, fontAddresses, wideRules) +
     page.styleElement +
-    html.slice(headStart, bodyStart) +
+    preloadScripts(html.slice(headStart, bodyStart)) +
     `<div id="${firstPaintContainerId}">${markup}</div>` +
-    html.slice(bodyStart)
+    preloadScripts(html.slice(bodyStart))
   );
 }
 
-module.exports = { firstPaintContainerId, mergedDrawing, withMeasuredLabels, withPrerenderedLoginPage };
+module.exports = { appScriptsOf, firstPaintContainerId, mergedDrawing, withMeasuredLabels, withPrerenderedLoginPage };

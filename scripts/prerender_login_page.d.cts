@@ -9,6 +9,7 @@ export interface PrerenderedLoginPage {
   readonly sessionCheckScript: string;
 }
 export const firstPaintContainerId: string;
+export function appScriptsOf(html: string): string[];
 export function mergedDrawing(narrow: string, wide: string): { markup: string; wideRules: string[] };
 export function withMeasuredLabels(markup: string): string;
 export function withPrerenderedLoginPage(html: string, page: PrerenderedLoginPage, fontAddresses: string[]): string;

@@ -1,4 +1,5 @@
 import {
+  appScriptsOf,
   mergedDrawing,
   withMeasuredLabels,
   withPrerenderedLoginPage,
@@ -88,6 +89,14 @@ describe('the exported page with the drawn login page', () => {
     );
     // The drawn page has no form to submit.
     expect(html).not.toMatch(/<form/);
+  });
+
+  it('preloads the program’s scripts in place of their tags: the session check starts them', () => {
+    const html = withPrerenderedLoginPage(exported, drawn, ['/a.woff2']);
+    expect(appScriptsOf(exported)).toEqual(['/a.js']);
+    expect(html).not.toContain('<script src="/a.js" defer></script>');
+    expect(html).toContain('<link rel="preload" href="/a.js" as="script" /></head>');
+    expect(() => appScriptsOf('<html><head></head></html>')).toThrow(/no script/);
   });
 
   it.each([

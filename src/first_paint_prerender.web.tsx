@@ -3,7 +3,7 @@
  * for the web and runs it in Node once the app is exported. It starts the program as main.tsx does for
  * a visitor with no stored session (the same registry, settings, theme and frame, the browser at
  * /login), draws the frame with react-dom/server and hands back the markup, react-native-web's style
- * rules, and what the page's inline script needs to find a stored session. The content width follows
+ * rules, and the page's inline script (which looks for a stored session, then starts the program). The content width follows
  * the window's (wide screens get a narrower column), so the page is drawn once on each side of that
  * threshold; the build checks that each side draws one page whatever its width.
  */
@@ -51,7 +51,7 @@ export interface PrerenderedLoginPage {
   /** The families and the Latin range of the faces the first screen draws with, each by its weight. */
   readonly faces: readonly { readonly weight: string; readonly family: string }[];
   readonly latinRange: string;
-  /** The inline script that shows the page when the secure store holds no session record. */
+  /** The inline script that shows the page when the secure store holds no session record, then starts the program. */
   readonly sessionCheckScript: string;
 }
 
@@ -64,9 +64,21 @@ interface WebAppRegistry {
 }
 
 const appKey = 'orlenta-first-paint';
+/** Phones to wide screens, on both sides of the wide-screen threshold: each side must draw one page. */
+const windowSizes: readonly (readonly [number, number])[] = [
+  [320, 568],
+  [412, 915],
+  [kWideScreenThreshold, 700],
+  [kWideScreenThreshold + 1, 700],
+  [1440, 900],
+  [2560, 1440],
+];
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
-/** The window as the start-up reads it: its address only (the browser's history is written in effects, which do not run here). */
+/**
+ * The window as the start-up reads it: its address only (the browser's history is written in effects,
+ * which do not run here). Returns what puts the global back.
+ */
 function atLoginAddress(): () => void {
   const global = globalThis as { window?: unknown };
   const previous = global.window;
@@ -88,7 +100,8 @@ function drawAt(width: number, height: number, element: React.ReactElement): str
   );
 }
 
-export async function prerenderLoginPage(): Promise<PrerenderedLoginPage> {
+/** Draws the login page; `appScripts` are the program's scripts, which the page's inline script starts. */
+export async function prerenderLoginPage(appScripts: readonly string[]): Promise<PrerenderedLoginPage> {
   const services = new ServiceRegistry();
   const environment = await loadEnvironment();
   await setupFirstScreen(
@@ -109,17 +122,15 @@ export async function prerenderLoginPage(): Promise<PrerenderedLoginPage> {
   });
   const restore = atLoginAddress();
   try {
-    const drawings = [320, 412, kWideScreenThreshold, kWideScreenThreshold + 1, 1440, 2560].map((width) => ({
-      width,
-      markup: drawAt(width, 900, element),
-    }));
+    const drawings = windowSizes.map(([width, height]) => ({ width, height, markup: drawAt(width, height, element) }));
     const narrow = drawings.filter((drawing) => drawing.width <= kWideScreenThreshold);
     const wide = drawings.filter((drawing) => drawing.width > kWideScreenThreshold);
     for (const side of [narrow, wide]) {
       const different = side.find((drawing) => drawing.markup !== side[0].markup);
       if (different) {
         throw new Error(
-          `The login page drawn ${different.width} pixels wide differs from the one drawn ${side[0].width} wide: ` +
+          `The login page drawn at ${different.width} x ${different.height} differs from the one drawn at ` +
+            `${side[0].width} x ${side[0].height}: ` +
             'the page drawn ahead of the scripts holds one drawing on each side of the wide-screen threshold',
         );
       }
@@ -132,7 +143,7 @@ export async function prerenderLoginPage(): Promise<PrerenderedLoginPage> {
       styleElement: renderToStaticMarkup(getStyleElement()),
       faces: firstScreenWeights.map((weight) => ({ weight, family: poppinsFamilies[weight] })),
       latinRange,
-      sessionCheckScript: sessionCheckScript({ ...secureStoreDatabase, sessionKey: tokenStoreKey }),
+      sessionCheckScript: sessionCheckScript({ ...secureStoreDatabase, sessionKey: tokenStoreKey }, appScripts),
     };
   } finally {
     restore();

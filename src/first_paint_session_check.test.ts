@@ -1,41 +1,103 @@
-import { sessionCheckScript } from './first_paint_session_check';
+import { answerWaitMilliseconds, sessionCheckScript } from './first_paint_session_check';
 
 const names = { name: 'orlenta_secure_store', version: 1, recordsStore: 'records', sessionKey: 'jwt_token' };
+const appScripts = ['/runtime.js', '/index.js'];
 
-/** How the browser's IndexedDB answers the script, step by step. */
+/** How the browser's IndexedDB answers the script. */
 type Answer =
   | { kind: 'noDatabase' }
   | { kind: 'records'; count: number }
   | { kind: 'openFails' }
   | { kind: 'countFails' }
   | { kind: 'noRecordsStore' }
-  | { kind: 'noIndexedDB' };
+  | { kind: 'noIndexedDB' }
+  | { kind: 'neverAnswers' };
+
+/** A browser's event loop in virtual time: tasks run in the order of their time, then of their queueing. */
+class EventLoop {
+  now = 0;
+  private _queue: { at: number; order: number; run: () => void }[] = [];
+  private _order = 0;
+  readonly log: string[] = [];
+
+  setTimeout = (run: () => void, delay = 0) => {
+    this._queue.push({ at: this.now + Math.max(0, delay), order: this._order++, run });
+  };
+
+  /** A frame is painted every 16 ms; its callbacks run just before, the paint is logged. */
+  requestAnimationFrame = (run: () => void) => {
+    const frameAt = (Math.floor(this.now / 16) + 1) * 16;
+    this._queue.push({
+      at: frameAt,
+      order: this._order++,
+      run: () => {
+        run();
+        this.log.push('paint');
+      },
+    });
+  };
+
+  runUntilIdle(): void {
+    while (this._queue.length > 0) {
+      this._queue.sort((a, b) => a.at - b.at || a.order - b.order);
+      const next = this._queue.shift()!;
+      this.now = next.at;
+      next.run();
+    }
+  }
+}
 
 interface Run {
   readonly shown: boolean;
-  readonly aborted: boolean;
-  readonly closed: boolean;
-  readonly asked: readonly string[];
+  /** What happened, in order: the IndexedDB calls, "paint" for a frame, "run <script>" for a started script. */
+  readonly log: readonly string[];
+  readonly startedAt: number | null;
 }
 
-/** Runs the script against a twin of IndexedDB that answers `answer`, its events fired as the browser would, later. */
-async function runScript(answer: Answer): Promise<Run> {
+/** Runs the script in a twin of a browser whose IndexedDB answers `answer`, each answer a task of its own. */
+interface PageState {
+  readyState?: string;
+  visibilityState?: string;
+  /** Whether the visitor has put the focus somewhere already. */
+  focusElsewhere?: boolean;
+}
+
+function runScript(answer: Answer, page: PageState = {}): Run {
+  const loop = new EventLoop();
   const attributes = new Map<string, string>();
-  const document = { documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value) } };
-  const asked: string[] = [];
-  let aborted = false;
-  let closed = false;
-  const later = (step: () => void) => setTimeout(step, 0);
+  let startedAt: number | null = null;
+  const contentLoaded: (() => void)[] = [];
+  const body = {};
+  const firstField = {
+    focus: () => loop.log.push('focus'),
+  };
+  const document = {
+    body,
+    activeElement: page.focusElsewhere ? {} : body,
+    querySelector: (selector: string) => (selector === '#first-paint [autofocus]' ? firstField : null),
+    readyState: page.readyState ?? 'interactive',
+    visibilityState: page.visibilityState ?? 'visible',
+    documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value) },
+    addEventListener: (type: string, listener: () => void) =>
+      type === 'DOMContentLoaded' && contentLoaded.push(listener),
+    createElement: () => ({ src: '', async: true }),
+    head: {
+      appendChild: (script: { src: string; async: boolean }) => {
+        startedAt ??= loop.now;
+        loop.log.push(`run ${script.src}${script.async ? ' async' : ''}`);
+      },
+    },
+  };
   const database = {
     transaction(store: string, mode: string) {
-      asked.push(`transaction ${store} ${mode}`);
+      loop.log.push(`transaction ${store} ${mode}`);
       if (answer.kind === 'noRecordsStore') throw new Error('NotFoundError');
       return {
         objectStore: (name: string) => ({
           count(key: string) {
-            asked.push(`count ${name} ${key}`);
+            loop.log.push(`count ${name} ${key}`);
             const request: { result?: number; onsuccess?: () => void; onerror?: () => void } = {};
-            later(() => {
+            loop.setTimeout(() => {
               if (answer.kind === 'countFails') request.onerror?.();
               else {
                 request.result = answer.kind === 'records' ? answer.count : 0;
@@ -47,11 +109,11 @@ async function runScript(answer: Answer): Promise<Run> {
         }),
       };
     },
-    close: () => (closed = true),
+    close: () => loop.log.push('close'),
   };
   const indexedDB = {
     open(name: string, version: number) {
-      asked.push(`open ${name} ${version}`);
+      loop.log.push(`open ${name} ${version}`);
       const request: {
         result?: typeof database;
         transaction?: { abort(): void };
@@ -59,9 +121,10 @@ async function runScript(answer: Answer): Promise<Run> {
         onsuccess?: () => void;
         onerror?: (event: { preventDefault(): void }) => void;
       } = {};
-      later(() => {
+      loop.setTimeout(() => {
+        if (answer.kind === 'neverAnswers') return;
         if (answer.kind === 'noDatabase') {
-          request.transaction = { abort: () => (aborted = true) };
+          request.transaction = { abort: () => loop.log.push('abort') };
           request.onupgradeneeded?.({ oldVersion: 0 });
           request.onerror?.({ preventDefault: () => undefined });
         } else if (answer.kind === 'openFails') {
@@ -74,14 +137,26 @@ async function runScript(answer: Answer): Promise<Run> {
       return request;
     },
   };
-  new Function('indexedDB', 'document', sessionCheckScript(names))(
+  new Function('indexedDB', 'document', 'setTimeout', 'requestAnimationFrame', sessionCheckScript(names, appScripts))(
     answer.kind === 'noIndexedDB' ? undefined : indexedDB,
     document,
+    loop.setTimeout,
+    loop.requestAnimationFrame,
   );
-  // Each answer comes in a task of its own, as the browser's do; the chain is at most two deep.
-  for (let task = 0; task < 4; task++) await new Promise((resolve) => setTimeout(resolve, 0));
-  return { shown: attributes.get('data-first-paint') === 'shown', aborted, closed, asked };
+  if (document.readyState === 'loading') {
+    loop.setTimeout(() => {
+      document.readyState = 'interactive';
+      for (const listener of contentLoaded) listener();
+    }, parsedAt);
+  }
+  loop.runUntilIdle();
+  return { shown: attributes.get('data-first-paint') === 'shown', log: loop.log, startedAt };
 }
+
+/** When the twin's document is parsed, for a page still loading when the script runs. */
+const parsedAt = 40;
+
+const started = appScripts.map((script) => `run ${script}`);
 
 describe('the page’s session check', () => {
   it.each<[string, boolean, Answer]>([
@@ -92,22 +167,47 @@ describe('the page’s session check', () => {
     ['a count that fails', false, { kind: 'countFails' }],
     ['a database without the records store', false, { kind: 'noRecordsStore' }],
     ['no IndexedDB at all', false, { kind: 'noIndexedDB' }],
-  ])('with %s, shows the drawn page: %s', async (_case, shown, answer) => {
-    const run = await runScript(answer);
+    ['an IndexedDB that never answers', false, { kind: 'neverAnswers' }],
+  ])('with %s, shows the drawn page: %s, and starts the program once, its scripts in order', (_case, shown, answer) => {
+    const run = runScript(answer);
     expect(run.shown).toBe(shown);
+    expect(run.log.filter((entry) => entry.startsWith('run '))).toEqual(started);
   });
 
-  it('undoes the database its question would create, and asks only whether the record is there', async () => {
-    expect(await runScript({ kind: 'noDatabase' })).toMatchObject({
-      aborted: true,
-      asked: ['open orlenta_secure_store 1'],
-    });
-    const found = await runScript({ kind: 'records', count: 1 });
-    expect(found.asked).toEqual([
+  it('undoes the database its question would create, and asks only whether the record is there', () => {
+    expect(runScript({ kind: 'noDatabase' }).log.slice(0, 2)).toEqual(['open orlenta_secure_store 1', 'abort']);
+    expect(runScript({ kind: 'records', count: 1 }).log).toEqual([
       'open orlenta_secure_store 1',
       'transaction records readonly',
       'count records jwt_token',
+      'close',
+      ...started,
     ]);
-    expect(found.closed).toBe(true);
+  });
+
+  it.each<[string, Answer, PageState, string[]]>([
+    [
+      'a shown page gets the focus in its first field and is painted before the program runs',
+      { kind: 'noDatabase' },
+      {},
+      ['focus', 'paint', ...started],
+    ],
+    [
+      'a shown page leaves the focus where the visitor put it',
+      { kind: 'records', count: 0 },
+      { focusElsewhere: true },
+      ['close', 'paint', ...started],
+    ],
+    ['a hidden one starts it at once', { kind: 'records', count: 1 }, {}, ['close', ...started]],
+    ['a page in a background tab starts it at once', { kind: 'noDatabase' }, { visibilityState: 'hidden' }, started],
+  ])('%s', (_case, answer, page, tail) => {
+    const { log } = runScript(answer, page);
+    expect(log.slice(log.length - tail.length)).toEqual(tail);
+  });
+
+  it('starts the program only once the document is parsed, and after a silent IndexedDB no later than its wait', () => {
+    const parsing = runScript({ kind: 'records', count: 0 }, { readyState: 'loading' });
+    expect(parsing.startedAt).toBe(parsedAt);
+    expect(runScript({ kind: 'neverAnswers' }).startedAt).toBe(answerWaitMilliseconds);
   });
 });

@@ -1,16 +1,26 @@
 /**
  * The page's one inline script: it shows the login page drawn at build time only when the secure store
- * holds no session record. It asks IndexedDB whether the record's key is there (a count: no value is
- * read, nothing is decrypted) and marks the document as shown only on a clear "no": a database that
- * does not exist yet (its creation is undone, so the program creates it as it always does), or one
- * without the record. A record, an error or a database it does not know leaves the page hidden, and
- * the program then starts as it would without that page. The script is dependency-free and small, and
- * runs before any other script; the server allows it by its hash.
+ * holds no session record, then starts the program. It asks IndexedDB whether the record's key is
+ * there (a count: no value is read, nothing is decrypted) and marks the document as shown only on a
+ * clear "no": a database that does not exist yet (its creation is undone, so the program creates it as
+ * it always does), or one without the record. A record, an error or a database it does not know leaves
+ * the page hidden, and the program then starts as it would without that page. A shown page gets the
+ * focus in the field the program's form focuses first (hidden when the page was read, the browser could
+ * not give it), unless the visitor has put it elsewhere already.
+ *
+ * The program's scripts are fetched from the start (the page preloads them) but run only once the check
+ * has settled, and once the shown page has had a frame to be painted in: run at once, their first task
+ * (hundreds of milliseconds on a slow phone) would hold back the check's answer and the paint with it.
+ * They run after the document is parsed, in their order, as deferred scripts would; an answer that
+ * never comes starts them anyway after `answerWaitMilliseconds`. The script is dependency-free and
+ * small, and the server allows it by its hash.
  */
 
 /** The attribute of the document element that the page's style shows the drawn page by. */
 export const firstPaintShownAttribute = 'data-first-paint';
 export const firstPaintShownValue = 'shown';
+/** The drawn page's container (scripts/prerender_login_page.cjs and first_paint.web.ts name it too). */
+export const firstPaintContainerId = 'first-paint';
 
 export interface SessionCheckNames {
   /** The secure store's IndexedDB database, its version and the store of its sealed records. */
@@ -21,13 +31,47 @@ export interface SessionCheckNames {
   readonly sessionKey: string;
 }
 
-export function sessionCheckScript(names: SessionCheckNames): string {
+/** How long the program waits for IndexedDB's answer before it starts regardless (the page then stays hidden). */
+export const answerWaitMilliseconds = 2000;
+
+/** The inline script for the secure store named `names` and the program's scripts at `appScripts`, in their order. */
+export function sessionCheckScript(names: SessionCheckNames, appScripts: readonly string[]): string {
   const text = (value: string) => JSON.stringify(value);
   return [
     '(function () {',
-    '  function show() {',
-    `    document.documentElement.setAttribute(${text(firstPaintShownAttribute)}, ${text(firstPaintShownValue)});`,
+    `  var scripts = ${JSON.stringify(appScripts)};`,
+    '  var started = false;',
+    '  function startNow() {',
+    '    if (started) return;',
+    '    started = true;',
+    '    for (var i = 0; i < scripts.length; i++) {',
+    '      var script = document.createElement("script");',
+    '      script.src = scripts[i];',
+    '      script.async = false;',
+    '      document.head.appendChild(script);',
+    '    }',
     '  }',
+    '  function whenParsed(run) {',
+    '    if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", run);',
+    '    else run();',
+    '  }',
+    '  function start() {',
+    '    whenParsed(startNow);',
+    '  }',
+    '  function focusFirstField() {',
+    `    var field = document.querySelector(${text(`#${firstPaintContainerId} [autofocus]`)});`,
+    '    if (field && (document.activeElement === null || document.activeElement === document.body)) field.focus();',
+    '  }',
+    '  function settled(shown) {',
+    '    if (!shown) return start();',
+    `    document.documentElement.setAttribute(${text(firstPaintShownAttribute)}, ${text(firstPaintShownValue)});`,
+    '    whenParsed(focusFirstField);',
+    '    if (document.visibilityState !== "visible") return start();',
+    '    requestAnimationFrame(function () {',
+    '      setTimeout(start, 0);',
+    '    });',
+    '  }',
+    `  setTimeout(start, ${answerWaitMilliseconds});`,
     '  try {',
     '    var created = false;',
     `    var opening = indexedDB.open(${text(names.name)}, ${Number(names.version)});`,
@@ -37,7 +81,7 @@ export function sessionCheckScript(names: SessionCheckNames): string {
     '    };',
     '    opening.onerror = function (event) {',
     '      event.preventDefault();',
-    '      if (created) show();',
+    '      settled(created);',
     '    };',
     '    opening.onsuccess = function () {',
     '      var database = opening.result;',
@@ -45,17 +89,21 @@ export function sessionCheckScript(names: SessionCheckNames): string {
     `        var counting = database.transaction(${text(names.recordsStore)}, "readonly")`,
     `          .objectStore(${text(names.recordsStore)}).count(${text(names.sessionKey)});`,
     '        counting.onsuccess = function () {',
-    '          if (counting.result === 0) show();',
     '          database.close();',
+    '          settled(counting.result === 0);',
     '        };',
     '        counting.onerror = function () {',
     '          database.close();',
+    '          settled(false);',
     '        };',
     '      } catch (error) {',
     '        database.close();',
+    '        settled(false);',
     '      }',
     '    };',
-    '  } catch (error) {}',
+    '  } catch (error) {',
+    '    settled(false);',
+    '  }',
     '})();',
   ].join('\n');
 }
