@@ -1,4 +1,4 @@
-import { answerWaitMilliseconds, sessionCheckScript } from './first_paint_session_check';
+import { answerWaitMilliseconds, paintWaitMilliseconds, sessionCheckScript } from './first_paint_session_check';
 
 const names = { name: 'orlenta_secure_store', version: 1, recordsStore: 'records', sessionKey: 'jwt_token' };
 const appScripts = ['/runtime.js', '/index.js'];
@@ -57,9 +57,10 @@ interface Run {
 /** Runs the script in a twin of a browser whose IndexedDB answers `answer`, each answer a task of its own. */
 interface PageState {
   readyState?: string;
-  visibilityState?: string;
   /** Whether the visitor has put the focus somewhere already. */
   focusElsewhere?: boolean;
+  /** False for a page not on screen: it gets no frame. */
+  framesPainted?: boolean;
 }
 
 function runScript(answer: Answer, page: PageState = {}): Run {
@@ -76,7 +77,6 @@ function runScript(answer: Answer, page: PageState = {}): Run {
     activeElement: page.focusElsewhere ? {} : body,
     querySelector: (selector: string) => (selector === '#first-paint [autofocus]' ? firstField : null),
     readyState: page.readyState ?? 'interactive',
-    visibilityState: page.visibilityState ?? 'visible',
     documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value) },
     addEventListener: (type: string, listener: () => void) =>
       type === 'DOMContentLoaded' && contentLoaded.push(listener),
@@ -141,7 +141,7 @@ function runScript(answer: Answer, page: PageState = {}): Run {
     answer.kind === 'noIndexedDB' ? undefined : indexedDB,
     document,
     loop.setTimeout,
-    loop.requestAnimationFrame,
+    page.framesPainted === false ? () => undefined : loop.requestAnimationFrame,
   );
   if (document.readyState === 'loading') {
     loop.setTimeout(() => {
@@ -199,10 +199,16 @@ describe('the page’s session check', () => {
       ['close', 'paint', ...started],
     ],
     ['a hidden one starts it at once', { kind: 'records', count: 1 }, {}, ['close', ...started]],
-    ['a page in a background tab starts it at once', { kind: 'noDatabase' }, { visibilityState: 'hidden' }, started],
   ])('%s', (_case, answer, page, tail) => {
     const { log } = runScript(answer, page);
     expect(log.slice(log.length - tail.length)).toEqual(tail);
+  });
+
+  it('starts the program of a shown page that gets no frame (a tab in the background) after its wait', () => {
+    const run = runScript({ kind: 'noDatabase' }, { framesPainted: false });
+    expect(run.shown).toBe(true);
+    expect(run.startedAt).toBe(paintWaitMilliseconds);
+    expect(run.log.filter((entry) => entry.startsWith('run '))).toEqual(started);
   });
 
   it('starts the program only once the document is parsed, and after a silent IndexedDB no later than its wait', () => {

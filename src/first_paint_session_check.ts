@@ -9,7 +9,8 @@
  * not give it), unless the visitor has put it elsewhere already.
  *
  * The program's scripts are fetched from the start (the page preloads them) but run only once the check
- * has settled, and once the shown page has had a frame to be painted in: run at once, their first task
+ * has settled, and once the shown page has had a frame to be painted in (or `paintWaitMilliseconds`
+ * without one): run at once, their first task
  * (hundreds of milliseconds on a slow phone) would hold back the check's answer and the paint with it.
  * They run after the document is parsed, in their order, as deferred scripts would; an answer that
  * never comes starts them anyway after `answerWaitMilliseconds`. The script is dependency-free and
@@ -30,6 +31,12 @@ export interface SessionCheckNames {
   /** The key of the session record in that store. */
   readonly sessionKey: string;
 }
+
+/**
+ * How long a shown page waits for its frame before the program starts regardless: a page that is not
+ * on screen (a tab opened in the background) gets no frame.
+ */
+export const paintWaitMilliseconds = 100;
 
 /** How long the program waits for IndexedDB's answer before it starts regardless (the page then stays hidden). */
 export const answerWaitMilliseconds = 2000;
@@ -66,10 +73,10 @@ export function sessionCheckScript(names: SessionCheckNames, appScripts: readonl
     '    if (!shown) return start();',
     `    document.documentElement.setAttribute(${text(firstPaintShownAttribute)}, ${text(firstPaintShownValue)});`,
     '    whenParsed(focusFirstField);',
-    '    if (document.visibilityState !== "visible") return start();',
     '    requestAnimationFrame(function () {',
     '      setTimeout(start, 0);',
     '    });',
+    `    setTimeout(start, ${paintWaitMilliseconds});`,
     '  }',
     `  setTimeout(start, ${answerWaitMilliseconds});`,
     '  try {',
