@@ -3,8 +3,8 @@
 // bundler (Metro, through `expo export:embed`), run in a Node process of its own, and its markup, its
 // style rules, the @font-face rules of the first screen's faces (the exported, hashed files that the
 // page preloads) and the session check script are written into the page. The drawn page is hidden
-// until that script has found no session record; the script then starts the program's scripts (the
-// page preloads them in place of its own script tags), and the program takes the drawn page over when
+// until that script has found no session record; the script then starts the program's scripts (in
+// place of the page's own script tags), and the program takes the drawn page over when
 // its own login form is first drawn (src/first_paint.web.ts). Nothing here needs a browser.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';

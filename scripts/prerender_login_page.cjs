@@ -1,7 +1,7 @@
 // How the login page drawn at build time goes into the exported index.html (scripts/prerender_login.mjs
 // draws it): one markup for every width, the toolkit's measured labels, the style that places it over
-// the program's root and shows it once the session check says so, the check itself, and the program's
-// scripts preloaded in place of their tags (the check starts them once it has settled).
+// the program's root and shows it once the session check says so, and the check itself, which starts
+// the program's scripts in place of their tags once it has settled.
 /** The ids and classes the page, the program and the browser tests share (src/first_paint.web.ts reads the same). */
 const firstPaintContainerId = 'first-paint';
 const styleId = 'first-paint-style';
@@ -122,17 +122,17 @@ function withPrerenderedLoginPage(html, page, fontAddresses) {
   if (charset === null || body === null) throw new Error('The exported page has no character set or no <body>');
   const headStart = charset.index + charset[0].length;
   const bodyStart = body.index + body[0].length;
-  // The session check starts the program's scripts; the page fetches them from the start.
-  const preloadScripts = (part) =>
-    part.replace(appScriptTag, (_tag, address) => `<link rel="preload" href="${address}" as="script" />`);
+  // The session check starts the program's scripts once the page is painted: fetched before, they
+  // would share the network with the page's fonts, and the page's first paint would wait for them.
+  const withoutAppScripts = (part) => part.replace(appScriptTag, '');
   return (
     html.slice(0, headStart) +
     `<script>${page.sessionCheckScript}</script>` +
     firstPaintStyle(page, fontAddresses, wideRules) +
     page.styleElement +
-    preloadScripts(html.slice(headStart, bodyStart)) +
+    withoutAppScripts(html.slice(headStart, bodyStart)) +
     `<div id="${firstPaintContainerId}">${markup}</div>` +
-    preloadScripts(html.slice(bodyStart))
+    withoutAppScripts(html.slice(bodyStart))
   );
 }
 

@@ -91,11 +91,10 @@ describe('the exported page with the drawn login page', () => {
     expect(html).not.toMatch(/<form/);
   });
 
-  it('preloads the program’s scripts in place of their tags: the session check starts them', () => {
+  it('leaves the program’s scripts to the session check, which starts them', () => {
     const html = withPrerenderedLoginPage(exported, drawn, ['/a.woff2']);
     expect(appScriptsOf(exported)).toEqual(['/a.js']);
-    expect(html).not.toContain('<script src="/a.js" defer></script>');
-    expect(html).toContain('<link rel="preload" href="/a.js" as="script" /></head>');
+    expect(html).not.toContain('/a.js');
     expect(() => appScriptsOf('<html><head></head></html>')).toThrow(/no script/);
   });
 

@@ -8,11 +8,11 @@
  * focus in the field the program's form focuses first (hidden when the page was read, the browser could
  * not give it), unless the visitor has put it elsewhere already.
  *
- * The program's scripts are fetched from the start (the page preloads them) but run only once the check
- * has settled, and once the shown page has had a frame to be painted in (or `paintWaitMilliseconds`
- * without one): run at once, their first task
- * (hundreds of milliseconds on a slow phone) would hold back the check's answer and the paint with it.
- * They run after the document is parsed, in their order, as deferred scripts would; an answer that
+ * The program's scripts are fetched and run only once the check has settled, and once a shown page has
+ * had a frame to be painted in (or `paintWaitMilliseconds` without one): fetched from the start, they
+ * would share the network with the page's fonts; run at once, their first task (hundreds of
+ * milliseconds on a slow phone) would hold back the check's answer and the paint with it. They run
+ * after the document is parsed, in their order, as deferred scripts would; an answer that
  * never comes starts them anyway after `answerWaitMilliseconds`. The script is dependency-free and
  * small, and the server allows it by its hash.
  */
