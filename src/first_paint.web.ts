@@ -8,20 +8,19 @@
  * element and no script of its own: Enter and its buttons do nothing until the program runs.
  */
 import type { TypedBeforeStart } from './first_paint.shared';
+import { firstPaintContainerId, firstPaintShownAttribute, firstPaintShownValue } from './first_paint_session_check';
 
 export type { TypedBeforeStart };
 
-const containerId = 'first-paint';
-const shownAttribute = 'data-first-paint';
 /** Set on the document element once the program runs the login form (the web benchmark waits for it). */
 const runningAttribute = 'data-login-form';
 
 function drawnPage(): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(containerId);
+  return typeof document === 'undefined' ? null : document.getElementById(firstPaintContainerId);
 }
 
 function isShown(): boolean {
-  return document.documentElement.getAttribute(shownAttribute) === 'shown';
+  return document.documentElement.getAttribute(firstPaintShownAttribute) === firstPaintShownValue;
 }
 
 /** The selection of a field that has one to read (an e-mail field has none: its caret is put at the end). */
