@@ -4,8 +4,8 @@
  * 127.0.0.1, so that whatever the server does for delivery applies to both alike. In alternating runs
  * of the system's Chromium, each page in a fresh context with the cache off, it measures what is
  * fetched before the first screen shows (the login form, once visible; the anchor's text) and when it
- * shows, at 1× and 4× CPU (CDP throttling), and when the app's code runs it (the client's page draws
- * its login form before any script has run, and the app takes it over), then the Lighthouse mobile score and LCP of both. It prints medians
+ * shows, at 1× and 4× CPU (CDP throttling), and when the app's code runs it and the JS fetched by then
+ * (the client's page draws its login form before any script has run, and the app takes it over), then the Lighthouse mobile score and LCP of both. It prints medians
  * side by side with their ratios. BENCH_ROUNDS sets the number of timing rounds (5),
  * BENCH_LIGHTHOUSE_ROUNDS that of Lighthouse rounds (3).
  */
@@ -48,6 +48,8 @@ interface FirstScreen {
   readonly runningMilliseconds: number;
   readonly bytes: number;
   readonly jsGzipBytes: number;
+  /** The JS fetched before the app's code runs the first screen. */
+  readonly runningJsGzipBytes: number;
   readonly requests: number;
 }
 
@@ -137,26 +139,41 @@ async function measureFirstScreen(browser: Browser, app: App, cpuRate: number): 
     );
     const report = (await handle.jsonValue()) as PageReport;
     const running = await page.waitForFunction(
-      (selector: string) => (document.querySelector(selector) === null ? null : performance.now()),
+      (selector: string) => {
+        if (document.querySelector(selector) === null) return null;
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        return {
+          now: performance.now(),
+          resources: entries.map((entry) => ({
+            name: entry.name,
+            transferSize: entry.transferSize,
+            responseEnd: entry.responseEnd,
+          })),
+        };
+      },
       app.runningSelector,
       { polling: 'raf', timeout: 180_000 },
     );
-    const runningMilliseconds = Math.max(report.now, (await running.jsonValue()) as number);
-    const before = report.resources.filter(
-      (resource) => resource.responseEnd > 0 && resource.responseEnd <= report.now,
-    );
-    let jsGzipBytes = 0;
-    for (const resource of before) {
-      const url = new URL(resource.name);
-      if (url.origin !== app.origin || !url.pathname.endsWith('.js')) continue;
-      jsGzipBytes += gzipSize(path.join(app.buildDir, decodeURIComponent(url.pathname)));
-    }
+    const runningReport = (await running.jsonValue()) as PageReport;
+    const endedBy = (pageReport: PageReport) =>
+      pageReport.resources.filter((resource) => resource.responseEnd > 0 && resource.responseEnd <= pageReport.now);
+    const jsGzipOf = (resources: PageReport['resources']) => {
+      let bytes = 0;
+      for (const resource of resources) {
+        const url = new URL(resource.name);
+        if (url.origin !== app.origin || !url.pathname.endsWith('.js')) continue;
+        bytes += gzipSize(path.join(app.buildDir, decodeURIComponent(url.pathname)));
+      }
+      return bytes;
+    };
+    const before = endedBy(report);
     return {
       fetched: before.map((resource) => `${new URL(resource.name).pathname} (${kilobytes(resource.transferSize)})`),
       milliseconds: report.now,
-      runningMilliseconds,
+      runningMilliseconds: Math.max(report.now, runningReport.now),
       bytes: before.reduce((sum, resource) => sum + resource.transferSize, 0),
-      jsGzipBytes,
+      jsGzipBytes: jsGzipOf(before),
+      runningJsGzipBytes: Math.max(jsGzipOf(before), jsGzipOf(endedBy(runningReport))),
       requests: before.length,
     };
   } finally {
@@ -337,6 +354,14 @@ async function main(): Promise<void> {
         medianOf(anchor, 4, 'jsGzipBytes'),
         kilobytes,
         '<= 2.0x',
+      ),
+    );
+    console.log(
+      row(
+        'JS gzip before the app runs the form',
+        medianOf(client, 4, 'runningJsGzipBytes'),
+        medianOf(anchor, 4, 'jsGzipBytes'),
+        kilobytes,
       ),
     );
     console.log(row('total JS gzip', clientJs.bytes, anchorJs.bytes, kilobytes));
