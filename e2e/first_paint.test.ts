@@ -193,6 +193,14 @@ describe('the login page drawn before the scripts run', () => {
           expect(await page.getByTestId(loginKeys.username).inputValue()).toBe(`${demoAccounts.patient}x`);
           await page.keyboard.press('Backspace');
         }
+        if (focusedField === loginKeys.password) {
+          // Typing goes on at the caret, character after character.
+          await page.keyboard.type('xy');
+          const typed = `${demoPassword.slice(0, selectionStart)}xy${demoPassword.slice(selectionStart)}`;
+          expect(await page.getByTestId(loginKeys.password).inputValue()).toBe(typed);
+          await page.keyboard.press('Backspace');
+          await page.keyboard.press('Backspace');
+        }
         // The program's form works with the carried text: Enter logs in.
         await page.getByTestId(loginKeys.password).press('Enter');
         await page.getByTestId('patient-access-home-page-body').waitFor();
