@@ -1,5 +1,5 @@
 /** The tier rules: the domain stands alone, the application never reaches into the data tier,
- *  only the composition root and the start-up wire every tier, nothing imports the tests, no cycles. */
+ *  only the composition root and the start-ups (the app's, the build's drawing of the login page) wire every tier, nothing imports the tests, no cycles. */
 module.exports = {
   forbidden: [
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
@@ -30,7 +30,8 @@ module.exports = {
     {
       name: 'only-the-root-wires-tiers',
       severity: 'error',
-      from: { pathNot: '(^src/(injection|main)\\.tsx?$|\\.test\\.tsx?$)' },
+      // The page drawn at build time starts the program as main.tsx does.
+      from: { pathNot: '(^src/(injection|main|first_paint_prerender\\.web)\\.tsx?$|\\.test\\.tsx?$)' },
       to: { path: '^src/(injection|main)\\.tsx?$' },
     },
     {

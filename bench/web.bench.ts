@@ -3,10 +3,12 @@
  * Expo version, same export, one screen with one text), both served by the reference server on
  * 127.0.0.1, so that whatever the server does for delivery applies to both alike. In alternating runs
  * of the system's Chromium, each page in a fresh context with the cache off, it measures what is
- * fetched before the first screen shows (the login form; the anchor's text) and when it shows, at 1×
- * and 4× CPU (CDP throttling), then the Lighthouse mobile score of both and the metrics it is made
- * of, and the long tasks of the client's last Lighthouse run. It prints medians side by side with
- * their ratios. BENCH_ROUNDS sets the number of timing rounds (5),
+ * fetched before the first screen shows (the login form, once visible; the anchor's text) and when it
+ * shows, at 1× and 4× CPU (CDP throttling), and when the app's code runs it and the JS fetched by then
+ * (the client's page draws its login form before any script has run, and the app takes it over), then
+ * the Lighthouse mobile score of both and the metrics it is made of, and the long tasks of the
+ * client's last Lighthouse run. It prints medians side by side with their ratios. BENCH_ROUNDS sets
+ * the number of timing rounds (5),
  * BENCH_LIGHTHOUSE_ROUNDS that of Lighthouse rounds (3).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -34,16 +36,22 @@ interface App {
   readonly label: string;
   readonly buildDir: string;
   origin: string;
-  /** Whether the first screen is there: its element is in the page and every font it asked for is loaded. */
+  /** Whether the first screen is there: its element is in the page and visible, and every font it asked for is loaded. */
   readonly firstScreenSelector: string;
+  /** Whether the app's own code runs that screen (the client's page draws its login form before any script). */
+  readonly runningSelector: string;
 }
 
 interface FirstScreen {
   /** The paths fetched before the first screen, with the bytes each took on the wire. */
   readonly fetched: readonly string[];
   readonly milliseconds: number;
+  /** When the app's code runs the first screen (the anchor's text is drawn by its code: when it shows). */
+  readonly runningMilliseconds: number;
   readonly bytes: number;
   readonly jsGzipBytes: number;
+  /** The JS fetched before the app's code runs the first screen. */
+  readonly runningJsGzipBytes: number;
   readonly requests: number;
 }
 
@@ -109,7 +117,11 @@ async function measureFirstScreen(browser: Browser, app: App, cpuRate: number): 
     await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       (selector: string) => {
-        if (document.querySelector(selector) === null || document.fonts.status !== 'loaded') return null;
+        // A page may hold the screen hidden until it knows it is the one to show: only a visible one counts.
+        const shown = Array.from(document.querySelectorAll(selector)).some((element) =>
+          element.checkVisibility({ visibilityProperty: true }),
+        );
+        if (!shown || document.fonts.status !== 'loaded') return null;
         const now = performance.now();
         const entries = [
           ...performance.getEntriesByType('navigation'),
@@ -128,20 +140,42 @@ async function measureFirstScreen(browser: Browser, app: App, cpuRate: number): 
       { polling: 'raf', timeout: 180_000 },
     );
     const report = (await handle.jsonValue()) as PageReport;
-    const before = report.resources.filter(
-      (resource) => resource.responseEnd > 0 && resource.responseEnd <= report.now,
+    const running = await page.waitForFunction(
+      (selector: string) => {
+        if (document.querySelector(selector) === null) return null;
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        return {
+          now: performance.now(),
+          resources: entries.map((entry) => ({
+            name: entry.name,
+            transferSize: entry.transferSize,
+            responseEnd: entry.responseEnd,
+          })),
+        };
+      },
+      app.runningSelector,
+      { polling: 'raf', timeout: 180_000 },
     );
-    let jsGzipBytes = 0;
-    for (const resource of before) {
-      const url = new URL(resource.name);
-      if (url.origin !== app.origin || !url.pathname.endsWith('.js')) continue;
-      jsGzipBytes += gzipSize(path.join(app.buildDir, decodeURIComponent(url.pathname)));
-    }
+    const runningReport = (await running.jsonValue()) as PageReport;
+    const endedBy = (pageReport: PageReport) =>
+      pageReport.resources.filter((resource) => resource.responseEnd > 0 && resource.responseEnd <= pageReport.now);
+    const jsGzipOf = (resources: PageReport['resources']) => {
+      let bytes = 0;
+      for (const resource of resources) {
+        const url = new URL(resource.name);
+        if (url.origin !== app.origin || !url.pathname.endsWith('.js')) continue;
+        bytes += gzipSize(path.join(app.buildDir, decodeURIComponent(url.pathname)));
+      }
+      return bytes;
+    };
+    const before = endedBy(report);
     return {
       fetched: before.map((resource) => `${new URL(resource.name).pathname} (${kilobytes(resource.transferSize)})`),
       milliseconds: report.now,
+      runningMilliseconds: Math.max(report.now, runningReport.now),
       bytes: before.reduce((sum, resource) => sum + resource.transferSize, 0),
-      jsGzipBytes,
+      jsGzipBytes: jsGzipOf(before),
+      runningJsGzipBytes: Math.max(jsGzipOf(before), jsGzipOf(endedBy(runningReport))),
       requests: before.length,
     };
   } finally {
@@ -303,12 +337,15 @@ async function main(): Promise<void> {
     buildDir: clientBuild,
     origin: servers[0].origin,
     firstScreenSelector: `[data-testid="${loginKeys.username}"]`,
+    // Set by the login page once the app's form has taken over the one the page drew (src/first_paint.web.ts).
+    runningSelector: 'html[data-login-form="running"]',
   };
   const anchor: App = {
     label: 'anchor',
     buildDir: anchorBuild,
     origin: servers[1].origin,
     firstScreenSelector: 'div[dir="auto"]',
+    runningSelector: 'div[dir="auto"]',
   };
   const browser = await launchChromium();
   try {
@@ -363,6 +400,14 @@ async function main(): Promise<void> {
         '<= 2.0x',
       ),
     );
+    console.log(
+      row(
+        'JS gzip before the app runs the form',
+        medianOf(client, 4, 'runningJsGzipBytes'),
+        medianOf(anchor, 4, 'jsGzipBytes'),
+        kilobytes,
+      ),
+    );
     console.log(row('total JS gzip', clientJs.bytes, anchorJs.bytes, kilobytes));
     console.log(row('JS files in the build', clientJs.files, anchorJs.files, String));
     console.log(
@@ -389,6 +434,16 @@ async function main(): Promise<void> {
         '<= 1.5x',
       ),
     );
+    for (const rate of [1, 4]) {
+      console.log(
+        row(
+          `login form run by the app at ${rate}x CPU`,
+          medianOf(client, rate, 'runningMilliseconds'),
+          medianOf(anchor, rate, 'milliseconds'),
+          ms,
+        ),
+      );
+    }
     console.log(
       row(
         'Lighthouse mobile score',

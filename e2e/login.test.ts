@@ -120,7 +120,8 @@ describe('the login screen in a browser', () => {
 
   it('sends a visitor who is not logged in from an unknown path to the login screen', async () => {
     await page.goto(`${stack.origin}/nowhere`);
-    await page.getByTestId('login-page').waitFor();
+    // The page draws the login form before the app runs; the app then writes the address.
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-login-form') === 'running');
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import firstScreenPreloads from './first_screen_preloads.cjs';
+import { addPrerenderedLoginPage } from './prerender_login.mjs';
 import sharedChunkOnDemand from './shared_chunk_on_demand.cjs';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,6 +29,8 @@ const hashedInputs = [
   'package-lock.json',
   'scripts/metro_transformer.js',
   'scripts/first_screen_preloads.cjs',
+  'scripts/prerender_login.mjs',
+  'scripts/prerender_login_page.cjs',
   'scripts/shared_chunk_on_demand.cjs',
   'scripts/toolkit_import_mappings.js',
   'scripts/toolkit_namespace_imports.js',
@@ -123,6 +126,7 @@ export async function ensureWebBuild({ outputDir, origin, log = console.log, qui
   });
   firstScreenPreloads.addFirstScreenPreloads(outputDir);
   sharedChunkOnDemand.loadSharedChunkOnDemand(outputDir);
+  await addPrerenderedLoginPage(outputDir, { env, quiet });
   fs.writeFileSync(stampFile, hash);
   return true;
 }

@@ -4,7 +4,7 @@
  * settings that the frame follows, the offline banner, the snack bars and dialogs, and the pages
  * (a first page drawn before the navigator in a browser, then the navigator).
  */
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
@@ -14,6 +14,7 @@ import { AppRouterView } from './2_application/core/routes/app_router_view';
 import { ServicesProvider } from './2_application/core/routes/services_context';
 import { SnackBarMessengerHost } from './2_application/core/routes/snack_bar_messenger';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
+import { dropHiddenFirstPaint } from './first_paint';
 import { DialogHost } from './2_application/core/shared/dialog_host';
 import { OfflineBannerFrame } from './2_application/core/shared/offline_banner';
 import { paperIconSource } from './2_application/core/shared/svg_icon';
@@ -36,6 +37,8 @@ export function OrlentaApp({ settingsController, services }: OrlentaAppProps) {
   useEffect(() => {
     void services.get(ScreenOrientation).allowPortraitUpAndLandscape();
   });
+  // A login page drawn ahead of the program but left hidden (a stored session) goes with the first frame.
+  useLayoutEffect(dropHiddenFirstPaint, []);
   return (
     <ServicesProvider services={services}>
       <BlocProvider type={AuthenticationBloc} create={() => services.get(AuthenticationBloc)}>
@@ -51,6 +54,8 @@ function useThemeMode(settingsController: SettingsController): ThemeMode {
       const subscription = settingsController.addListener(onChange);
       return () => subscription.cancel();
     },
+    () => settingsController.themeMode,
+    // The page drawn ahead of the scripts at build time reads the same settings.
     () => settingsController.themeMode,
   );
 }

@@ -17,6 +17,9 @@ const keysStore = 'keys';
 const recordsStore = 'records';
 const deviceKeyName = 'device_key';
 
+/** Where the sealed records are: the page's inline script looks there for a session record before the program runs. */
+export const secureStoreDatabase = { name: databaseName, version: databaseVersion, recordsStore } as const;
+
 export class PlatformSecureStore extends EncryptedSecureStore {
   constructor() {
     const database = new SecureStoreDatabase();

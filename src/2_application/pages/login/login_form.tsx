@@ -35,7 +35,7 @@ const inactiveLoginButtonColor = AppColors.grey;
  * Opens the reset-password address in an external application. A launcher that cannot open it is
  * only logged: a failure here must never escape into the press handler, where it could end the app.
  */
-export function LoginForm() {
+export function LoginForm({ focusFirstField = true }: { focusFirstField?: boolean }) {
   const bloc = useBloc(LoginBloc);
   const messenger = useSnackBarMessenger();
   const services = useServices();
@@ -51,7 +51,7 @@ export function LoginForm() {
 
   return (
     <View>
-      <UsernameInput />
+      <UsernameInput autoFocus={focusFirstField} />
       <View style={styles.gap} />
       <PasswordInput />
       <View style={styles.gap} />
@@ -83,12 +83,31 @@ function FieldLabel({ text }: { text: string }) {
   );
 }
 
+/**
+ * A field's text, kept by the field as it is typed and sent to the state machine too. The machine
+ * hears of a keystroke a task later: a field drawn from the machine's text would be drawn once more
+ * with the text before the keystroke, and a browser puts the caret of a field whose text is replaced
+ * at its end, so a character typed inside the text would send the next ones to the end.
+ */
+function useTypedText(initialText: string, send: (text: string) => void): [string, (text: string) => void] {
+  const [text, setText] = useState(initialText);
+  return [
+    text,
+    (typed) => {
+      setText(typed);
+      send(typed);
+    },
+  ];
+}
+
 const fieldTheme = { colors: { primary: AppColors.mainTeal, onSurfaceVariant: AppColors.mainTeal } };
 
-function UsernameInput() {
+/** The e-mail field takes the focus when it is drawn, unless the form carries on from a page drawn before it. */
+function UsernameInput({ autoFocus }: { autoFocus: boolean }) {
   const bloc = useBloc(LoginBloc);
   const { username } = useBlocState(bloc, (previous, next) => !previous.username.equals(next.username));
   const hasError = username.displayError !== null;
+  const [text, onChangeText] = useTypedText(username.value, (typed) => bloc.add(new LoginUsernameChanged(typed)));
   return (
     <View>
       <TextInput
@@ -96,9 +115,9 @@ function UsernameInput() {
         label={<FieldLabel text="Email" />}
         aria-label="Email"
         testID={loginFormKeys.usernameInput}
-        value={username.value}
-        onChangeText={(text) => bloc.add(new LoginUsernameChanged(text))}
-        autoFocus
+        value={text}
+        onChangeText={onChangeText}
+        autoFocus={autoFocus}
         keyboardType="email-address"
         returnKeyType="next"
         autoCapitalize="none"
@@ -121,6 +140,7 @@ function PasswordInput() {
   const { password } = useBlocState(bloc, (previous, next) => !previous.password.equals(next.password));
   const [passwordVisibility, setPasswordVisibility] = useState(false);
   const hasError = password.displayError !== null;
+  const [text, onChangeText] = useTypedText(password.value, (typed) => bloc.add(new LoginPasswordChanged(typed)));
   return (
     <View>
       <TextInput
@@ -128,8 +148,8 @@ function PasswordInput() {
         label={<FieldLabel text="Mot de passe" />}
         aria-label="Mot de passe"
         testID={loginFormKeys.passwordInput}
-        value={password.value}
-        onChangeText={(text) => bloc.add(new LoginPasswordChanged(text))}
+        value={text}
+        onChangeText={onChangeText}
         returnKeyType="go"
         // Enter submits as the button would: only a valid form, and not while a login is under way.
         onSubmitEditing={() => {

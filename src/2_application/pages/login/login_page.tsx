@@ -1,14 +1,19 @@
 /**
  * The login screen: the logo, the login form with a state machine of its own (closed with the
  * screen), and the program's version. When a user gets connected, the screen goes to that user's home
- * and registers the device for push notifications, without holding the navigation back.
+ * and registers the device for push notifications, without holding the navigation back. In a browser,
+ * the first login screen takes over the one the page drew before the program ran: the form starts with
+ * what was typed there, and the drawn page goes away in the frame that shows this one.
  */
+import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import OrlentaFullLogo from '../../../../assets/images/logo_app/orlenta_full_logo.svg';
 import { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
+import { AuthenticationUseCases } from '../../../1_domain/use_cases/authentication_usecases';
 import { UserUseCases } from '../../../1_domain/use_cases/user_usecases';
+import { takeOverFirstPaint, typedBeforeStart } from '../../../first_paint';
 import { BlocProvider, useBloc, useBlocListener } from '../../../lib/bloc_react';
 import { debugPrint } from '../../../lib/debug_log';
 import { describeThrown } from '../../../lib/exception';
@@ -22,7 +27,8 @@ import { useServices } from '../../core/routes/services_context';
 import { useSnackBarMessenger } from '../../core/routes/snack_bar_messenger';
 import { AuthenticationBloc } from '../../core/services/authentication/bloc/authentication_bloc';
 import { LoginBloc } from './bloc/login_bloc';
-import { LoginForm } from './login_form';
+import { LoginState } from './bloc/login_state';
+import { LoginForm, loginFormKeys } from './login_form';
 
 export const loginLogoHeight = 350;
 
@@ -57,6 +63,9 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   const messenger = useSnackBarMessenger();
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
+  // Read once, while the first frame is built: nothing can be typed between that and its commit.
+  const [typed] = useState(typedBeforeStart);
+  useLayoutEffect(() => takeOverFirstPaint(typed), [typed]);
 
   useBlocListener(
     authenticationBloc,
@@ -88,8 +97,21 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
               <OrlentaFullLogo height="100%" width="100%" accessibilityLabel="Logo Orlenta" />
             </View>
             <View style={styles.logoGap} />
-            <BlocProvider type={LoginBloc} create={() => services.get(LoginBloc)}>
-              <LoginForm />
+            <BlocProvider
+              type={LoginBloc}
+              create={() =>
+                typed === null
+                  ? services.get(LoginBloc)
+                  : new LoginBloc(
+                      services.get(AuthenticationUseCases),
+                      LoginState.typed(
+                        typed.values[loginFormKeys.usernameInput] ?? '',
+                        typed.values[loginFormKeys.passwordInput] ?? '',
+                      ),
+                    )
+              }
+            >
+              <LoginForm focusFirstField={typed === null} />
             </BlocProvider>
           </View>
           <Text style={[theme.fonts.bodyMedium, styles.version]} testID="login-version">

@@ -117,6 +117,31 @@ describe('LoginBloc', () => {
     expect(logIns).toEqual([{ username: '   ', password: ' p w ' }]);
   });
 
+  it.each<[string, string, string, LoginState]>([
+    ['both fields', 'lea@example.test', 'secret', form(initial, 'lea@example.test', 'secret')],
+    ['one field', 'lea@example.test', '', form(initial, 'lea@example.test', undefined)],
+    ['neither field', '', '', form(initial, undefined, undefined)],
+  ])(
+    'starts from credentials typed before the form was built into %s, as if typed into it',
+    (_case, name, secret, expected) => {
+      const started = LoginState.typed(name, secret);
+      expect(started).toEqual(expected);
+      expect(started.isValid).toBe(expected.isValid);
+    },
+  );
+
+  it('submits credentials it started with, without another keystroke', async () => {
+    const repository = new FakeAuthenticationRepository();
+    repository.script.next('logIn', success());
+    const bloc = new LoginBloc(new AuthenticationUseCases(repository), LoginState.typed('lea@example.test', 'secret'));
+    bloc.add(submit());
+    await settle(bloc);
+    expect(repository.script.argsOf('logIn').map(([credentials]) => credentials)).toEqual([
+      { username: 'lea@example.test', password: 'secret' },
+    ]);
+    expect(bloc.state.status).toBe(succeeded);
+  });
+
   it('says whether a message is there to show', () => {
     expect(form(failed, 'a', 'b', wrongCredentials).hasFailureMessage).toBe(true);
     expect(form(failed, 'a', 'b').hasFailureMessage).toBe(false);

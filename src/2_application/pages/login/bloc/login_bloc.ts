@@ -14,8 +14,11 @@ import { LoginPasswordChanged, LoginSubmitted, LoginUsernameChanged, type LoginE
 import { LoginState } from './login_state';
 
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
-  constructor(private readonly _authenticationUseCases: AuthenticationUseCases) {
-    super(new LoginState());
+  constructor(
+    private readonly _authenticationUseCases: AuthenticationUseCases,
+    initialState: LoginState = new LoginState(),
+  ) {
+    super(initialState);
     this.on(LoginUsernameChanged, (event, emit) => this._onUsernameChanged(event, emit));
     this.on(LoginPasswordChanged, (event, emit) => this._onPasswordChanged(event, emit));
     this.on(LoginSubmitted, (_event, emit) => this._onSubmitted(emit));

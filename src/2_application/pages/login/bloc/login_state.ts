@@ -7,6 +7,7 @@ import { Password } from '../../../../1_domain/entities/login/password';
 import { SubmissionStatus } from '../../../../1_domain/entities/login/submission_status';
 import { Username } from '../../../../1_domain/entities/login/username';
 import { Equatable } from '../../../../lib/equatable';
+import { validateInputs } from '../../../../lib/validated_input';
 
 export interface LoginStateFields {
   readonly status: SubmissionStatus;
@@ -30,6 +31,20 @@ export class LoginState extends Equatable implements LoginStateFields {
     this.password = fields.password ?? Password.pure();
     this.isValid = fields.isValid ?? false;
     this.failureMessage = fields.failureMessage ?? '';
+  }
+
+  /**
+   * The form with credentials typed before it was built (into the page drawn ahead of the program): a
+   * field with text is as if that text had been typed into it, an empty one as untouched.
+   */
+  static typed(username: string, password: string): LoginState {
+    const typedUsername = username === '' ? Username.pure() : Username.dirty(username);
+    const typedPassword = password === '' ? Password.pure() : Password.dirty(password);
+    return new LoginState({
+      username: typedUsername,
+      password: typedPassword,
+      isValid: validateInputs([typedUsername, typedPassword]),
+    });
   }
 
   get hasFailureMessage(): boolean {

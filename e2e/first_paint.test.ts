@@ -1,0 +1,245 @@
+// The login page that the exported page draws before any script has run: shown to a visitor without a
+// session with the scripts held back, the same pixels as the program's form that takes it over, what
+// was typed into it kept, nothing sent from it, never shown on a signed-in reload, and no content
+// security policy violation from its inline script.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page, Route } from 'playwright-core';
+
+import { expectAccessible } from './accessibility';
+import {
+  demoAccounts,
+  demoPassword,
+  logIn,
+  loginKeys,
+  screenshotFolder,
+  startBrowserStack,
+  type BrowserStack,
+} from './harness';
+
+let stack: BrowserStack;
+
+beforeAll(async () => {
+  stack = await startBrowserStack();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+/** The page's content security policy violations, as the console reports them and as the page sees them. */
+async function watchContentSecurityPolicy(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/content security policy/i.test(message.text())) violations.push(message.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  return violations;
+}
+
+/** Holds every script of the app back until `release` is called; the page itself and its fonts come. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/*.js', async (route: Route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
+async function newPageAt(width: number, height: number): Promise<Page> {
+  const context = await stack.browser.newContext({ viewport: { width, height } });
+  return context.newPage();
+}
+
+/** Waits until the drawn login page is shown and drawn in its fonts. */
+async function drawnPageShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.documentElement.getAttribute('data-first-paint') === 'shown' &&
+      document.getElementById('first-paint')?.checkVisibility({ visibilityProperty: true }) === true &&
+      document.fonts.status === 'loaded',
+  );
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+const programRunsTheForm = (page: Page) =>
+  page.waitForFunction(() => document.documentElement.getAttribute('data-login-form') === 'running');
+
+function save(name: string, image: Buffer): void {
+  fs.mkdirSync(screenshotFolder, { recursive: true });
+  fs.writeFileSync(path.join(screenshotFolder, `${name}.png`), image);
+}
+
+describe('the login page drawn before the scripts run', () => {
+  it.each([
+    [412, 915],
+    [1440, 900],
+  ])(
+    'is drawn at %i x %i with the scripts held back, with the same pixels as the form the program then runs',
+    async (width, height) => {
+      const page = await newPageAt(width, height);
+      try {
+        const violations = await watchContentSecurityPolicy(page);
+        const release = await holdScripts(page);
+        await page.goto(`${stack.origin}/`, { waitUntil: 'commit' });
+        await drawnPageShown(page);
+        expect(await page.evaluate(() => document.getElementById('root')?.childElementCount)).toBe(0);
+        await expectAccessible(page, `login page drawn before the scripts, ${width} x ${height}`);
+        // The e-mail field has the focus, as the program's form gives it when it opens.
+        const focusedField = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid);
+        expect(await focusedField()).toBe(loginKeys.username);
+        // The program draws a focused field as focused (its label raised, its outline thicker), which the
+        // drawn page, without the toolkit's code, cannot: the pictures are compared without the focus,
+        // as for a visitor who has tapped beside the fields.
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        const drawn = await page.screenshot();
+        save(`first_paint_drawn_${width}x${height}`, drawn);
+
+        release();
+        await programRunsTheForm(page);
+        expect(await page.locator('#first-paint').count()).toBe(0);
+        expect(await page.getByTestId(loginKeys.username).count()).toBe(1);
+        expect(await focusedField()).toBeUndefined();
+        // The program's fields show their labels once measured: the picture is compared once it holds still.
+        let taken = await page.screenshot();
+        for (let attempt = 0; attempt < 50 && !taken.equals(drawn); attempt++) {
+          await page.waitForTimeout(100);
+          taken = await page.screenshot();
+        }
+        save(`first_paint_program_${width}x${height}`, taken);
+        expect(taken.equals(drawn)).toBe(true);
+        expect(violations).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+
+  it('leaves the browser storage as it was until the program runs, and sends nothing on Enter or a click', async () => {
+    const page = await newPageAt(412, 915);
+    try {
+      const requests: string[] = [];
+      page.on('request', (request) => requests.push(request.url()));
+      const release = await holdScripts(page);
+      await page.goto(`${stack.origin}/`, { waitUntil: 'commit' });
+      await drawnPageShown(page);
+      // The check found no database and undid the one its question would have made.
+      expect(await page.evaluate(async () => (await indexedDB.databases()).map((database) => database.name))).toEqual(
+        [],
+      );
+
+      await page.getByTestId(loginKeys.username).fill(demoAccounts.patient);
+      await page.getByTestId(loginKeys.password).fill(demoPassword);
+      await page.getByTestId(loginKeys.password).press('Enter');
+      await page.getByTestId(loginKeys.button).getByRole('button').click({ force: true });
+      expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/');
+      expect(requests.filter((url) => new URL(url).pathname.startsWith('/api'))).toEqual([]);
+      expect(requests.some((url) => url.includes(encodeURIComponent(demoPassword)) || url.includes(demoPassword))).toBe(
+        false,
+      );
+      release();
+      await programRunsTheForm(page);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each([
+    ['the e-mail field', loginKeys.username, demoAccounts.patient.length, demoAccounts.patient.length],
+    ['the password field, its caret moved back', loginKeys.password, demoPassword.length - 3, demoPassword.length - 3],
+  ])(
+    'hands what was typed, and the focus in %s, to the program, which then logs in with it',
+    async (_where, focusedField, selectionStart, selectionEnd) => {
+      const page = await newPageAt(412, 915);
+      try {
+        const release = await holdScripts(page);
+        await page.goto(`${stack.origin}/`, { waitUntil: 'commit' });
+        await drawnPageShown(page);
+        await page.getByTestId(loginKeys.password).pressSequentially(demoPassword);
+        await page.getByTestId(loginKeys.username).pressSequentially(demoAccounts.patient);
+        if (focusedField === loginKeys.password) {
+          await page.getByTestId(loginKeys.password).click();
+          await page.keyboard.press('End');
+          for (let step = 0; step < 3; step++) await page.keyboard.press('ArrowLeft');
+        }
+
+        release();
+        await programRunsTheForm(page);
+        const form = await page.evaluate(() => {
+          const field = (testId: string) =>
+            document.querySelector<HTMLInputElement>(`#root input[data-testid="${testId}"]`);
+          const focused = document.activeElement as HTMLInputElement | null;
+          const password = field('loginForm_passwordInput_textField');
+          return {
+            username: field('loginForm_usernameInput_textField')?.value,
+            password: password?.value,
+            focused: focused?.dataset.testid,
+            passwordSelection: [password?.selectionStart, password?.selectionEnd],
+          };
+        });
+        expect(form).toMatchObject({ username: demoAccounts.patient, password: demoPassword, focused: focusedField });
+        if (focusedField === loginKeys.password) expect(form.passwordSelection).toEqual([selectionStart, selectionEnd]);
+
+        if (focusedField === loginKeys.username) {
+          // An e-mail field gives no caret to read: the program's has it at the end, where typing goes on.
+          await page.keyboard.type('x');
+          expect(await page.getByTestId(loginKeys.username).inputValue()).toBe(`${demoAccounts.patient}x`);
+          await page.keyboard.press('Backspace');
+        }
+        if (focusedField === loginKeys.password) {
+          // Typing goes on at the caret, character after character.
+          await page.keyboard.type('xy');
+          const typed = `${demoPassword.slice(0, selectionStart)}xy${demoPassword.slice(selectionStart)}`;
+          expect(await page.getByTestId(loginKeys.password).inputValue()).toBe(typed);
+          await page.keyboard.press('Backspace');
+          await page.keyboard.press('Backspace');
+        }
+        // The program's form works with the carried text: Enter logs in.
+        await page.getByTestId(loginKeys.password).press('Enter');
+        await page.getByTestId('patient-access-home-page-body').waitFor();
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+
+  it('is never shown on a reload by a signed-in user', async () => {
+    const page = await stack.newPage();
+    try {
+      const violations = await watchContentSecurityPolicy(page);
+      await logIn(page, stack.origin, demoAccounts.patient);
+      await page.getByTestId('patient-access-home-page-body').waitFor();
+      // From the first byte of the reloaded page, every frame notes whether any login form was visible.
+      await page.addInitScript(() => {
+        const seen = { loginVisible: false, marked: false, frames: 0 };
+        (window as unknown as { firstPaintSeen: typeof seen }).firstPaintSeen = seen;
+        const look = () => {
+          seen.frames += 1;
+          if (document.documentElement.getAttribute('data-first-paint') !== null) seen.marked = true;
+          for (const field of Array.from(
+            document.querySelectorAll('[data-testid="loginForm_usernameInput_textField"]'),
+          )) {
+            if (field.checkVisibility({ visibilityProperty: true })) seen.loginVisible = true;
+          }
+          requestAnimationFrame(look);
+        };
+        look();
+      });
+      await page.reload();
+      await page.getByTestId('patient-access-home-page-body').waitFor();
+      const seen = await page.evaluate(() => (window as unknown as { firstPaintSeen: object }).firstPaintSeen);
+      expect(seen).toMatchObject({ loginVisible: false, marked: false });
+      expect(await page.locator('#first-paint').count()).toBe(0);
+      expect(violations).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

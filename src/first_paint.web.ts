@@ -1,0 +1,85 @@
+/**
+ * The take-over of the login page that the web build draws into the page (scripts/prerender_login.mjs):
+ * a visitor without a session sees it, and may type into it, before the program runs. When the
+ * program's own login form is first drawn, it reads what was typed there (each field's text, the
+ * field that had the focus and its selection), and in the same frame, before it is painted, the drawn
+ * page goes away and the form's field takes the focus and the selection back. A drawn page that was
+ * never shown (a stored session) goes away at the program's first frame. The drawn page has no form
+ * element and no script of its own: Enter and its buttons do nothing until the program runs.
+ */
+import type { TypedBeforeStart } from './first_paint.shared';
+import { firstPaintContainerId, firstPaintShownAttribute, firstPaintShownValue } from './first_paint_session_check';
+
+export type { TypedBeforeStart };
+
+/** Set on the document element once the program runs the login form (the web benchmark waits for it). */
+const runningAttribute = 'data-login-form';
+
+function drawnPage(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(firstPaintContainerId);
+}
+
+function isShown(): boolean {
+  return document.documentElement.getAttribute(firstPaintShownAttribute) === firstPaintShownValue;
+}
+
+/** The selection of a field that has one to read (an e-mail field has none: its caret is put at the end). */
+function selectionOf(input: HTMLInputElement): TypedBeforeStart['focus'] {
+  const testId = input.dataset.testid ?? '';
+  try {
+    if (input.selectionStart !== null && input.selectionEnd !== null) {
+      return {
+        testId,
+        selectionStart: input.selectionStart,
+        selectionEnd: input.selectionEnd,
+        selectionDirection: input.selectionDirection ?? 'none',
+      };
+    }
+  } catch {
+    // Some input types throw on reading the selection rather than answering null.
+  }
+  return { testId, selectionStart: input.value.length, selectionEnd: input.value.length, selectionDirection: 'none' };
+}
+
+/**
+ * What was typed into the drawn page, when it is shown; null when the page holds none or it was never
+ * shown. Reads only: it may be called while the frame is built, as often as needed.
+ */
+export function typedBeforeStart(): TypedBeforeStart | null {
+  const page = drawnPage();
+  if (page === null || !isShown()) return null;
+  const values: Record<string, string> = {};
+  let focus: TypedBeforeStart['focus'] = null;
+  for (const input of Array.from(page.querySelectorAll<HTMLInputElement>('input[data-testid]'))) {
+    values[input.dataset.testid ?? ''] = input.value;
+    if (input === document.activeElement) focus = selectionOf(input);
+  }
+  return { values, focus };
+}
+
+/**
+ * Removes the drawn page and gives its focus and selection to the program's field of the same test
+ * id; marks the login form as run by the program. For a layout effect of the frame that first draws
+ * the form, so that the change is in one paint.
+ */
+export function takeOverFirstPaint(typed: TypedBeforeStart | null): void {
+  drawnPage()?.remove();
+  document.documentElement.setAttribute(runningAttribute, 'running');
+  if (typed?.focus == null) return;
+  const field = document.querySelector<HTMLInputElement>(
+    `#root input[data-testid=${JSON.stringify(typed.focus.testId)}]`,
+  );
+  if (field === null) return;
+  field.focus({ preventScroll: true });
+  try {
+    field.setSelectionRange(typed.focus.selectionStart, typed.focus.selectionEnd, typed.focus.selectionDirection);
+  } catch {
+    // An e-mail field has no selection to set: the browser keeps its caret where focus put it.
+  }
+}
+
+/** Removes the drawn page if it was never shown; for the program's first frame, whatever it shows. */
+export function dropHiddenFirstPaint(): void {
+  const page = drawnPage();
+  if (page !== null && !isShown()) page.remove();
+}
