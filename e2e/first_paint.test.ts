@@ -210,6 +210,20 @@ describe('the login page drawn before the scripts run', () => {
     },
   );
 
+  it('goes when the start-up fails, so that no form that can never work stays on screen', async () => {
+    const page = await stack.newPage();
+    try {
+      // The first screen's fonts never come: the drawn page shows in a fallback face, the start-up fails.
+      await page.route('**/*.woff2', (route) => route.abort());
+      await page.goto(`${stack.origin}/login`);
+      await page.waitForFunction(() => document.documentElement.getAttribute('data-first-paint') === 'shown');
+      await page.waitForFunction(() => document.getElementById('first-paint') === null);
+      expect(await page.getByTestId(loginKeys.username).count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('is never shown on a reload by a signed-in user', async () => {
     const page = await stack.newPage();
     try {

@@ -14,3 +14,5 @@ export function typedBeforeStart(): TypedBeforeStart | null {
 export function takeOverFirstPaint(_typed: TypedBeforeStart | null): void {}
 
 export function dropHiddenFirstPaint(): void {}
+
+export function dropFirstPaint(): void {}

@@ -83,3 +83,11 @@ export function dropHiddenFirstPaint(): void {
   const page = drawnPage();
   if (page !== null && !isShown()) page.remove();
 }
+
+/**
+ * Removes the drawn page, shown or not: for a start-up that failed, so that no login form that can
+ * never work stays on screen (the screen is left empty, as without a drawn page).
+ */
+export function dropFirstPaint(): void {
+  drawnPage()?.remove();
+}

@@ -7,7 +7,7 @@
  * network fetch). Each step starts in a task of its own, so that start-up never holds the main thread
  * for long. The visits and the voice recordings are
  * set up once the first screen is shown. A start-up that fails, either way, leaves the screen empty
- * and says why in the log.
+ * (the login page that a browser may have drawn ahead of the program goes too) and says why in the log.
  */
 import { registerRootComponent } from 'expo';
 import { startTransition, useEffect, useState, type ReactElement } from 'react';
@@ -16,6 +16,7 @@ import { prepareFirstPage } from './2_application/core/routes/app_router_view';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
 import { SettingsController } from './2_application/pages/settings/settings_controller';
 import { OrlentaApp } from './app';
+import { dropFirstPaint } from './first_paint';
 import { loadFonts } from './font_loading';
 import { initializeFirebaseApp } from './flavor_config';
 import { registry, setupFirstScreen } from './injection';
@@ -59,6 +60,7 @@ async function main(): Promise<ReactElement> {
 const startUp = main();
 
 startUp.catch((thrown: unknown) => {
+  dropFirstPaint();
   debugPrint(`Start-up failed, nothing is shown:\n\t${describeThrown(thrown)}`);
   if (thrown instanceof Error && thrown.stack) debugPrint(thrown.stack);
   console.error(thrown);
