@@ -15,9 +15,18 @@ import { AuthenticationFailure } from '../../../1_domain/failures/failures';
 import { captureDebugLog } from '../../../lib/debug_log';
 import { failure, success, type Result } from '../../../lib/result';
 import type { Failure } from '../../../1_domain/failures/failures';
+import * as firstPaint from '../../../first_paint';
 import { routeTable } from '../../core/routes/route_table';
 import { _rootNavigatorKey } from '../../core/routes/router_view';
 import { loginFormKeys } from './login_form';
+
+// A browser may have drawn the login page before the program ran; by default, as on the devices, none was.
+jest.mock('../../../first_paint', () => ({
+  typedBeforeStart: jest.fn(() => null),
+  takeOverFirstPaint: jest.fn(),
+  dropHiddenFirstPaint: jest.fn(),
+  dropFirstPaint: jest.fn(),
+}));
 
 const refused = () => failure(new AuthenticationFailure('Identifiants incorrects'));
 
@@ -248,5 +257,26 @@ describe('"Mot de passe oublié ?"', () => {
     } finally {
       log.stop();
     }
+  });
+});
+
+describe('the login form taking over a page drawn before the program', () => {
+  const reading = (username: string, password: string) => ({
+    values: { [loginFormKeys.usernameInput]: username, [loginFormKeys.passwordInput]: password },
+    focus: null,
+  });
+
+  beforeEach(() => jest.mocked(firstPaint.takeOverFirstPaint).mockClear());
+  afterEach(() => jest.mocked(firstPaint.typedBeforeStart).mockReset().mockReturnValue(null));
+
+  it('holds what the drawn page held at the commit of its first frame, though more was typed while it was built', async () => {
+    const whileBuilt = reading('lea', '');
+    const atCommit = reading('lea.fontaine@example.test', 'se');
+    jest.mocked(firstPaint.typedBeforeStart).mockReturnValueOnce(whileBuilt).mockReturnValue(atCommit);
+    await showLoginPage();
+    expect(screen.getByTestId(loginFormKeys.usernameInput).props.value).toBe('lea.fontaine@example.test');
+    expect(screen.getByTestId(loginFormKeys.passwordInput).props.value).toBe('se');
+    expect(jest.mocked(firstPaint.takeOverFirstPaint).mock.calls).toEqual([[atCommit]]);
+    await waitFor(() => expect(loginButton()).toBeEnabled());
   });
 });

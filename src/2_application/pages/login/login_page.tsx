@@ -13,7 +13,7 @@ import OrlentaFullLogo from '../../../../assets/images/logo_app/orlenta_full_log
 import { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
 import { AuthenticationUseCases } from '../../../1_domain/use_cases/authentication_usecases';
 import { UserUseCases } from '../../../1_domain/use_cases/user_usecases';
-import { takeOverFirstPaint, typedBeforeStart } from '../../../first_paint';
+import { takeOverFirstPaint, typedBeforeStart, type TypedBeforeStart } from '../../../first_paint';
 import { BlocProvider, useBloc, useBlocListener } from '../../../lib/bloc_react';
 import { debugPrint } from '../../../lib/debug_log';
 import { describeThrown } from '../../../lib/exception';
@@ -56,6 +56,13 @@ export async function setupPushNotifications(pushMessaging: PushMessaging, userU
   void userUseCases.onConnect(token);
 }
 
+/** Whether two readings of the drawn page hold the same text in each field (focus and caret aside). */
+function holdSameText(a: TypedBeforeStart | null, b: TypedBeforeStart | null): boolean {
+  if (a === null || b === null) return a === b;
+  const fields = new Set([...Object.keys(a.values), ...Object.keys(b.values)]);
+  return [...fields].every((field) => a.values[field] === b.values[field]);
+}
+
 export function LoginPage({ versionInformation }: { versionInformation: VersionInformation }) {
   const services = useServices();
   const router = useRouter();
@@ -63,9 +70,21 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   const messenger = useSnackBarMessenger();
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
-  // Read once, while the first frame is built: nothing can be typed between that and its commit.
-  const [typed] = useState(typedBeforeStart);
-  useLayoutEffect(() => takeOverFirstPaint(typed), [typed]);
+  // Read while the first frame is built. That frame may be rendered in slices, between which the
+  // browser goes on handling input: what the drawn page holds is read again at the commit and, when
+  // it changed, the form is built again from it (a synchronous render, before any paint), so that
+  // the drawn page goes only once the form holds exactly what was typed there.
+  const [typed, setTyped] = useState(() => ({ read: typedBeforeStart(), builds: 0 }));
+  useLayoutEffect(() => {
+    const atCommit = typedBeforeStart();
+    if (!holdSameText(atCommit, typed.read)) {
+      // The one render more is the point: it must happen before the paint that drops the drawn page.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setTyped(({ builds }) => ({ read: atCommit, builds: builds + 1 }));
+      return;
+    }
+    takeOverFirstPaint(atCommit);
+  }, [typed]);
 
   useBlocListener(
     authenticationBloc,
@@ -98,20 +117,21 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
             </View>
             <View style={styles.logoGap} />
             <BlocProvider
+              key={typed.builds}
               type={LoginBloc}
               create={() =>
-                typed === null
+                typed.read === null
                   ? services.get(LoginBloc)
                   : new LoginBloc(
                       services.get(AuthenticationUseCases),
                       LoginState.typed(
-                        typed.values[loginFormKeys.usernameInput] ?? '',
-                        typed.values[loginFormKeys.passwordInput] ?? '',
+                        typed.read.values[loginFormKeys.usernameInput] ?? '',
+                        typed.read.values[loginFormKeys.passwordInput] ?? '',
                       ),
                     )
               }
             >
-              <LoginForm focusFirstField={typed === null} />
+              <LoginForm focusFirstField={typed.read === null} />
             </BlocProvider>
           </View>
           <Text style={[theme.fonts.bodyMedium, styles.version]} testID="login-version">
