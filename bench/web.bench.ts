@@ -115,48 +115,37 @@ async function measureFirstScreen(browser: Browser, app: App, cpuRate: number): 
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      (selector: string) => {
-        // A page may hold the screen hidden until it knows it is the one to show: only a visible one counts.
-        const shown = Array.from(document.querySelectorAll(selector)).some((element) =>
-          element.checkVisibility({ visibilityProperty: true }),
-        );
-        if (!shown || document.fonts.status !== 'loaded') return null;
-        const now = performance.now();
-        const entries = [
-          ...performance.getEntriesByType('navigation'),
-          ...performance.getEntriesByType('resource'),
-        ] as PerformanceResourceTiming[];
-        return {
-          now,
-          resources: entries.map((entry) => ({
-            name: entry.name,
-            transferSize: entry.transferSize,
-            responseEnd: entry.responseEnd,
-          })),
-        };
-      },
-      app.firstScreenSelector,
-      { polling: 'raf', timeout: 180_000 },
-    );
-    const report = (await handle.jsonValue()) as PageReport;
-    const running = await page.waitForFunction(
-      (selector: string) => {
-        if (document.querySelector(selector) === null) return null;
-        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-        return {
-          now: performance.now(),
-          resources: entries.map((entry) => ({
-            name: entry.name,
-            transferSize: entry.transferSize,
-            responseEnd: entry.responseEnd,
-          })),
-        };
-      },
-      app.runningSelector,
-      { polling: 'raf', timeout: 180_000 },
-    );
-    const runningReport = (await running.jsonValue()) as PageReport;
+    const reportOnce = async (selector: string, shownInItsFonts: boolean) =>
+      (await (
+        await page.waitForFunction(
+          ({ selector, shownInItsFonts }: { selector: string; shownInItsFonts: boolean }) => {
+            const elements = Array.from(document.querySelectorAll(selector));
+            // A page may hold the screen hidden until it knows it is the one to show: only a visible one counts.
+            const there = shownInItsFonts
+              ? elements.some((element) => element.checkVisibility({ visibilityProperty: true })) &&
+                document.fonts.status === 'loaded'
+              : elements.length > 0;
+            if (!there) return null;
+            const now = performance.now();
+            const entries = [
+              ...performance.getEntriesByType('navigation'),
+              ...performance.getEntriesByType('resource'),
+            ] as PerformanceResourceTiming[];
+            return {
+              now,
+              resources: entries.map((entry) => ({
+                name: entry.name,
+                transferSize: entry.transferSize,
+                responseEnd: entry.responseEnd,
+              })),
+            };
+          },
+          { selector, shownInItsFonts },
+          { polling: 'raf', timeout: 180_000 },
+        )
+      ).jsonValue()) as PageReport;
+    const report = await reportOnce(app.firstScreenSelector, true);
+    const runningReport = await reportOnce(app.runningSelector, false);
     const endedBy = (pageReport: PageReport) =>
       pageReport.resources.filter((resource) => resource.responseEnd > 0 && resource.responseEnd <= pageReport.now);
     const jsGzipOf = (resources: PageReport['resources']) => {
