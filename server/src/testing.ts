@@ -8,12 +8,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { apiPrefix, buildApp } from './app';
 import { loadSettings, voiceRecordingsDir, type ServerSettings } from './config';
 import type { Clock } from './domain/login_limiter';
+import { databaseFileName } from './repository/open_repository';
 import type { StoredVoiceRecording, StudyRepository } from './repository/study_repository';
 import { seedDemoData, type DemoData } from './seed/demo_data';
 
@@ -41,6 +43,19 @@ async function onCluster(statement: string): Promise<void> {
     await client.query(statement);
   } finally {
     await client.end();
+  }
+}
+
+/**
+ * Runs one statement on the SQLite file of `database` from a connection of its own, as an operator's
+ * edit by hand beside a running server would.
+ */
+export function editByHand(database: TestDatabase, statement: string, ...values: unknown[]): void {
+  const other = new Database(path.join(database.dataDir, databaseFileName));
+  try {
+    other.prepare(statement).run(...values);
+  } finally {
+    other.close();
   }
 }
 

@@ -1,11 +1,8 @@
 // Login, the login limit, and the token check that every authorised call runs first.
-import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import { SignJWT, decodeJwt } from 'jose';
 
-import { databaseFileName } from '../repository/open_repository';
-import { createTestApp, demoAccounts, testPostgresUrl, type DemoData, type TestApp } from '../testing';
+import { createTestApp, demoAccounts, editByHand, testPostgresUrl, type DemoData, type TestApp } from '../testing';
 
 let now = new Date('2030-03-04T10:00:00Z');
 const clock = () => now;
@@ -185,14 +182,7 @@ describe('token check', () => {
 
 // An operator's edit of the SQLite file, made beside the running server by another connection.
 (testPostgresUrl === undefined ? describe : describe.skip)('an account edited by hand in the database', () => {
-  const byHand = (statement: string, ...values: unknown[]) => {
-    const other = new Database(path.join(testApp.database.dataDir, databaseFileName));
-    try {
-      other.prepare(statement).run(...values);
-    } finally {
-      other.close();
-    }
-  };
+  const byHand = (statement: string, ...values: unknown[]) => editByHand(testApp.database, statement, ...values);
 
   it.each<[string, string, string, (response: { statusCode: number; json(): Record<string, unknown> }) => void]>([
     [

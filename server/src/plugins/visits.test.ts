@@ -1,11 +1,7 @@
 // Answering a questionnaire: what each answer type accepts, what is stored, and how the
 // questionnaire's and the visit's progress move so that the app resumes where the patient stopped.
-import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
-import { databaseFileName } from '../repository/open_repository';
-import { createTestApp, demoAccounts, testPostgresUrl, type DemoData, type TestApp } from '../testing';
+import { createTestApp, demoAccounts, editByHand, testPostgresUrl, type DemoData, type TestApp } from '../testing';
 
 let testApp: TestApp;
 let demo: DemoData;
@@ -317,14 +313,7 @@ describe('resuming and who answers', () => {
 (testPostgresUrl === undefined ? describe : describe.skip)(
   'a visit questionnaire edited by hand in the database',
   () => {
-    const byHand = (statement: string, ...values: unknown[]) => {
-      const other = new Database(path.join(testApp.database.dataDir, databaseFileName));
-      try {
-        other.prepare(statement).run(...values);
-      } finally {
-        other.close();
-      }
-    };
+    const byHand = (statement: string, ...values: unknown[]) => editByHand(testApp.database, statement, ...values);
 
     it('is seen closed at the next answer', async () => {
       const payload = { question: String(demo.completeQuizQuestionIds[1]), free_text_value: '75' };
