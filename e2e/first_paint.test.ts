@@ -15,6 +15,7 @@ import {
   loginKeys,
   screenshotFolder,
   startBrowserStack,
+  watchContentSecurityPolicy,
   type BrowserStack,
 } from './harness';
 
@@ -27,20 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop();
 });
-
-/** The page's content security policy violations, as the console reports them and as the page sees them. */
-async function watchContentSecurityPolicy(page: Page): Promise<string[]> {
-  const violations: string[] = [];
-  page.on('console', (message) => {
-    if (/content security policy/i.test(message.text())) violations.push(message.text());
-  });
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      console.error(`Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`);
-    });
-  });
-  return violations;
-}
 
 /** Holds every script of the app back until `release` is called; the page itself and its fonts come. */
 async function holdScripts(page: Page): Promise<() => void> {

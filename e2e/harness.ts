@@ -156,3 +156,18 @@ export async function followInAppLink(page: Page, location: string): Promise<voi
     window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
   }, location);
 }
+
+/** The page's content security policy violations, as the console reports them and as the page sees them. */
+export async function watchContentSecurityPolicy(target: Page): Promise<string[]> {
+  const violations: string[] = [];
+  target.on('console', (message) => {
+    if (/content security policy/i.test(message.text())) violations.push(message.text());
+  });
+  // Violations that print nothing to the console (a blocked worklet, a style) still fire this event.
+  await target.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  return violations;
+}

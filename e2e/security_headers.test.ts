@@ -4,7 +4,7 @@
 // and an investigator's way to a patient profile, break no rule of the content security policy.
 import type { Page, Response } from 'playwright-core';
 
-import { demoAccounts, demoPassword, followInAppLink, logIn, screenshot } from './harness';
+import { demoAccounts, demoPassword, followInAppLink, logIn, screenshot, watchContentSecurityPolicy } from './harness';
 import { pollUntil, startPatientStack, visitToDoWith, type PatientStack } from './patient_stack';
 
 let stack: PatientStack;
@@ -57,21 +57,6 @@ async function answerUpToTheVoiceQuestion(visitId: number, quizId: number): Prom
     });
     if (response.status !== 201) throw new Error(`Answer to ${question.id}: ${response.status}`);
   }
-}
-
-/** The page's content security policy violations, as the console reports them and as the page sees them. */
-async function watchContentSecurityPolicy(target: Page): Promise<string[]> {
-  const violations: string[] = [];
-  target.on('console', (message) => {
-    if (/content security policy/i.test(message.text())) violations.push(message.text());
-  });
-  // Violations that print nothing to the console (a blocked worklet, a style) still fire this event.
-  await target.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      console.error(`Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`);
-    });
-  });
-  return violations;
 }
 
 it('serves the app compressed with its caching rules, and runs it with no content security policy violation', async () => {
