@@ -1,13 +1,7 @@
 // The types of prerender_login_page.cjs, for its tests written in TypeScript.
-export interface PrerenderedLoginPage {
-  readonly narrow: string;
-  readonly wide: string;
-  readonly wideMediaQuery: string;
-  readonly styleElement: string;
-  readonly faces: readonly { readonly weight: string; readonly family: string }[];
-  readonly latinRange: string;
-  readonly sessionCheckScript: string;
-}
+import type { PrerenderedLoginPage } from '../src/first_paint.shared';
+
+export type { PrerenderedLoginPage };
 export const firstPaintContainerId: string;
 export function appScriptsOf(html: string): string[];
 export function mergedDrawing(narrow: string, wide: string): { markup: string; wideRules: string[] };

@@ -18,6 +18,7 @@ import { AuthenticationBloc } from './2_application/core/services/authentication
 import { SettingsController } from './2_application/pages/settings/settings_controller';
 import { OrlentaApp } from './app';
 import { kWideScreenThreshold } from './constants';
+import type { PrerenderedLoginPage } from './first_paint.shared';
 import { sessionCheckScript } from './first_paint_session_check';
 import { firstScreenWeights, poppinsFamilies } from './fonts';
 import { setupFirstScreen } from './injection';
@@ -38,21 +39,6 @@ class NoSessionSecureStore extends SecureStore {
     throw new SecureStoreException(`Nothing is stored while the page is drawn at build time ("${key}")`);
   }
   async delete(): Promise<void> {}
-}
-
-export interface PrerenderedLoginPage {
-  /** The page at widths up to the threshold, and above it; equal when the width changes nothing. */
-  readonly narrow: string;
-  readonly wide: string;
-  /** The media query of the wide page. */
-  readonly wideMediaQuery: string;
-  /** react-native-web's style sheet after both drawings (its element, id included). */
-  readonly styleElement: string;
-  /** The families and the Latin range of the faces the first screen draws with, each by its weight. */
-  readonly faces: readonly { readonly weight: string; readonly family: string }[];
-  readonly latinRange: string;
-  /** The inline script that shows the page when the secure store holds no session record, then starts the program. */
-  readonly sessionCheckScript: string;
 }
 
 /** react-native-web's addition to the registry, for drawing on a server (not in React Native's types). */
