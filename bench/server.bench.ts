@@ -5,7 +5,11 @@
  * connections on 127.0.0.1. It prints answer POSTs per second at 1 and 20 concurrent clients and
  * 1 MB uploads per second at the same concurrencies, medians of alternating rounds, and each
  * target's ratio to the bare server (how many times slower). BENCH_ROUNDS sets the number of
- * rounds (3). Beside each figure, the CPU time (user and system, read from /proc on Linux) that the
+ * rounds (3). Each ratio is the median of the rounds' own ratios, each taken against the bare server's
+ * figure of the same round (neighbours in time share the machine's state), with their lowest and
+ * highest beside it: a wide spread says the machine was disturbed. BENCH_ONLY keeps the scenarios
+ * whose label contains one of its comma-separated texts (`BENCH_ONLY=uploads`). Beside each figure,
+ * the CPU time (user and system, read from /proc on Linux) that the
  * target's processes spent per request, which a busy machine disturbs less than the throughput. Another way of running the reference server (another engine, other settings) is one
  * more entry in `targets`. BENCH_BEFORE names the folder of another checkout of the project (an
  * earlier commit, sharing this one's node_modules), or several separated by ':', whose servers then
@@ -52,7 +56,7 @@ type Scenario = {
   expectedStatus: number;
 };
 
-const scenarios: Scenario[] = [
+const allScenarios: Scenario[] = [
   { label: 'answers, 1 client', concurrency: 1, requests: 1500, shape: (t) => t.answerRequest(), expectedStatus: 201 },
   {
     label: 'answers, 20 clients',
@@ -76,6 +80,11 @@ const scenarios: Scenario[] = [
     expectedStatus: 201,
   },
 ];
+
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter((text) => text !== '');
+const scenarios = allScenarios.filter(
+  (scenario) => only.length === 0 || only.some((text) => scenario.label.includes(text)),
+);
 
 // ---------------------------------------------------------------------------------------------
 // HTTP client: one keep-alive agent per measurement, as many sockets as clients.
@@ -406,14 +415,16 @@ async function main(): Promise<void> {
       }
     }
     console.log(
-      `Server benchmark: requests per second, median of ${rounds} alternating rounds (ratio: times slower than ${targets[0].label}; CPU time of the server's processes per request)`,
+      `Server benchmark: requests per second, median of ${rounds} alternating rounds (ratio: times slower than ${targets[0].label}, the median of the rounds' ratios, lowest-highest when more than one round; CPU time of the server's processes per request)`,
     );
     const labelWidth = Math.max(...scenarios.map((scenario) => scenario.label.length));
     for (const [s, scenario] of scenarios.entries()) {
-      const baseline = median(results[s][0].map((m) => m.perSecond));
+      const baselineRounds = results[s][0].map((m) => m.perSecond);
       const cells = targets.map((target, t) => {
         const value = median(results[s][t].map((m) => m.perSecond));
-        const ratio = t === 0 ? '' : ` (${(baseline / value).toFixed(2)}x)`;
+        const ratios = results[s][t].map((m, round) => baselineRounds[round] / m.perSecond);
+        const spread = rounds > 1 ? ` ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}` : '';
+        const ratio = t === 0 ? '' : ` (${median(ratios).toFixed(2)}x${spread})`;
         const cpu = median(results[s][t].map((m) => m.cpuMicrosPerRequest));
         const cpuCell = Number.isNaN(cpu) ? '' : ` ${cpu.toFixed(0)} µs CPU`;
         return `${target.label}: ${value.toFixed(0)}/s${ratio}${cpuCell}`;
