@@ -5,7 +5,7 @@
  * connections on 127.0.0.1. It prints answer POSTs per second at 1 and 20 concurrent clients and
  * 1 MB uploads per second at the same concurrencies, medians of alternating rounds, and each
  * target's ratio to the bare server (how many times slower). BENCH_ROUNDS sets the number of
- * rounds (3). Each ratio is the median of the rounds' own ratios, each taken against the bare server's
+ * rounds (5). Each ratio is the median of the rounds' own ratios, each taken against the bare server's
  * figure of the same round (neighbours in time share the machine's state), with their lowest and
  * highest beside it: a wide spread says the machine was disturbed. BENCH_ONLY keeps the scenarios
  * whose label contains one of its comma-separated texts (`BENCH_ONLY=uploads`). Beside each figure,
@@ -27,7 +27,7 @@ import { freePort, startReferenceServer } from '../scripts/reference_server.cjs'
 import type { ReferenceServer, ReferenceServerSettings } from '../scripts/reference_server.cjs';
 import { demoAccounts } from '../server/src/seed/demo_data';
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const demoPassword = 'orlenta-bench';
 const uploadBytes = 1024 * 1024;
 
