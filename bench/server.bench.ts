@@ -13,7 +13,8 @@
  * target's processes spent per request, which a busy machine disturbs less than the throughput. Another way of running the reference server (another engine, other settings) is one
  * more entry in `targets`. BENCH_BEFORE names the folder of another checkout of the project (an
  * earlier commit, sharing this one's node_modules), or several separated by ':', whose servers then
- * run beside this one, so that a change is measured before and after in one run.
+ * run beside this one, so that a change is measured before and after in one run, with the current
+ * server's throughput and CPU per request against each of them, round by round.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -375,11 +376,8 @@ const bareServer = (label: string, mode: 'parse' | 'durable'): Target => ({
  * that durability sets: the same bare server flushing each answer to the disk before answering it,
  * as the reference server does with every commit (one flush per answer; it does not group them).
  */
-const targets: Target[] = [
-  bareServer('bare node:http', 'parse'),
-  bareServer('bare + fsync', 'durable'),
-  referenceServer('reference server'),
-];
+const currentServer = referenceServer('reference server');
+const targets: Target[] = [bareServer('bare node:http', 'parse'), bareServer('bare + fsync', 'durable'), currentServer];
 
 /** The server of the checkout that BENCH_BEFORE names, started by that checkout's own script. */
 async function earlierServer(root: string): Promise<Target> {
@@ -399,7 +397,8 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const running: RunningTarget[] = [];
   const earlier = (process.env.BENCH_BEFORE ?? '').split(path.delimiter).filter((folder: string) => folder !== '');
-  targets.splice(2, 0, ...(await Promise.all(earlier.map(earlierServer))));
+  const earlierServers = await Promise.all(earlier.map(earlierServer));
+  targets.splice(2, 0, ...earlierServers);
   try {
     for (const target of targets) running.push(await target.start());
     const results = scenarios.map(() => targets.map((): Measure[] => []));
@@ -430,6 +429,22 @@ async function main(): Promise<void> {
         return `${target.label}: ${value.toFixed(0)}/s${ratio}${cpuCell}`;
       });
       console.log(`  ${scenario.label.padEnd(labelWidth)}  ${cells.join('   ')}`);
+    }
+    // The current server against each earlier one, round by round: the two ran next to each other.
+    const current = targets.indexOf(currentServer);
+    for (const target of earlierServers) {
+      const t = targets.indexOf(target);
+      console.log(`${targets[current].label} against ${target.label} (above 1: faster, uses less CPU):`);
+      for (const [s, scenario] of scenarios.entries()) {
+        const pairs = (of: (m: Measure) => number) =>
+          results[s][current].map((m, round) => of(m) / of(results[s][t][round]));
+        const cell = (ratios: number[]) =>
+          `${median(ratios).toFixed(2)}x` +
+          (rounds > 1 ? ` ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}` : '');
+        const speed = cell(pairs((m) => m.perSecond));
+        const cpu = cell(pairs((m) => m.cpuMicrosPerRequest).map((ratio) => 1 / ratio));
+        console.log(`  ${scenario.label.padEnd(labelWidth)}  throughput ${speed}   CPU per request ${cpu}`);
+      }
     }
   } finally {
     await Promise.all(running.map((target) => target.stop()));
