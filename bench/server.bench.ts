@@ -82,7 +82,7 @@ const allScenarios: Scenario[] = [
   },
 ];
 
-const only = (process.env.BENCH_ONLY ?? '').split(',').filter((text) => text !== '');
+const only: string[] = (process.env.BENCH_ONLY ?? '').split(',').filter((text: string) => text !== '');
 const scenarios = allScenarios.filter(
   (scenario) => only.length === 0 || only.some((text) => scenario.label.includes(text)),
 );
