@@ -5,11 +5,16 @@
  * connections on 127.0.0.1. It prints answer POSTs per second at 1 and 20 concurrent clients and
  * 1 MB uploads per second at the same concurrencies, medians of alternating rounds, and each
  * target's ratio to the bare server (how many times slower). BENCH_ROUNDS sets the number of
- * rounds (3). Beside each figure, the CPU time (user and system, read from /proc on Linux) that the
+ * rounds (5). Each ratio is the median of the rounds' own ratios, each taken against the bare server's
+ * figure of the same round (neighbours in time share the machine's state), with their lowest and
+ * highest beside it: a wide spread says the machine was disturbed. BENCH_ONLY keeps the scenarios
+ * whose label contains one of its comma-separated texts (`BENCH_ONLY=uploads`). Beside each figure,
+ * the CPU time (user and system, read from /proc on Linux) that the
  * target's processes spent per request, which a busy machine disturbs less than the throughput. Another way of running the reference server (another engine, other settings) is one
  * more entry in `targets`. BENCH_BEFORE names the folder of another checkout of the project (an
  * earlier commit, sharing this one's node_modules), or several separated by ':', whose servers then
- * run beside this one, so that a change is measured before and after in one run.
+ * run beside this one, so that a change is measured before and after in one run, with the current
+ * server's throughput and CPU per request against each of them, round by round.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,7 +28,7 @@ import { freePort, startReferenceServer } from '../scripts/reference_server.cjs'
 import type { ReferenceServer, ReferenceServerSettings } from '../scripts/reference_server.cjs';
 import { demoAccounts } from '../server/src/seed/demo_data';
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const demoPassword = 'orlenta-bench';
 const uploadBytes = 1024 * 1024;
 
@@ -52,7 +57,7 @@ type Scenario = {
   expectedStatus: number;
 };
 
-const scenarios: Scenario[] = [
+const allScenarios: Scenario[] = [
   { label: 'answers, 1 client', concurrency: 1, requests: 1500, shape: (t) => t.answerRequest(), expectedStatus: 201 },
   {
     label: 'answers, 20 clients',
@@ -76,6 +81,11 @@ const scenarios: Scenario[] = [
     expectedStatus: 201,
   },
 ];
+
+const only: string[] = (process.env.BENCH_ONLY ?? '').split(',').filter((text: string) => text !== '');
+const scenarios = allScenarios.filter(
+  (scenario) => only.length === 0 || only.some((text) => scenario.label.includes(text)),
+);
 
 // ---------------------------------------------------------------------------------------------
 // HTTP client: one keep-alive agent per measurement, as many sockets as clients.
@@ -366,11 +376,8 @@ const bareServer = (label: string, mode: 'parse' | 'durable'): Target => ({
  * that durability sets: the same bare server flushing each answer to the disk before answering it,
  * as the reference server does with every commit (one flush per answer; it does not group them).
  */
-const targets: Target[] = [
-  bareServer('bare node:http', 'parse'),
-  bareServer('bare + fsync', 'durable'),
-  referenceServer('reference server'),
-];
+const currentServer = referenceServer('reference server');
+const targets: Target[] = [bareServer('bare node:http', 'parse'), bareServer('bare + fsync', 'durable'), currentServer];
 
 /** The server of the checkout that BENCH_BEFORE names, started by that checkout's own script. */
 async function earlierServer(root: string): Promise<Target> {
@@ -390,7 +397,8 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const running: RunningTarget[] = [];
   const earlier = (process.env.BENCH_BEFORE ?? '').split(path.delimiter).filter((folder: string) => folder !== '');
-  targets.splice(2, 0, ...(await Promise.all(earlier.map(earlierServer))));
+  const earlierServers = await Promise.all(earlier.map(earlierServer));
+  targets.splice(2, 0, ...earlierServers);
   try {
     for (const target of targets) running.push(await target.start());
     const results = scenarios.map(() => targets.map((): Measure[] => []));
@@ -406,19 +414,37 @@ async function main(): Promise<void> {
       }
     }
     console.log(
-      `Server benchmark: requests per second, median of ${rounds} alternating rounds (ratio: times slower than ${targets[0].label}; CPU time of the server's processes per request)`,
+      `Server benchmark: requests per second, median of ${rounds} alternating rounds (ratio: times slower than ${targets[0].label}, the median of the rounds' ratios, lowest-highest when more than one round; CPU time of the server's processes per request)`,
     );
     const labelWidth = Math.max(...scenarios.map((scenario) => scenario.label.length));
     for (const [s, scenario] of scenarios.entries()) {
-      const baseline = median(results[s][0].map((m) => m.perSecond));
+      const baselineRounds = results[s][0].map((m) => m.perSecond);
       const cells = targets.map((target, t) => {
         const value = median(results[s][t].map((m) => m.perSecond));
-        const ratio = t === 0 ? '' : ` (${(baseline / value).toFixed(2)}x)`;
+        const ratios = results[s][t].map((m, round) => baselineRounds[round] / m.perSecond);
+        const spread = rounds > 1 ? ` ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}` : '';
+        const ratio = t === 0 ? '' : ` (${median(ratios).toFixed(2)}x${spread})`;
         const cpu = median(results[s][t].map((m) => m.cpuMicrosPerRequest));
         const cpuCell = Number.isNaN(cpu) ? '' : ` ${cpu.toFixed(0)} µs CPU`;
         return `${target.label}: ${value.toFixed(0)}/s${ratio}${cpuCell}`;
       });
       console.log(`  ${scenario.label.padEnd(labelWidth)}  ${cells.join('   ')}`);
+    }
+    // The current server against each earlier one, round by round: the two ran next to each other.
+    const current = targets.indexOf(currentServer);
+    for (const target of earlierServers) {
+      const t = targets.indexOf(target);
+      console.log(`${targets[current].label} against ${target.label} (above 1: faster, uses less CPU):`);
+      for (const [s, scenario] of scenarios.entries()) {
+        const pairs = (of: (m: Measure) => number) =>
+          results[s][current].map((m, round) => of(m) / of(results[s][t][round]));
+        const cell = (ratios: number[]) =>
+          `${median(ratios).toFixed(2)}x` +
+          (rounds > 1 ? ` ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}` : '');
+        const speed = cell(pairs((m) => m.perSecond));
+        const cpu = cell(pairs((m) => m.cpuMicrosPerRequest).map((ratio) => 1 / ratio));
+        console.log(`  ${scenario.label.padEnd(labelWidth)}  throughput ${speed}   CPU per request ${cpu}`);
+      }
     }
   } finally {
     await Promise.all(running.map((target) => target.stop()));

@@ -362,6 +362,38 @@ describe('a recording of several batches', () => {
     expect(largeApp.readVoiceRecording(recording).equals(content)).toBe(true);
   });
 
+  it('is stored byte for byte when the disk is slower than the body, one write at a time', async () => {
+    const probe = await fs.promises.open(largeApp.dataDir, 'r');
+    const fileHandle = Object.getPrototypeOf(probe) as FileHandle;
+    await probe.close();
+    const realWritev = fileHandle.writev;
+    let writes = 0;
+    let inFlight = 0;
+    let mostInFlight = 0;
+    // Each write waits a few turns of the event loop first, while the rest of the body keeps coming.
+    const slowly = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+    const writev = jest.spyOn(fileHandle, 'writev').mockImplementation(async function (this: FileHandle, ...args) {
+      writes += 1;
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      try {
+        await slowly();
+        return await realWritev.apply(this, args);
+      } finally {
+        inFlight -= 1;
+      }
+    });
+    try {
+      expect((await uploadLarge()).status).toBe(201);
+    } finally {
+      writev.mockRestore();
+    }
+    expect(writes).toBeGreaterThan(1);
+    expect(mostInFlight).toBe(1);
+    const [recording] = await largeApp.repository.listVoiceRecordings();
+    expect(largeApp.readVoiceRecording(recording).equals(content)).toBe(true);
+  });
+
   it('answers 500 and leaves no file when a write fails midway, the rest of the body still arriving', async () => {
     const probe = await fs.promises.open(largeApp.dataDir, 'r');
     const fileHandle = Object.getPrototypeOf(probe) as FileHandle;

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FileHandle } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
+import { finished, type Readable } from 'node:stream';
 
 import multipart from '@fastify/multipart';
 
@@ -75,16 +75,13 @@ async function writeAll(handle: FileHandle, chunks: Buffer[]): Promise<void> {
   }
 }
 
-/** A failure of the file being written, told apart from the failures of the part being read. */
-class DiskFailure {
-  constructor(readonly error: unknown) {}
-}
-
 /**
  * Writes a file part into a new file at `target` as it arrives, a batch at a time (a long recording
  * never sits in memory: one batch being written, the next gathering), and leaves the file open, so
  * that it can be flushed once it has taken its place. A failure of the part (the body broken off or
  * malformed) is the client's; a failure of the file written is the server's, and stays what it is.
+ * The part is read through its `data` events, which hand over each chunk as it came off the socket
+ * (reading it otherwise joins the chunks waiting in its buffer into a copy).
  */
 async function writeFilePart(source: Readable, target: string): Promise<WrittenFile> {
   // The part may have failed already, while its fields were being checked.
@@ -94,42 +91,75 @@ async function writeFilePart(source: Readable, target: string): Promise<WrittenF
     source.resume();
     return Promise.reject(error as Error);
   });
-  let batch: Buffer[] = [];
-  let batchBytes = 0;
-  let sizeBytes = 0;
-  // One write at a time, at the file's end, while the next batch is read; its failure is kept
-  // (never left unhandled while the part is read) and reported at the next batch or at the end.
-  let writing: Promise<void> = Promise.resolve();
-  let diskFailure: DiskFailure | null = null;
-  const writeBatch = async () => {
-    await writing;
-    if (diskFailure) throw diskFailure;
-    const full = batch;
-    batch = [];
-    batchBytes = 0;
-    writing = writeAll(handle, full).catch((error: unknown) => {
-      diskFailure = new DiskFailure(error);
-    });
-  };
-  try {
-    // Reading waits only when a batch is ready before the previous one is written: the part's own
-    // buffer then holds what arrives.
-    for await (const chunk of source as AsyncIterable<Buffer>) {
+  return new Promise<WrittenFile>((resolve, reject) => {
+    let batch: Buffer[] = [];
+    let batchBytes = 0;
+    let sizeBytes = 0;
+    // One write at a time, at the file's end, while the next batch gathers; a full batch that finds
+    // a write under way holds the part (its own buffer, then the socket's, take what arrives).
+    let writing = false;
+    let ended = false;
+    let failure: { error: unknown } | null = null;
+    let settled = false;
+    // Settles once no write is under way, so that the handle never closes under one.
+    const settleWhenIdle = () => {
+      if (writing || settled) return;
+      if (failure) {
+        settled = true;
+        const { error } = failure;
+        handle.close().then(() => reject(error), reject);
+      } else if (ended) {
+        if (batch.length > 0) {
+          writeBatch();
+          return;
+        }
+        settled = true;
+        resolve({ handle, sizeBytes });
+      }
+    };
+    const fail = (error: unknown) => {
+      if (failure) return;
+      failure = { error };
+      if (!source.destroyed) source.destroy();
+      settleWhenIdle();
+    };
+    const writeBatch = () => {
+      const full = batch;
+      batch = [];
+      batchBytes = 0;
+      writing = true;
+      writeAll(handle, full).then(
+        () => {
+          writing = false;
+          if (failure) return settleWhenIdle();
+          if (!ended && batchBytes >= streamBufferBytes) writeBatch();
+          if (source.isPaused()) source.resume();
+          settleWhenIdle();
+        },
+        (error: unknown) => {
+          writing = false;
+          fail(error);
+        },
+      );
+    };
+    source.on('data', (chunk: Buffer) => {
+      if (failure) return;
       batch.push(chunk);
       batchBytes += chunk.length;
       sizeBytes += chunk.length;
-      if (batchBytes >= streamBufferBytes) await writeBatch();
-    }
-    await writeBatch();
-    await writing;
-    if (diskFailure) throw diskFailure;
-    return { handle, sizeBytes };
-  } catch (error) {
-    // No write may still be under way on the handle as it closes.
-    await writing;
-    await handle.close();
-    throw error instanceof DiskFailure ? error.error : refusalOf(error);
-  }
+      if (batchBytes < streamBufferBytes) return;
+      if (writing) source.pause();
+      else writeBatch();
+    });
+    finished(source, (error) => {
+      if (error) {
+        fail(refusalOf(error));
+        return;
+      }
+      ended = true;
+      settleWhenIdle();
+    });
+  });
 }
 
 type UploadFields = { question?: string; is_validated?: string; recorded_at?: string };
