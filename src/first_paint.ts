@@ -11,6 +11,8 @@ export function typedBeforeStart(): TypedBeforeStart | null {
   return null;
 }
 
+export function coverFirstPaint(): void {}
+
 export function takeOverFirstPaint(_typed: TypedBeforeStart | null): void {}
 
 export function dropHiddenFirstPaint(): void {}
