@@ -17,11 +17,14 @@
  * small, and the server allows it by its hash.
  */
 
-/** The attribute of the document element that the page's style shows the drawn page by. */
-export const firstPaintShownAttribute = 'data-first-paint';
-export const firstPaintShownValue = 'shown';
-/** The drawn page's container (scripts/prerender_login_page.cjs and first_paint.web.ts name it too). */
-export const firstPaintContainerId = 'first-paint';
+import firstPaintNames from './first_paint_names.json';
+
+// The page rewrite (scripts/prerender_login_page.cjs) writes the same names into the page and its style.
+/** The attribute of the document element that the page's style shows the drawn page by, and its value then. */
+export const firstPaintShownAttribute = firstPaintNames.shownAttribute;
+export const firstPaintShownValue = firstPaintNames.shownValue;
+/** The drawn page's container. */
+export const firstPaintContainerId = firstPaintNames.containerId;
 
 export interface SessionCheckNames {
   /** The secure store's IndexedDB database, its version and the store of its sealed records. */
