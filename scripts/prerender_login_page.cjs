@@ -86,7 +86,10 @@ function mergedDrawing(narrow, wide) {
   return { markup, wideRules };
 }
 
-/** The style of the drawn page: its faces, its place over the program's root (same box), shown once the script says so. */
+/**
+ * The style of the drawn page: its faces, its place over the program's root (same box), shown once the
+ * script says so, and without the resting label of a field that the script marks as holding text.
+ */
 function firstPaintStyle(page, fontAddresses, wideRules) {
   const faces = page.faces.map(
     (face, index) =>
@@ -99,6 +102,8 @@ function firstPaintStyle(page, fontAddresses, wideRules) {
     '*{font-synthesis-weight:none;}',
     `#${firstPaintContainerId}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;visibility:hidden;}`,
     `html[${firstPaintNames.shownAttribute}="${firstPaintNames.shownValue}"] #${firstPaintContainerId}{visibility:visible;}`,
+    // A field that holds text hides its resting label, which the text would run over.
+    `#${firstPaintContainerId} [${firstPaintNames.filledAttribute}] [data-testid$="-label-inactive"]{visibility:hidden;}`,
   ];
   if (wideRules.length > 0) rules.push(`@media ${page.wideMediaQuery}{${wideRules.join('')}}`);
   return `<style id="${styleId}">${rules.join('')}</style>`;
