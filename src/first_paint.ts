@@ -13,6 +13,10 @@ export function typedBeforeStart(): TypedBeforeStart | null {
 
 export function coverFirstPaint(): void {}
 
+export function renderAtOnce(update: () => void): void {
+  update();
+}
+
 export function takeOverFirstPaint(_typed: TypedBeforeStart | null): void {}
 
 export function dropHiddenFirstPaint(): void {}

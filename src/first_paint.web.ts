@@ -9,6 +9,8 @@
  * away at the program's first frame. The drawn page has no form element and no script of its own:
  * Enter and its buttons do nothing until the program runs.
  */
+import { flushSync } from 'react-dom';
+
 import type { TypedBeforeStart } from './first_paint.shared';
 import { firstPaintContainerId, firstPaintShownAttribute, firstPaintShownValue } from './first_paint_session_check';
 
@@ -102,6 +104,11 @@ export function takeOverFirstPaint(typed: TypedBeforeStart | null): void {
   } catch {
     // An e-mail field has no selection to set: the browser keeps its caret where focus put it.
   }
+}
+
+/** Runs `update` of the login page and renders it at once, before the take-over that follows it in the same task. */
+export function renderAtOnce(update: () => void): void {
+  flushSync(update);
 }
 
 /** Removes the drawn page if it was never shown; for the program's first frame, whatever it shows. */

@@ -24,6 +24,7 @@ import { loginFormKeys } from './login_form';
 jest.mock('../../../first_paint', () => ({
   typedBeforeStart: jest.fn(() => null),
   coverFirstPaint: jest.fn(),
+  renderAtOnce: (update: () => void) => update(),
   takeOverFirstPaint: jest.fn(),
   dropHiddenFirstPaint: jest.fn(),
   dropFirstPaint: jest.fn(),
@@ -285,6 +286,12 @@ describe('the login form taking over a page drawn before the program', () => {
     ['more typed while the first frame was built', [whileBuilt, atCommit], atCommit],
     ['more typed into the covered page before the take-over', [atCommit, atCommit, afterCommit], afterCommit],
     ['more typed at both moments', [whileBuilt, atCommit, afterCommit], afterCommit],
+    // The take-over is not put off while typing goes on: the rest goes into the program's field.
+    [
+      'typing that goes on after the take-over',
+      [atCommit, atCommit, afterCommit, reading('lea', 'secret!')],
+      afterCommit,
+    ],
   ])('holds what the drawn page holds when it is taken over: %s', async (_case, readings, takenOver) => {
     const read = jest.mocked(firstPaint.typedBeforeStart);
     for (const value of readings.slice(0, -1)) read.mockReturnValueOnce(value);

@@ -6,7 +6,7 @@
  * what was typed there, covers the drawn page in the frame that shows it, and takes the focus and the
  * drawn page away a task later.
  */
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import { UserUseCases } from '../../../1_domain/use_cases/user_usecases';
 import {
   coverFirstPaint,
   dropFirstPaint,
+  renderAtOnce,
   takeOverFirstPaint,
   typedBeforeStart,
   type TypedBeforeStart,
@@ -83,7 +84,9 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   // it changed, the form is built again from it (a synchronous render, before any paint), so that
   // the form covers the drawn page only once it holds exactly what was typed there.
   const [typed, setTyped] = useState(() => ({ read: typedBeforeStart(), builds: 0 }));
+  const takenOver = useRef(false);
   useLayoutEffect(() => {
+    if (takenOver.current) return;
     const atCommit = typedBeforeStart();
     if (!holdSameText(atCommit, typed.read)) {
       // The one render more is the point: it must happen before the paint that covers the drawn page.
@@ -91,20 +94,26 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
       setTyped(({ builds }) => ({ read: atCommit, builds: builds + 1 }));
       return;
     }
-    if (atCommit === null) takeOverFirstPaint(null);
-    else coverFirstPaint();
+    if (atCommit !== null) {
+      coverFirstPaint();
+      return;
+    }
+    takenOver.current = true;
+    takeOverFirstPaint(null);
   }, [typed]);
   // The take-over moves the focus, which redraws the field at once: it comes in a task of its own,
   // once the frame's effects have run. Until then the drawn page, covered, keeps the focus and takes
-  // what is typed, read once more here: the form is built again from any change, and taken over then.
+  // what is typed, read once more here: the form is built again at once from any change, then taken over.
   useEffect(() => {
-    if (typed.read === null) return;
+    if (typed.read === null || takenOver.current) return;
     let current = true;
     void nextTask().then(() => {
-      if (!current) return;
+      if (!current || takenOver.current) return;
+      takenOver.current = true;
       const now = typedBeforeStart();
-      if (holdSameText(now, typed.read)) takeOverFirstPaint(now);
-      else setTyped(({ builds }) => ({ read: now, builds: builds + 1 }));
+      if (!holdSameText(now, typed.read))
+        renderAtOnce(() => setTyped(({ builds }) => ({ read: now, builds: builds + 1 })));
+      takeOverFirstPaint(now);
     });
     return () => {
       current = false;
