@@ -5,8 +5,8 @@
  * cached token, each awaited in turn, then the navigator's code when the first page needs it, while
  * the toolkit's fonts load beside them (they depend on none of these steps, and on the web they are a
  * network fetch). Each step starts in a task of its own, so that start-up never holds the main thread
- * for long. The visits and the voice recordings are
- * set up once the first screen is shown. A start-up that fails, either way, leaves the screen empty
+ * for long, and so do the first frame's heaviest modules before it is rendered. The visits and the
+ * voice recordings are set up once the first screen is shown. A start-up that fails, either way, leaves the screen empty
  * (the login page that a browser may have drawn ahead of the program goes too) and says why in the log.
  */
 import { registerRootComponent } from 'expo';
@@ -15,7 +15,7 @@ import { startTransition, useEffect, useState, type ReactElement } from 'react';
 import { prepareFirstPage } from './2_application/core/routes/app_router_view';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
 import { SettingsController } from './2_application/pages/settings/settings_controller';
-import { OrlentaApp } from './app';
+import { firstFrameModules, OrlentaApp } from './app';
 import { dropFirstPaint } from './first_paint';
 import { loadFonts } from './font_loading';
 import { initializeFirebaseApp } from './flavor_config';
@@ -54,6 +54,10 @@ async function main(): Promise<ReactElement> {
   await nextTask();
   // The frame is shown once every face of the first screen's font is loaded: no text is ever drawn in another.
   const [settingsController] = await Promise.all([startServices(), loadFonts()]);
+  for (const runModule of firstFrameModules) {
+    runModule();
+    await nextTask();
+  }
   return <OrlentaApp settingsController={settingsController} services={registry} />;
 }
 
