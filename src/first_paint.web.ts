@@ -91,8 +91,13 @@ export function coverFirstPaint(): void {
  * own after the first frame's commit and effects, rather than inside that commit.
  */
 export function takeOverFirstPaint(typed: TypedBeforeStart | null): void {
+  // The focus moves first: its layout is then the one already drawn, not one without the drawn page.
+  moveFocus(typed);
   drawnPage()?.remove();
   document.documentElement.setAttribute(runningAttribute, 'running');
+}
+
+function moveFocus(typed: TypedBeforeStart | null): void {
   if (typed?.focus == null) return;
   const field = document.querySelector<HTMLInputElement>(
     `#root input[data-testid=${JSON.stringify(typed.focus.testId)}]`,
