@@ -36,7 +36,8 @@ const toolkitFolder = `${path.sep}node_modules${path.sep}react-native-paper${pat
 // A web export with tree shaking runs each module that has no side effects (by its package's
 // `sideEffects` field) where it is first used rather than at start, so that the first chunk's module
 // bodies are not all run in the one task that loads it; the export knows every module's side effects
-// only with tree shaking on, and any other build keeps Expo's eager requires.
+// only with tree shaking on, and any other build keeps Expo's eager requires. A default import is run
+// at its first use only when imports are plain bindings, as the web build asks (scripts/web_build.mjs).
 const requiresInlinedOnTheWeb = process.env.EXPO_UNSTABLE_TREE_SHAKING === '1';
 config.transformer.getTransformOptions = async (_entryPoints, { dev, platform }) => ({
   transform: {

@@ -8,7 +8,7 @@
  * thread (50 ms or more without an idle sample: one long task, which blocks input, or short tasks
  * back to back, which the profile cannot tell apart) with what it ran most.
  *
- *   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 \
+ *   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_LIVE_BINDINGS=false \
  *     npx expo export --platform web --source-maps --output-dir <folder>
  *   node --import tsx --require ./scripts/web_module_resolution.cjs bench/web_profile.ts <folder>
  *

@@ -109,6 +109,33 @@ describe('the login page drawn before the scripts run', () => {
     },
   );
 
+  it('hides the resting label of a field that holds text, which a long address would run over', async () => {
+    const page = await newPageAt(412, 915);
+    try {
+      const release = await holdScripts(page);
+      await page.goto(`${stack.origin}/`, { waitUntil: 'commit' });
+      await drawnPageShown(page);
+      const restingLabelsShown = () =>
+        page.evaluate(() =>
+          ['loginForm_usernameInput_textField', 'loginForm_passwordInput_textField'].map(
+            (field) =>
+              document
+                .querySelector(`#first-paint [data-testid="${field}-label-inactive"]`)
+                ?.checkVisibility({ visibilityProperty: true }) ?? null,
+          ),
+        );
+      expect(await restingLabelsShown()).toEqual([true, true]);
+      await page.getByTestId(loginKeys.username).pressSequentially('lea.fontaine-dupont@hopital-exemple.test');
+      expect(await restingLabelsShown()).toEqual([false, true]);
+      await page.getByTestId(loginKeys.username).fill('');
+      expect(await restingLabelsShown()).toEqual([true, true]);
+      release();
+      await programRunsTheForm(page);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('leaves the browser storage as it was until the program runs, and sends nothing on Enter or a click', async () => {
     const page = await newPageAt(412, 915);
     try {

@@ -2,8 +2,10 @@
 // draws it): one markup for every width, the toolkit's measured labels, the style that places it over
 // the program's root and shows it once the session check says so, and the check itself, which starts
 // the program's scripts in place of their tags once it has settled.
-/** The ids and classes the page, the program and the browser tests share (src/first_paint.web.ts reads the same). */
-const firstPaintContainerId = 'first-paint';
+// The drawn page's container and the mark that shows it, as the program reads them (src/first_paint_session_check.ts).
+const firstPaintNames = require('../src/first_paint_names.json');
+
+const firstPaintContainerId = firstPaintNames.containerId;
 const styleId = 'first-paint-style';
 
 /** What the drawn page must hold for it to be the login form. */
@@ -84,7 +86,10 @@ function mergedDrawing(narrow, wide) {
   return { markup, wideRules };
 }
 
-/** The style of the drawn page: its faces, its place over the program's root (same box), shown once the script says so. */
+/**
+ * The style of the drawn page: its faces, its place over the program's root (same box), shown once the
+ * script says so, and without the resting label of a field that the script marks as holding text.
+ */
 function firstPaintStyle(page, fontAddresses, wideRules) {
   const faces = page.faces.map(
     (face, index) =>
@@ -96,7 +101,9 @@ function firstPaintStyle(page, fontAddresses, wideRules) {
     // As the program's font loading declares it: every face carries one weight of its own.
     '*{font-synthesis-weight:none;}',
     `#${firstPaintContainerId}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;visibility:hidden;}`,
-    `html[data-first-paint="shown"] #${firstPaintContainerId}{visibility:visible;}`,
+    `html[${firstPaintNames.shownAttribute}="${firstPaintNames.shownValue}"] #${firstPaintContainerId}{visibility:visible;}`,
+    // A field that holds text hides its resting label, which the text would run over.
+    `#${firstPaintContainerId} [${firstPaintNames.filledAttribute}] [data-testid$="-label-inactive"]{visibility:hidden;}`,
   ];
   if (wideRules.length > 0) rules.push(`@media ${page.wideMediaQuery}{${wideRules.join('')}}`);
   return `<style id="${styleId}">${rules.join('')}</style>`;

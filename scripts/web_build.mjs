@@ -107,8 +107,16 @@ export async function ensureWebBuild({ outputDir, origin, log = console.log, qui
     return false;
   }
   // Modules that no screen uses are left out of the bundle (the toolkit's and the web renderer's
-  // unused components); the browser tests pass through every screen of such a build.
-  const env = { ...process.env, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+  // unused components); the browser tests pass through every screen of such a build. Imports are
+  // plain bindings rather than live ones: a default import (each toolkit component and web renderer
+  // export, as the import rewrites name them) then runs its module at its first use, as a named one
+  // does (metro.config.js), rather than all of them when the importing module runs.
+  const env = {
+    ...process.env,
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    EXPO_UNSTABLE_LIVE_BINDINGS: 'false',
+  };
   if (origin !== committedServerOrigin()) {
     fs.mkdirSync(temporaryEnvironmentFolder, { recursive: true });
     const file = path.join(temporaryEnvironmentFolder, `${hash.slice(0, 16)}.env`);

@@ -5,6 +5,7 @@
  * (a first page drawn before the navigator in a browser, then the navigator).
  */
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Animated, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
@@ -26,6 +27,20 @@ import { Connectivity } from './platform/connectivity';
 import { ScreenOrientation } from './platform/screen_orientation';
 import { initialSafeAreaMetrics } from './safe_area_metrics';
 import { buildTheme } from './theme';
+
+/**
+ * The modules whose bodies the first frame runs the most of, in the order it first needs them: the
+ * style sheets, the frame's providers, the animations of the toolkit's fields. In the web build a
+ * module's body runs at its first use, and one run inside the render is a piece of work that the
+ * render's slices cannot cut; start-up touches each of these in a task of its own before the first
+ * render (main.tsx). Elsewhere every module has run already, and touching them does nothing.
+ */
+export const firstFrameModules: readonly (() => unknown)[] = [
+  () => StyleSheet,
+  () => SafeAreaProvider,
+  () => PaperProvider,
+  () => Animated,
+];
 
 export interface OrlentaAppProps {
   readonly settingsController: SettingsController;

@@ -11,6 +11,12 @@ export function typedBeforeStart(): TypedBeforeStart | null {
   return null;
 }
 
+export function coverFirstPaint(): void {}
+
+export function renderAtOnce(update: () => void): void {
+  update();
+}
+
 export function takeOverFirstPaint(_typed: TypedBeforeStart | null): void {}
 
 export function dropHiddenFirstPaint(): void {}

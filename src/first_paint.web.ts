@@ -2,11 +2,15 @@
  * The take-over of the login page that the web build draws into the page (scripts/prerender_login.mjs):
  * a visitor without a session sees it, and may type into it, before the program runs. When the
  * program's own login form is first drawn, it reads what was typed there (each field's text, the
- * field that had the focus and its selection), and in the same frame, before it is painted, the drawn
- * page goes away and the form's field takes the focus and the selection back. A drawn page that was
- * never shown (a stored session) goes away at the program's first frame. The drawn page has no form
- * element and no script of its own: Enter and its buttons do nothing until the program runs.
+ * field that had the focus and its selection). From the commit of that frame the form covers the
+ * drawn page, which no longer answers to the form's test ids but keeps the focus and whatever is
+ * typed into it, until the take-over a few tasks later: the drawn page goes away and the form's field
+ * takes the focus and the selection back. A drawn page that was never shown (a stored session) goes
+ * away at the program's first frame. The drawn page has no form element and no script of its own:
+ * Enter and its buttons do nothing until the program runs.
  */
+import { flushSync } from 'react-dom';
+
 import type { TypedBeforeStart } from './first_paint.shared';
 import { firstPaintContainerId, firstPaintShownAttribute, firstPaintShownValue } from './first_paint_session_check';
 
@@ -14,6 +18,13 @@ export type { TypedBeforeStart };
 
 /** Set on the document element once the program runs the login form (the web benchmark waits for it). */
 const runningAttribute = 'data-login-form';
+
+/** Where a covered drawn page keeps the test id of each of its elements (see `coverFirstPaint`). */
+const coveredTestIdAttribute = 'data-first-paint-testid';
+
+function testIdOf(element: HTMLElement): string {
+  return element.getAttribute('data-testid') ?? element.getAttribute(coveredTestIdAttribute) ?? '';
+}
 
 function drawnPage(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(firstPaintContainerId);
@@ -25,7 +36,7 @@ function isShown(): boolean {
 
 /** The selection of a field that has one to read (an e-mail field has none: its caret is put at the end). */
 function selectionOf(input: HTMLInputElement): TypedBeforeStart['focus'] {
-  const testId = input.dataset.testid ?? '';
+  const testId = testIdOf(input);
   try {
     if (input.selectionStart !== null && input.selectionEnd !== null) {
       return {
@@ -50,21 +61,43 @@ export function typedBeforeStart(): TypedBeforeStart | null {
   if (page === null || !isShown()) return null;
   const values: Record<string, string> = {};
   let focus: TypedBeforeStart['focus'] = null;
-  for (const input of Array.from(page.querySelectorAll<HTMLInputElement>('input[data-testid]'))) {
-    values[input.dataset.testid ?? ''] = input.value;
+  const fields = page.querySelectorAll<HTMLInputElement>(`input[data-testid], input[${coveredTestIdAttribute}]`);
+  for (const input of Array.from(fields)) {
+    values[testIdOf(input)] = input.value;
     if (input === document.activeElement) focus = selectionOf(input);
   }
   return { values, focus };
 }
 
 /**
+ * For a layout effect of the frame that first draws the form, which covers the drawn page from then
+ * on: the drawn page's elements give their test ids up to the form's, so that each test id names one
+ * element; the drawn page stays in place, its field keeps the focus and takes what is typed until the
+ * take-over. Placed before the program's root in the document, it is drawn under the program's page.
+ */
+export function coverFirstPaint(): void {
+  const page = drawnPage();
+  if (page === null) return;
+  for (const element of Array.from(page.querySelectorAll<HTMLElement>('[data-testid]'))) {
+    element.setAttribute(coveredTestIdAttribute, element.getAttribute('data-testid') ?? '');
+    element.removeAttribute('data-testid');
+  }
+}
+
+/**
  * Removes the drawn page and gives its focus and selection to the program's field of the same test
- * id; marks the login form as run by the program. For a layout effect of the frame that first draws
- * the form, so that the change is in one paint.
+ * id; marks the login form as run by the program. Moving the focus redraws the field as focused at
+ * once (a focus event's update), with every pending effect of the frame before it: in a task of its
+ * own after the first frame's commit and effects, rather than inside that commit.
  */
 export function takeOverFirstPaint(typed: TypedBeforeStart | null): void {
+  // The focus moves first: its layout is then the one already drawn, not one without the drawn page.
+  moveFocus(typed);
   drawnPage()?.remove();
   document.documentElement.setAttribute(runningAttribute, 'running');
+}
+
+function moveFocus(typed: TypedBeforeStart | null): void {
   if (typed?.focus == null) return;
   const field = document.querySelector<HTMLInputElement>(
     `#root input[data-testid=${JSON.stringify(typed.focus.testId)}]`,
@@ -76,6 +109,11 @@ export function takeOverFirstPaint(typed: TypedBeforeStart | null): void {
   } catch {
     // An e-mail field has no selection to set: the browser keeps its caret where focus put it.
   }
+}
+
+/** Runs `update` of the login page and renders it at once, before the take-over that follows it in the same task. */
+export function renderAtOnce(update: () => void): void {
+  flushSync(update);
 }
 
 /** Removes the drawn page if it was never shown; for the program's first frame, whatever it shows. */

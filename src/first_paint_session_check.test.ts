@@ -52,6 +52,10 @@ interface Run {
   /** What happened, in order: the IndexedDB calls, "paint" for a frame, "run <script>" for a started script. */
   readonly log: readonly string[];
   readonly startedAt: number | null;
+  /** Whether each field of the page is marked as holding text. */
+  filled(): boolean[];
+  /** Gives a field `text`, as typing does (an input event), once the script has settled. */
+  type(field: number, text: string): void;
 }
 
 /** Runs the script in a twin of a browser whose IndexedDB answers `answer`, each answer a task of its own. */
@@ -61,6 +65,8 @@ interface PageState {
   focusElsewhere?: boolean;
   /** False for a page not on screen: it gets no frame. */
   framesPainted?: boolean;
+  /** The text of each field of the drawn page when the script runs (kept by the browser, say). */
+  fieldTexts?: string[];
 }
 
 function runScript(answer: Answer, page: PageState = {}): Run {
@@ -72,14 +78,30 @@ function runScript(answer: Answer, page: PageState = {}): Run {
   const firstField = {
     focus: () => loop.log.push('focus'),
   };
+  const inputListeners: ((event: { target: unknown }) => void)[] = [];
+  const fields = (page.fieldTexts ?? []).map((value) => {
+    const marks = new Set<string>();
+    return {
+      value,
+      marks,
+      parentNode: {
+        setAttribute: (name: string) => marks.add(name),
+        removeAttribute: (name: string) => marks.delete(name),
+      },
+      closest: (selector: string) => (selector === '#first-paint' ? {} : null),
+    };
+  });
   const document = {
     body,
     activeElement: page.focusElsewhere ? {} : body,
     querySelector: (selector: string) => (selector === '#first-paint [autofocus]' ? firstField : null),
+    querySelectorAll: (selector: string) => (selector === '#first-paint input' ? fields : []),
     readyState: page.readyState ?? 'interactive',
     documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value) },
-    addEventListener: (type: string, listener: () => void) =>
-      type === 'DOMContentLoaded' && contentLoaded.push(listener),
+    addEventListener: (type: string, listener: (event: { target: unknown }) => void) => {
+      if (type === 'DOMContentLoaded') contentLoaded.push(() => listener({ target: document }));
+      if (type === 'input') inputListeners.push(listener);
+    },
     createElement: () => ({ src: '', async: true }),
     head: {
       appendChild: (script: { src: string; async: boolean }) => {
@@ -150,7 +172,16 @@ function runScript(answer: Answer, page: PageState = {}): Run {
     }, parsedAt);
   }
   loop.runUntilIdle();
-  return { shown: attributes.get('data-first-paint') === 'shown', log: loop.log, startedAt };
+  return {
+    shown: attributes.get('data-first-paint') === 'shown',
+    log: loop.log,
+    startedAt,
+    filled: () => fields.map((field) => field.marks.has('data-first-paint-filled')),
+    type: (index, text) => {
+      fields[index].value = text;
+      for (const listener of inputListeners) listener({ target: fields[index] });
+    },
+  };
 }
 
 /** When the twin's document is parsed, for a page still loading when the script runs. */
@@ -209,6 +240,21 @@ describe('the page’s session check', () => {
     expect(run.shown).toBe(true);
     expect(run.startedAt).toBe(paintWaitMilliseconds);
     expect(run.log.filter((entry) => entry.startsWith('run '))).toEqual(started);
+  });
+
+  it('marks each field of a shown page while it holds text, kept or typed, so that its style hides the resting label', () => {
+    const run = runScript({ kind: 'noDatabase' }, { fieldTexts: ['kept@example.test', ''] });
+    expect(run.filled()).toEqual([true, false]);
+    run.type(1, 'secret');
+    expect(run.filled()).toEqual([true, true]);
+    run.type(0, '');
+    expect(run.filled()).toEqual([false, true]);
+  });
+
+  it('marks nothing on a hidden page', () => {
+    const run = runScript({ kind: 'records', count: 1 }, { fieldTexts: ['kept@example.test'] });
+    run.type(0, 'typed');
+    expect(run.filled()).toEqual([false]);
   });
 
   it('starts the program only once the document is parsed, and after a silent IndexedDB no later than its wait', () => {

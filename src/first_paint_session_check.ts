@@ -6,7 +6,8 @@
  * it always does), or one without the record. A record, an error or a database it does not know leaves
  * the page hidden, and the program then starts as it would without that page. A shown page gets the
  * focus in the field the program's form focuses first (hidden when the page was read, the browser could
- * not give it), unless the visitor has put it elsewhere already.
+ * not give it), unless the visitor has put it elsewhere already. A field of the shown page that holds
+ * text (typed, or kept by the browser) is marked so, for the page's style to hide its resting label.
  *
  * The program's scripts are fetched and run only once the check has settled, and once a shown page has
  * had a frame to be painted in (or `paintWaitMilliseconds` without one): fetched from the start, they
@@ -17,11 +18,20 @@
  * small, and the server allows it by its hash.
  */
 
-/** The attribute of the document element that the page's style shows the drawn page by. */
-export const firstPaintShownAttribute = 'data-first-paint';
-export const firstPaintShownValue = 'shown';
-/** The drawn page's container (scripts/prerender_login_page.cjs and first_paint.web.ts name it too). */
-export const firstPaintContainerId = 'first-paint';
+import firstPaintNames from './first_paint_names.json';
+
+// The page rewrite (scripts/prerender_login_page.cjs) writes the same names into the page and its style.
+/** The attribute of the document element that the page's style shows the drawn page by, and its value then. */
+export const firstPaintShownAttribute = firstPaintNames.shownAttribute;
+export const firstPaintShownValue = firstPaintNames.shownValue;
+/** The drawn page's container. */
+export const firstPaintContainerId = firstPaintNames.containerId;
+/**
+ * Set on the element holding a field of the shown page while the field holds text: the page's style
+ * then hides the field's resting label, which the text would otherwise run over (the program raises
+ * the label of a field with text, which the page cannot without the toolkit's code).
+ */
+export const firstPaintFilledAttribute = firstPaintNames.filledAttribute;
 
 export interface SessionCheckNames {
   /** The secure store's IndexedDB database, its version and the store of its sealed records. */
@@ -69,10 +79,23 @@ export function sessionCheckScript(names: SessionCheckNames, appScripts: readonl
     `    var field = document.querySelector(${text(`#${firstPaintContainerId} [autofocus]`)});`,
     '    if (field && (document.activeElement === null || document.activeElement === document.body)) field.focus();',
     '  }',
+    '  function markFilled(field) {',
+    '    var holder = field.parentNode;',
+    `    if (field.value) holder.setAttribute(${text(firstPaintFilledAttribute)}, "");`,
+    `    else holder.removeAttribute(${text(firstPaintFilledAttribute)});`,
+    '  }',
+    '  function markFilledFields() {',
+    `    var fields = document.querySelectorAll(${text(`#${firstPaintContainerId} input`)});`,
+    '    for (var i = 0; i < fields.length; i++) markFilled(fields[i]);',
+    '  }',
     '  function settled(shown) {',
     '    if (!shown) return start();',
     `    document.documentElement.setAttribute(${text(firstPaintShownAttribute)}, ${text(firstPaintShownValue)});`,
     '    whenParsed(focusFirstField);',
+    '    whenParsed(markFilledFields);',
+    '    document.addEventListener("input", function (event) {',
+    `      if (event.target.closest && event.target.closest(${text(`#${firstPaintContainerId}`)})) markFilled(event.target);`,
+    '    });',
     '    requestAnimationFrame(function () {',
     '      setTimeout(start, 0);',
     '    });',

@@ -1,21 +1,23 @@
 /**
- * The entry point. The root component is registered at once (the platform asks for it as soon as
- * the bundle has run) and shows nothing until start-up has finished: the environment asset, push
- * messaging, the first part of the service registry, then the settings and the judgement of the
- * cached token, each awaited in turn, then the navigator's code when the first page needs it, while
- * the toolkit's fonts load beside them (they depend on none of these steps, and on the web they are a
- * network fetch). Each step starts in a task of its own, so that start-up never holds the main thread
- * for long. The visits and the voice recordings are
- * set up once the first screen is shown. A start-up that fails, either way, leaves the screen empty
- * (the login page that a browser may have drawn ahead of the program goes too) and says why in the log.
+ * The entry point. The root component is registered at once on the devices (the platform asks for it
+ * as soon as the bundle has run), a task later in a browser, and shows nothing until start-up has
+ * finished: the environment asset, push messaging, the first part of the service registry, then the
+ * settings and the judgement of the cached token, each awaited in turn, then the navigator's code when
+ * the first page needs it, while the toolkit's fonts load beside them (they depend on none of these
+ * steps, and on the web they are a network fetch). Each step starts in a task of its own, so that
+ * start-up never holds the main thread for long, and so do the first frame's heaviest modules before
+ * it is rendered. The visits and the voice recordings are set up once the first screen is shown. A
+ * start-up that fails, either way, leaves the screen empty (the login page that a browser may have
+ * drawn ahead of the program goes too) and says why in the log.
  */
 import { registerRootComponent } from 'expo';
 import { startTransition, useEffect, useState, type ReactElement } from 'react';
+import { Platform } from 'react-native';
 
 import { prepareFirstPage } from './2_application/core/routes/app_router_view';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
 import { SettingsController } from './2_application/pages/settings/settings_controller';
-import { OrlentaApp } from './app';
+import { firstFrameModules, OrlentaApp } from './app';
 import { dropFirstPaint } from './first_paint';
 import { loadFonts } from './font_loading';
 import { initializeFirebaseApp } from './flavor_config';
@@ -54,6 +56,10 @@ async function main(): Promise<ReactElement> {
   await nextTask();
   // The frame is shown once every face of the first screen's font is loaded: no text is ever drawn in another.
   const [settingsController] = await Promise.all([startServices(), loadFonts()]);
+  for (const runModule of firstFrameModules) {
+    runModule();
+    await nextTask();
+  }
   return <OrlentaApp settingsController={settingsController} services={registry} />;
 }
 
@@ -84,4 +90,7 @@ function Root() {
   return frame;
 }
 
-registerRootComponent(Root);
+// On the web, registering the root draws it at once, which runs much of the renderer's code: that is
+// done in a task of its own, after the one that ran the bundle.
+if (Platform.OS === 'web') void nextTask().then(() => registerRootComponent(Root));
+else registerRootComponent(Root);

@@ -23,6 +23,8 @@ import { loginFormKeys } from './login_form';
 // A browser may have drawn the login page before the program ran; by default, as on the devices, none was.
 jest.mock('../../../first_paint', () => ({
   typedBeforeStart: jest.fn(() => null),
+  coverFirstPaint: jest.fn(),
+  renderAtOnce: (update: () => void) => update(),
   takeOverFirstPaint: jest.fn(),
   dropHiddenFirstPaint: jest.fn(),
   dropFirstPaint: jest.fn(),
@@ -266,17 +268,60 @@ describe('the login form taking over a page drawn before the program', () => {
     focus: null,
   });
 
-  beforeEach(() => jest.mocked(firstPaint.takeOverFirstPaint).mockClear());
+  beforeEach(() => {
+    jest.mocked(firstPaint.coverFirstPaint).mockClear();
+    jest.mocked(firstPaint.takeOverFirstPaint).mockClear();
+    jest.mocked(firstPaint.dropFirstPaint).mockClear();
+  });
   afterEach(() => jest.mocked(firstPaint.typedBeforeStart).mockReset().mockReturnValue(null));
 
-  it('holds what the drawn page held at the commit of its first frame, though more was typed while it was built', async () => {
-    const whileBuilt = reading('lea', '');
-    const atCommit = reading('lea.fontaine@example.test', 'se');
-    jest.mocked(firstPaint.typedBeforeStart).mockReturnValueOnce(whileBuilt).mockReturnValue(atCommit);
+  const whileBuilt = reading('lea', '');
+  const atCommit = reading('lea.fontaine@example.test', 'se');
+  const afterCommit = reading('lea.fontaine@example.test', 'secret');
+
+  // Each row: the drawn page's readings in turn (the last one stays), the text the form ends with, and
+  // the reading handed to the take-over.
+  it.each([
+    ['the same text at every reading', [atCommit], atCommit],
+    ['more typed while the first frame was built', [whileBuilt, atCommit], atCommit],
+    ['more typed into the covered page before the take-over', [atCommit, atCommit, afterCommit], afterCommit],
+    ['more typed at both moments', [whileBuilt, atCommit, afterCommit], afterCommit],
+    // The take-over is not put off while typing goes on: the rest goes into the program's field.
+    [
+      'typing that goes on after the take-over',
+      [atCommit, atCommit, afterCommit, reading('lea', 'secret!')],
+      afterCommit,
+    ],
+  ])('holds what the drawn page holds when it is taken over: %s', async (_case, readings, takenOver) => {
+    const read = jest.mocked(firstPaint.typedBeforeStart);
+    for (const value of readings.slice(0, -1)) read.mockReturnValueOnce(value);
+    read.mockReturnValue(readings[readings.length - 1]);
     await showLoginPage();
-    expect(screen.getByTestId(loginFormKeys.usernameInput).props.value).toBe('lea.fontaine@example.test');
-    expect(screen.getByTestId(loginFormKeys.passwordInput).props.value).toBe('se');
-    expect(jest.mocked(firstPaint.takeOverFirstPaint).mock.calls).toEqual([[atCommit]]);
+    await waitFor(() => expect(jest.mocked(firstPaint.takeOverFirstPaint)).toHaveBeenCalled());
+    expect(jest.mocked(firstPaint.takeOverFirstPaint).mock.calls).toEqual([[takenOver]]);
+    // The form covered the drawn page first, and only ever with text read from it.
+    expect(jest.mocked(firstPaint.coverFirstPaint)).toHaveBeenCalled();
+    expect(screen.getByTestId(loginFormKeys.usernameInput).props.value).toBe(
+      takenOver.values[loginFormKeys.usernameInput],
+    );
+    expect(screen.getByTestId(loginFormKeys.passwordInput).props.value).toBe(
+      takenOver.values[loginFormKeys.passwordInput],
+    );
     await waitFor(() => expect(loginButton()).toBeEnabled());
+  });
+
+  it('takes over at once, with nothing to cover, when no drawn page is shown', async () => {
+    await showLoginPage();
+    expect(jest.mocked(firstPaint.takeOverFirstPaint).mock.calls).toEqual([[null]]);
+    expect(jest.mocked(firstPaint.coverFirstPaint)).not.toHaveBeenCalled();
+  });
+
+  // Were the page left before its take-over, the drawn page would stay under whatever comes next.
+  it('takes the drawn page it covered away with it when the login page goes', async () => {
+    jest.mocked(firstPaint.typedBeforeStart).mockReturnValue(atCommit);
+    await showLoginPage();
+    expect(jest.mocked(firstPaint.dropFirstPaint)).not.toHaveBeenCalled();
+    screen.unmount();
+    expect(jest.mocked(firstPaint.dropFirstPaint)).toHaveBeenCalled();
   });
 });

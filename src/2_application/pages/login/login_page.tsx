@@ -3,9 +3,10 @@
  * screen), and the program's version. When a user gets connected, the screen goes to that user's home
  * and registers the device for push notifications, without holding the navigation back. In a browser,
  * the first login screen takes over the one the page drew before the program ran: the form starts with
- * what was typed there, and the drawn page goes away in the frame that shows this one.
+ * what was typed there, covers the drawn page in the frame that shows it, and takes the focus and the
+ * drawn page away a task later.
  */
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,10 +14,18 @@ import OrlentaFullLogo from '../../../../assets/images/logo_app/orlenta_full_log
 import { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
 import { AuthenticationUseCases } from '../../../1_domain/use_cases/authentication_usecases';
 import { UserUseCases } from '../../../1_domain/use_cases/user_usecases';
-import { takeOverFirstPaint, typedBeforeStart, type TypedBeforeStart } from '../../../first_paint';
+import {
+  coverFirstPaint,
+  dropFirstPaint,
+  renderAtOnce,
+  takeOverFirstPaint,
+  typedBeforeStart,
+  type TypedBeforeStart,
+} from '../../../first_paint';
 import { BlocProvider, useBloc, useBlocListener } from '../../../lib/bloc_react';
 import { debugPrint } from '../../../lib/debug_log';
 import { describeThrown } from '../../../lib/exception';
+import { nextTask } from '../../../lib/next_task';
 import { PushMessaging } from '../../../platform/push_messaging';
 import type { VersionInformation } from '../../../platform/version_information';
 import { kSizedBox } from '../../../constants';
@@ -73,18 +82,45 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   // Read while the first frame is built. That frame may be rendered in slices, between which the
   // browser goes on handling input: what the drawn page holds is read again at the commit and, when
   // it changed, the form is built again from it (a synchronous render, before any paint), so that
-  // the drawn page goes only once the form holds exactly what was typed there.
+  // the form covers the drawn page only once it holds exactly what was typed there.
   const [typed, setTyped] = useState(() => ({ read: typedBeforeStart(), builds: 0 }));
+  const takenOver = useRef(false);
   useLayoutEffect(() => {
+    if (takenOver.current) return;
     const atCommit = typedBeforeStart();
     if (!holdSameText(atCommit, typed.read)) {
-      // The one render more is the point: it must happen before the paint that drops the drawn page.
+      // The one render more is the point: it must happen before the paint that covers the drawn page.
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setTyped(({ builds }) => ({ read: atCommit, builds: builds + 1 }));
       return;
     }
-    takeOverFirstPaint(atCommit);
+    if (atCommit !== null) {
+      coverFirstPaint();
+      return;
+    }
+    takenOver.current = true;
+    takeOverFirstPaint(null);
   }, [typed]);
+  // The take-over moves the focus, which redraws the field at once: it comes in a task of its own,
+  // once the frame's effects have run. Until then the drawn page, covered, keeps the focus and takes
+  // what is typed, read once more here: the form is built again at once from any change, then taken over.
+  useEffect(() => {
+    if (typed.read === null || takenOver.current) return;
+    let current = true;
+    void nextTask().then(() => {
+      if (!current || takenOver.current) return;
+      takenOver.current = true;
+      const now = typedBeforeStart();
+      if (!holdSameText(now, typed.read))
+        renderAtOnce(() => setTyped(({ builds }) => ({ read: now, builds: builds + 1 })));
+      takeOverFirstPaint(now);
+    });
+    return () => {
+      current = false;
+    };
+  }, [typed]);
+  // A page left before its take-over takes the drawn page it covered away with it.
+  useEffect(() => dropFirstPaint, []);
 
   useBlocListener(
     authenticationBloc,

@@ -1,0 +1,5 @@
+// The part of react-dom that the take-over of the drawn login page uses (the package ships no types here).
+declare module 'react-dom' {
+  /** Runs `update` and renders what it changed before returning. */
+  export function flushSync<R>(update: () => R): R;
+}
