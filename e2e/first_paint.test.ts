@@ -136,7 +136,7 @@ describe('the login page drawn before the scripts run', () => {
     }
   });
 
-  it('leaves the browser storage as it was until the program runs, and sends nothing on Enter or a click', async () => {
+  it('leaves the browser storage as it was and sends nothing on Enter or a click until the program runs, which then logs in as the Enter asked', async () => {
     const page = await newPageAt(412, 915);
     try {
       const requests: string[] = [];
@@ -160,6 +160,7 @@ describe('the login page drawn before the scripts run', () => {
       );
       release();
       await programRunsTheForm(page);
+      await page.getByTestId('patient-access-home-page-body').waitFor();
     } finally {
       await page.context().close();
     }

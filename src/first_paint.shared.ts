@@ -14,6 +14,8 @@ export interface TypedBeforeStart {
     readonly selectionEnd: number;
     readonly selectionDirection: 'forward' | 'backward' | 'none';
   } | null;
+  /** Whether Enter was pressed in the password field, and nothing typed since: a login asked for. */
+  readonly submitRequested: boolean;
 }
 
 /** The login page drawn at build time, as the page rewrite takes it. */

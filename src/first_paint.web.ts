@@ -12,7 +12,12 @@
 import { flushSync } from 'react-dom';
 
 import type { TypedBeforeStart } from './first_paint.shared';
-import { firstPaintContainerId, firstPaintShownAttribute, firstPaintShownValue } from './first_paint_session_check';
+import {
+  firstPaintContainerId,
+  firstPaintShownAttribute,
+  firstPaintShownValue,
+  firstPaintSubmittedAttribute,
+} from './first_paint_session_check';
 
 export type { TypedBeforeStart };
 
@@ -66,7 +71,7 @@ export function typedBeforeStart(): TypedBeforeStart | null {
     values[testIdOf(input)] = input.value;
     if (input === document.activeElement) focus = selectionOf(input);
   }
-  return { values, focus };
+  return { values, focus, submitRequested: page.hasAttribute(firstPaintSubmittedAttribute) };
 }
 
 /**

@@ -56,6 +56,10 @@ interface Run {
   filled(): boolean[];
   /** Gives a field `text`, as typing does (an input event), once the script has settled. */
   type(field: number, text: string): void;
+  /** Presses `key` in a field (a keydown event). */
+  press(field: number, key: string): void;
+  /** Whether the page is marked as asked to log in. */
+  submitRequested(): boolean;
 }
 
 /** Runs the script in a twin of a browser whose IndexedDB answers `answer`, each answer a task of its own. */
@@ -79,16 +83,24 @@ function runScript(answer: Answer, page: PageState = {}): Run {
     focus: () => loop.log.push('focus'),
   };
   const inputListeners: ((event: { target: unknown }) => void)[] = [];
-  const fields = (page.fieldTexts ?? []).map((value) => {
+  const keyListeners: ((event: { target: unknown; key: string }) => void)[] = [];
+  const pageMarks = new Set<string>();
+  const drawnPage = {
+    setAttribute: (name: string) => pageMarks.add(name),
+    removeAttribute: (name: string) => pageMarks.delete(name),
+  };
+  // The e-mail field, then the password field, as the page draws them.
+  const fields = (page.fieldTexts ?? []).map((value, index) => {
     const marks = new Set<string>();
     return {
       value,
+      type: index === 1 ? 'password' : 'email',
       marks,
       parentNode: {
         setAttribute: (name: string) => marks.add(name),
         removeAttribute: (name: string) => marks.delete(name),
       },
-      closest: (selector: string) => (selector === '#first-paint' ? {} : null),
+      closest: (selector: string) => (selector === '#first-paint' ? drawnPage : null),
     };
   });
   const document = {
@@ -101,6 +113,7 @@ function runScript(answer: Answer, page: PageState = {}): Run {
     addEventListener: (type: string, listener: (event: { target: unknown }) => void) => {
       if (type === 'DOMContentLoaded') contentLoaded.push(() => listener({ target: document }));
       if (type === 'input') inputListeners.push(listener);
+      if (type === 'keydown') keyListeners.push(listener as (typeof keyListeners)[number]);
     },
     createElement: () => ({ src: '', async: true }),
     head: {
@@ -181,6 +194,10 @@ function runScript(answer: Answer, page: PageState = {}): Run {
       fields[index].value = text;
       for (const listener of inputListeners) listener({ target: fields[index] });
     },
+    press: (index, key) => {
+      for (const listener of keyListeners) listener({ target: fields[index], key });
+    },
+    submitRequested: () => pageMarks.has('data-first-paint-submitted'),
   };
 }
 
@@ -252,9 +269,22 @@ describe('the page’s session check', () => {
   });
 
   it('marks nothing on a hidden page', () => {
-    const run = runScript({ kind: 'records', count: 1 }, { fieldTexts: ['kept@example.test'] });
+    const run = runScript({ kind: 'records', count: 1 }, { fieldTexts: ['kept@example.test', 'secret'] });
     run.type(0, 'typed');
-    expect(run.filled()).toEqual([false]);
+    run.press(1, 'Enter');
+    expect(run.filled()).toEqual([false, false]);
+    expect(run.submitRequested()).toBe(false);
+  });
+
+  it('marks a login asked for by Enter in the password field alone, and takes the mark back when typing goes on', () => {
+    const run = runScript({ kind: 'noDatabase' }, { fieldTexts: ['lea@example.test', 'secret'] });
+    run.press(0, 'Enter');
+    run.press(1, 'a');
+    expect(run.submitRequested()).toBe(false);
+    run.press(1, 'Enter');
+    expect(run.submitRequested()).toBe(true);
+    run.type(1, 'secret!');
+    expect(run.submitRequested()).toBe(false);
   });
 
   it('starts the program only once the document is parsed, and after a silent IndexedDB no later than its wait', () => {

@@ -8,6 +8,8 @@
  * focus in the field the program's form focuses first (hidden when the page was read, the browser could
  * not give it), unless the visitor has put it elsewhere already. A field of the shown page that holds
  * text (typed, or kept by the browser) is marked so, for the page's style to hide its resting label.
+ * An Enter in its password field is marked on the page too, for the program to log in with the text
+ * as it stands once it runs (the page itself has no handler); typing after it takes the mark back.
  *
  * The program's scripts are fetched and run only once the check has settled, and once a shown page has
  * had a frame to be painted in (or `paintWaitMilliseconds` without one): fetched from the start, they
@@ -32,6 +34,8 @@ export const firstPaintContainerId = firstPaintNames.containerId;
  * the label of a field with text, which the page cannot without the toolkit's code).
  */
 export const firstPaintFilledAttribute = firstPaintNames.filledAttribute;
+/** Set on the drawn page's container by an Enter in its password field, removed by typing after it. */
+export const firstPaintSubmittedAttribute = firstPaintNames.submittedAttribute;
 
 export interface SessionCheckNames {
   /** The secure store's IndexedDB database, its version and the store of its sealed records. */
@@ -93,8 +97,19 @@ export function sessionCheckScript(names: SessionCheckNames, appScripts: readonl
     `    document.documentElement.setAttribute(${text(firstPaintShownAttribute)}, ${text(firstPaintShownValue)});`,
     '    whenParsed(focusFirstField);',
     '    whenParsed(markFilledFields);',
+    '    function pageOf(event) {',
+    `      return event.target.closest ? event.target.closest(${text(`#${firstPaintContainerId}`)}) : null;`,
+    '    }',
     '    document.addEventListener("input", function (event) {',
-    `      if (event.target.closest && event.target.closest(${text(`#${firstPaintContainerId}`)})) markFilled(event.target);`,
+    '      var page = pageOf(event);',
+    '      if (!page) return;',
+    '      markFilled(event.target);',
+    `      page.removeAttribute(${text(firstPaintSubmittedAttribute)});`,
+    '    });',
+    '    document.addEventListener("keydown", function (event) {',
+    '      var page = pageOf(event);',
+    '      if (page && event.key === "Enter" && event.target.type === "password")',
+    `        page.setAttribute(${text(firstPaintSubmittedAttribute)}, "");`,
     '    });',
     '    requestAnimationFrame(function () {',
     '      setTimeout(start, 0);',

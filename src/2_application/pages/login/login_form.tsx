@@ -3,7 +3,7 @@
  * password outside the program. Every keystroke goes to the form's state machine; a refused login is
  * reported in a snack bar, and the form keeps what was typed.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, HelperText, TextInput } from 'react-native-paper';
 
@@ -35,10 +35,20 @@ const inactiveLoginButtonColor = AppColors.grey;
  * Opens the reset-password address in an external application. A launcher that cannot open it is
  * only logged: a failure here must never escape into the press handler, where it could end the app.
  */
-export function LoginForm({ focusFirstField = true }: { focusFirstField?: boolean }) {
+export function LoginForm({
+  focusFirstField = true,
+  submitAtOnce = false,
+}: {
+  focusFirstField?: boolean;
+  /** Set once a login was asked for before the form existed (Enter in the page drawn ahead of the program). */
+  submitAtOnce?: boolean;
+}) {
   const bloc = useBloc(LoginBloc);
   const messenger = useSnackBarMessenger();
   const services = useServices();
+  useEffect(() => {
+    if (submitAtOnce) submitIfReady(bloc);
+  }, [submitAtOnce, bloc]);
 
   useBlocListener(
     bloc,
@@ -67,6 +77,11 @@ export function LoginForm({ focusFirstField = true }: { focusFirstField?: boolea
       </TextButton>
     </View>
   );
+}
+
+/** Enter submits as the button would: only a valid form, and not while a login is under way. */
+function submitIfReady(bloc: LoginBloc): void {
+  if (bloc.state.isValid && bloc.state.status !== SubmissionStatus.inProgress) bloc.add(new LoginSubmitted());
 }
 
 // The form's own parts stay private to this module (React needs their names capitalised).
@@ -151,10 +166,7 @@ function PasswordInput() {
         value={text}
         onChangeText={onChangeText}
         returnKeyType="go"
-        // Enter submits as the button would: only a valid form, and not while a login is under way.
-        onSubmitEditing={() => {
-          if (bloc.state.isValid && bloc.state.status !== SubmissionStatus.inProgress) bloc.add(new LoginSubmitted());
-        }}
+        onSubmitEditing={() => submitIfReady(bloc)}
         secureTextEntry={!passwordVisibility}
         autoCapitalize="none"
         autoComplete="current-password"

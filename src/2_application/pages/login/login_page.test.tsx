@@ -263,9 +263,10 @@ describe('"Mot de passe oublié ?"', () => {
 });
 
 describe('the login form taking over a page drawn before the program', () => {
-  const reading = (username: string, password: string) => ({
+  const reading = (username: string, password: string, submitRequested = false) => ({
     values: { [loginFormKeys.usernameInput]: username, [loginFormKeys.passwordInput]: password },
     focus: null,
+    submitRequested,
   });
 
   beforeEach(() => {
@@ -308,6 +309,35 @@ describe('the login form taking over a page drawn before the program', () => {
       takenOver.values[loginFormKeys.passwordInput],
     );
     await waitFor(() => expect(loginButton()).toBeEnabled());
+  });
+
+  // Each row: the drawn page's readings in turn (the last one stays), and the logins sent once taken over.
+  it.each([
+    [
+      'Enter pressed before the program ran',
+      [reading('lea@example.test', 'secret', true)],
+      [['lea@example.test', 'secret']],
+    ],
+    [
+      'Enter pressed in the covered page, after more typing',
+      [atCommit, atCommit, reading('lea@example.test', 'secret!', true)],
+      [['lea@example.test', 'secret!']],
+    ],
+    ['Enter pressed with no password', [reading('lea@example.test', '', true)], []],
+    ['no Enter', [afterCommit], []],
+  ])('logs in at the take-over as Enter in the form would: %s', async (_case, readings, logins) => {
+    const read = jest.mocked(firstPaint.typedBeforeStart);
+    for (const value of readings.slice(0, -1)) read.mockReturnValueOnce(value);
+    read.mockReturnValue(readings[readings.length - 1]);
+    const shell = buildShell();
+    shell.authenticationRepository.script.next('logIn', refused());
+    await showLoginPage(shell);
+    await waitFor(() => expect(jest.mocked(firstPaint.takeOverFirstPaint)).toHaveBeenCalled());
+    if (logins.length > 0) await screen.findByTestId('snack-bar');
+    else await act(async () => undefined);
+    expect(shell.authenticationRepository.script.argsOf('logIn')).toEqual(
+      logins.map(([username, password]) => [{ username, password }]),
+    );
   });
 
   it('takes over at once, with nothing to cover, when no drawn page is shown', async () => {

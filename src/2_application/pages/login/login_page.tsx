@@ -4,7 +4,7 @@
  * and registers the device for push notifications, without holding the navigation back. In a browser,
  * the first login screen takes over the one the page drew before the program ran: the form starts with
  * what was typed there, covers the drawn page in the frame that shows it, and takes the focus and the
- * drawn page away a task later.
+ * drawn page away a task later; an Enter pressed in the drawn page's password field logs in then.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -85,6 +85,8 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   // the form covers the drawn page only once it holds exactly what was typed there.
   const [typed, setTyped] = useState(() => ({ read: typedBeforeStart(), builds: 0 }));
   const takenOver = useRef(false);
+  // Enter pressed in the drawn page before the take-over: the form logs in with what it then holds.
+  const [submitRequested, setSubmitRequested] = useState(false);
   useLayoutEffect(() => {
     if (takenOver.current) return;
     const atCommit = typedBeforeStart();
@@ -114,6 +116,7 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
       if (!holdSameText(now, typed.read))
         renderAtOnce(() => setTyped(({ builds }) => ({ read: now, builds: builds + 1 })));
       takeOverFirstPaint(now);
+      if (now?.submitRequested) setSubmitRequested(true);
     });
     return () => {
       current = false;
@@ -167,7 +170,7 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
                     )
               }
             >
-              <LoginForm focusFirstField={typed.read === null} />
+              <LoginForm focusFirstField={typed.read === null} submitAtOnce={submitRequested} />
             </BlocProvider>
           </View>
           <Text style={[theme.fonts.bodyMedium, styles.version]} testID="login-version">
