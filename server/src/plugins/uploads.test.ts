@@ -362,23 +362,31 @@ describe('a recording of several batches', () => {
     expect(largeApp.readVoiceRecording(recording).equals(content)).toBe(true);
   });
 
-  it('is stored byte for byte when the disk is slower than the body, one write at a time', async () => {
+  type FileWrite = ReturnType<FileHandle['writev']>;
+  /** Puts `write` in the place of every file handle's `writev` until restored; `real` does the write. */
+  const replaceFileWrites = async (write: (real: () => FileWrite) => FileWrite) => {
     const probe = await fs.promises.open(largeApp.dataDir, 'r');
     const fileHandle = Object.getPrototypeOf(probe) as FileHandle;
     await probe.close();
     const realWritev = fileHandle.writev;
+    return jest.spyOn(fileHandle, 'writev').mockImplementation(function (this: FileHandle, ...args) {
+      return write(() => realWritev.apply(this, args));
+    });
+  };
+
+  it('is stored byte for byte when the disk is slower than the body, one write at a time', async () => {
     let writes = 0;
     let inFlight = 0;
     let mostInFlight = 0;
     // Each write waits a few turns of the event loop first, while the rest of the body keeps coming.
     const slowly = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
-    const writev = jest.spyOn(fileHandle, 'writev').mockImplementation(async function (this: FileHandle, ...args) {
+    const writev = await replaceFileWrites(async (real) => {
       writes += 1;
       inFlight += 1;
       mostInFlight = Math.max(mostInFlight, inFlight);
       try {
         await slowly();
-        return await realWritev.apply(this, args);
+        return await real();
       } finally {
         inFlight -= 1;
       }
@@ -395,16 +403,12 @@ describe('a recording of several batches', () => {
   });
 
   it('answers 500 and leaves no file when a write fails midway, the rest of the body still arriving', async () => {
-    const probe = await fs.promises.open(largeApp.dataDir, 'r');
-    const fileHandle = Object.getPrototypeOf(probe) as FileHandle;
-    await probe.close();
-    const realWritev = fileHandle.writev;
     let writes = 0;
-    const writev = jest.spyOn(fileHandle, 'writev').mockImplementation(function (this: FileHandle, ...args) {
+    const writev = await replaceFileWrites((real) => {
       writes += 1;
       if (writes === 2)
         return Promise.reject(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }));
-      return realWritev.apply(this, args);
+      return real();
     });
     try {
       const response = await uploadLarge();
