@@ -6,8 +6,9 @@
  * drawn page, which no longer answers to the form's test ids but keeps the focus and whatever is
  * typed into it, until the take-over a few tasks later: the drawn page goes away and the form's field
  * takes the focus and the selection back. A drawn page that was never shown (a stored session) goes
- * away at the program's first frame. The drawn page has no form element and no script of its own:
- * Enter and its buttons do nothing until the program runs.
+ * away at the program's first frame. The drawn page has no form element and no handler of its own:
+ * its button does nothing until the program runs, and an Enter in its password field is only marked
+ * there (by the page's inline script), for the form to log in once it has taken the page over.
  */
 import { flushSync } from 'react-dom';
 

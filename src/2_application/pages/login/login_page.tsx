@@ -84,6 +84,7 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   // it changed, the form is built again from it (a synchronous render, before any paint), so that
   // the form covers the drawn page only once it holds exactly what was typed there.
   const [typed, setTyped] = useState(() => ({ read: typedBeforeStart(), builds: 0 }));
+  const buildFormFrom = (read: TypedBeforeStart | null) => setTyped(({ builds }) => ({ read, builds: builds + 1 }));
   const takenOver = useRef(false);
   // Enter pressed in the drawn page before the take-over: the form logs in with what it then holds.
   const [submitRequested, setSubmitRequested] = useState(false);
@@ -93,7 +94,7 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
     if (!holdSameText(atCommit, typed.read)) {
       // The one render more is the point: it must happen before the paint that covers the drawn page.
       // eslint-disable-next-line react-hooks/set-state-in-effect
-      setTyped(({ builds }) => ({ read: atCommit, builds: builds + 1 }));
+      buildFormFrom(atCommit);
       return;
     }
     if (atCommit !== null) {
@@ -113,8 +114,7 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
       if (!current || takenOver.current) return;
       takenOver.current = true;
       const now = typedBeforeStart();
-      if (!holdSameText(now, typed.read))
-        renderAtOnce(() => setTyped(({ builds }) => ({ read: now, builds: builds + 1 })));
+      if (!holdSameText(now, typed.read)) renderAtOnce(() => buildFormFrom(now));
       takeOverFirstPaint(now);
       if (now?.submitRequested) setSubmitRequested(true);
     });
