@@ -394,6 +394,12 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** The rounds' ratios as printed: their median, then their lowest and highest when there are several. */
+function ratiosCell(ratios: number[]): string {
+  const spread = ratios.length > 1 ? ` ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}` : '';
+  return `${median(ratios).toFixed(2)}x${spread}`;
+}
+
 async function main(): Promise<void> {
   const running: RunningTarget[] = [];
   const earlier = (process.env.BENCH_BEFORE ?? '').split(path.delimiter).filter((folder: string) => folder !== '');
@@ -422,8 +428,7 @@ async function main(): Promise<void> {
       const cells = targets.map((target, t) => {
         const value = median(results[s][t].map((m) => m.perSecond));
         const ratios = results[s][t].map((m, round) => baselineRounds[round] / m.perSecond);
-        const spread = rounds > 1 ? ` ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}` : '';
-        const ratio = t === 0 ? '' : ` (${median(ratios).toFixed(2)}x${spread})`;
+        const ratio = t === 0 ? '' : ` (${ratiosCell(ratios)})`;
         const cpu = median(results[s][t].map((m) => m.cpuMicrosPerRequest));
         const cpuCell = Number.isNaN(cpu) ? '' : ` ${cpu.toFixed(0)} µs CPU`;
         return `${target.label}: ${value.toFixed(0)}/s${ratio}${cpuCell}`;
@@ -438,11 +443,8 @@ async function main(): Promise<void> {
       for (const [s, scenario] of scenarios.entries()) {
         const pairs = (of: (m: Measure) => number) =>
           results[s][current].map((m, round) => of(m) / of(results[s][t][round]));
-        const cell = (ratios: number[]) =>
-          `${median(ratios).toFixed(2)}x` +
-          (rounds > 1 ? ` ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}` : '');
-        const speed = cell(pairs((m) => m.perSecond));
-        const cpu = cell(pairs((m) => m.cpuMicrosPerRequest).map((ratio) => 1 / ratio));
+        const speed = ratiosCell(pairs((m) => m.perSecond));
+        const cpu = ratiosCell(pairs((m) => m.cpuMicrosPerRequest).map((ratio) => 1 / ratio));
         console.log(`  ${scenario.label.padEnd(labelWidth)}  throughput ${speed}   CPU per request ${cpu}`);
       }
     }
