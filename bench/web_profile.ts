@@ -8,17 +8,33 @@
  * thread (50 ms or more without an idle sample: one long task, which blocks input, or short tasks
  * back to back, which the profile cannot tell apart) with what it ran most.
  *
+ *   node --import tsx --require ./scripts/web_module_resolution.cjs bench/web_profile.ts [<folder>]
+ *
+ * Without a folder it profiles the build as it ships (the build's own pipeline, the drawn login page
+ * among its steps, with source maps, in dist/web-profile, rebuilt when the sources change). A folder
+ * holds an export of one's own, for instance
+ *
  *   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_LIVE_BINDINGS=false \
  *     npx expo export --platform web --source-maps --output-dir <folder>
- *   node --import tsx --require ./scripts/web_module_resolution.cjs bench/web_profile.ts <folder>
  *
- * (the build's own settings: without tree shaking every module runs when the first chunk loads). The
- * folder is served as plain static files (no compression), so that the maps cost nothing; the
- * login form needs no backend. PROFILE_CPU_RATE (4), PROFILE_TOP (25), PROFILE_ROUNDS (3, the
- * samples of every round added up) and PROFILE_AFTER_MS (0: how long the profile goes on once the
- * form shows, for the work that follows its first paint) change what it does; PROFILE_SAVE names a
- * folder where each round's profile is written (.cpuprofile, which the browser's developer tools open).
- */
+ * (the build's own settings: without tree shaking every module runs when the first chunk loads; such
+ * an export has no drawn login page). The folder is served as plain static files (no compression), so
+ * that the maps cost nothing; the login form needs no backend. PROFILE_CPU_RATE (4), PROFILE_TOP (25),
+ * PROFILE_ROUNDS (3, the samples of every round added up) and PROFILE_AFTER_MS (0: how long the
+ * profile goes on once the form shows, for the work that follows its first paint) change what it does;
+ * PROFILE_SAVE names a folder where each round's profile is written (.cpuprofile, which the browser's
+ * developer tools open).
+ *
+ * PROFILE_TASKS=1 lists instead every task of the page's main thread, each round, from the navigation
+ * until half a second (PROFILE_AFTER_MS) after the app's code has taken over the login form, at 1×
+ * CPU unless PROFILE_CPU_RATE says otherwise: a Chromium trace gives the tasks (its top-level task
+ * events) and what the browser did in them (script, style, layout, paint), the profiler's samples,
+ * placed in each task's window, the functions, modules and module bodies (a module's first use) that
+ * it ran. Tasks shorter than PROFILE_TASK_MS (5) are left out of the list, not out of the round's
+ * summary: its longest task, and what Lighthouse's simulation, which makes every task 4 times as
+ * long, would count of them (the tasks of 50 ms or more then, and their blocking time). With
+ * PROFILE_SAVE each round's trace is written too (.trace.json, which the developer tools' performance
+ * panel opens). */
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -26,13 +42,18 @@ import path from 'node:path';
 import { LEAST_UPPER_BOUND, TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 
 import { launchChromium, loginKeys } from '../e2e/harness';
+import { committedServerOrigin, ensureWebBuild, projectRoot } from '../scripts/web_build.mjs';
 
-const buildDir = path.resolve(process.argv[2] ?? 'dist/web-profile');
-const cpuRate = Number(process.env.PROFILE_CPU_RATE ?? 4);
+// Without a folder, the build's own pipeline (the drawn login page among its steps) with source maps.
+const givenBuildDir = process.argv[2];
+const buildDir = path.resolve(givenBuildDir ?? path.join(projectRoot, 'dist', 'web-profile'));
+const cpuRate = Number(process.env.PROFILE_CPU_RATE ?? (process.env.PROFILE_TASKS === '1' ? 1 : 4));
 const top = Number(process.env.PROFILE_TOP ?? 25);
 const rounds = Number(process.env.PROFILE_ROUNDS ?? 3);
 const afterShownMs = Number(process.env.PROFILE_AFTER_MS ?? 0);
 const saveDir = process.env.PROFILE_SAVE;
+// PROFILE_TASKS=1: each main-thread task of the start-up, with what it ran, rather than the totals.
+const tasksMode = process.env.PROFILE_TASKS === '1';
 // A stretch without an idle sample this long or longer blocks input (a "long task").
 const longStretchMs = 50;
 
@@ -154,6 +175,242 @@ async function profileOnce(origin: string): Promise<{ profile: Profile; shownAt:
   }
 }
 
+/** One event of a Chromium trace (the fields this profile reads). */
+interface TraceEvent {
+  readonly name: string;
+  readonly cat: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { name?: string; data?: { url?: string; frame?: string; isMainFrame?: boolean } };
+}
+
+// The events that Chromium wraps every task of a thread in: a top-level one is one task.
+const taskEventNames = new Set([
+  'RunTask',
+  'ThreadControllerImpl::RunTask',
+  'ThreadControllerImpl::DoWork',
+  'TaskQueueManager::ProcessTaskFromWorkQueue',
+]);
+// What runs inside a task, as the trace names it, beside the script itself.
+const traceCategories = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8',
+  'v8.execute',
+  '__metadata',
+];
+
+interface TracedStartUp {
+  readonly events: TraceEvent[];
+  readonly profile: Profile;
+  /** When the app's code ran the login form, after the navigation (ms). */
+  readonly runningAt: number;
+  /** When the tracing was asked to stop (ms after the navigation): later tasks are the profiler's own. */
+  readonly stoppedAt: number;
+}
+
+/**
+ * One start-up traced: the navigation, until `afterShownMs` (500 unless set) after the app's code has
+ * taken over the login form, with the JavaScript profiler sampling beside the trace (both stamp their
+ * events on the same clock, so each sample falls in the task that ran it).
+ */
+async function traceOnce(origin: string): Promise<TracedStartUp> {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+    const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: traceCategories, excludedCategories: ['*'] },
+    });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => (document.documentElement.dataset.loginForm === 'running' ? performance.now() : null),
+      undefined,
+      { polling: 'raf', timeout: 180_000 },
+    );
+    const runningAt = (await handle.jsonValue()) as number;
+    await page.waitForTimeout(afterShownMs > 0 ? afterShownMs : 500);
+    const stoppedAt = await page.evaluate(() => performance.now());
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    await cdp.send('Tracing.end');
+    await traced;
+    return { events, profile, runningAt, stoppedAt };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The page's main thread: the renderer thread whose events name the page's own scripts the most. */
+function pageMainThread(events: readonly TraceEvent[], origin: string): { pid: number; tid: number } {
+  const mainThreads = events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  let best: { pid: number; tid: number; count: number } | null = null;
+  for (const { pid, tid } of mainThreads) {
+    const count = events.filter(
+      (event) => event.pid === pid && event.tid === tid && event.args?.data?.url?.startsWith(origin),
+    ).length;
+    if (!best || count > best.count) best = { pid, tid, count };
+  }
+  if (!best || best.count === 0) throw new Error('The trace holds no main thread that ran the page');
+  return best;
+}
+
+interface StartUpTask {
+  /** After the navigation, ms. */
+  readonly start: number;
+  readonly length: number;
+  /** The trace's own events inside the task by name (script, layout, style, paint ...), ms, longest first. */
+  readonly kinds: [string, number][];
+  /** The functions its samples were in (self time), ms, most first. */
+  readonly functions: [string, number][];
+  /** The source modules its samples were in (self time), ms, most first. */
+  readonly modules: [string, number][];
+  /** The module bodies it ran (a module's first use: the body without the modules it loads), ms. */
+  readonly moduleBodies: [string, number][];
+}
+
+/** A script's file name, or the page's own (inline) scripts. */
+function scriptName(url: string): string {
+  return path.basename(new URL(url).pathname) || '(the page)';
+}
+
+/** Every top-level task of the page's main thread from the navigation on, with what it ran. */
+export function startUpTasks(traced: TracedStartUp, origin: string): StartUpTask[] {
+  const { events, profile } = traced;
+  const thread = pageMainThread(events, origin);
+  const onThread = events.filter((event) => event.pid === thread.pid && event.tid === thread.tid);
+  const navigation = onThread.find(
+    (event) => event.name === 'navigationStart' && event.args?.data?.isMainFrame !== false,
+  );
+  const navigationTs = navigation?.ts ?? Math.min(...onThread.map((event) => event.ts));
+  const complete = onThread.filter((event) => event.ph === 'X' && event.dur !== undefined);
+  const tasks: { ts: number; end: number }[] = [];
+  for (const event of complete.filter((candidate) => taskEventNames.has(candidate.name)).sort((a, b) => a.ts - b.ts)) {
+    const last = tasks.at(-1);
+    // A task event inside another is part of the same task.
+    if (last && event.ts < last.end) continue;
+    if (event.ts + (event.dur ?? 0) < navigationTs) continue;
+    tasks.push({ ts: event.ts, end: event.ts + (event.dur ?? 0) });
+  }
+  const { parent, describeNode } = profileTree(profile);
+  // Each sample with its time on the trace's clock and its weight (the time until the next sample).
+  const samples: { ts: number; micros: number; id: number }[] = [];
+  let at = profile.startTime;
+  profile.samples.forEach((id, index) => {
+    at += profile.timeDeltas[index] ?? 0;
+    samples.push({ ts: at, micros: profile.timeDeltas[index + 1] ?? 0, id });
+  });
+  const sorted = (values: Map<string, number>, count: number): [string, number][] =>
+    [...values.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, micros]) => [name, micros / 1000]);
+  const stopTs = navigationTs + traced.stoppedAt * 1000;
+  return tasks
+    .filter(({ ts }) => ts < stopTs)
+    .map(({ ts, end }) => {
+      const kinds = new Map<string, number>();
+      for (const event of complete) {
+        if (event.ts < ts || event.ts >= end || taskEventNames.has(event.name)) continue;
+        // Only the outermost event of each kind counts, so that nested calls are not counted twice.
+        const enclosing = complete.some(
+          (other) =>
+            other !== event &&
+            other.name === event.name &&
+            other.ts <= event.ts &&
+            other.ts + (other.dur ?? 0) >= event.ts + (event.dur ?? 0) &&
+            other.ts >= ts,
+        );
+        // A script's evaluation or compilation is named with its file; one without a file is the
+        // browser's or the driver's own (the automation's injected script).
+        const url = event.args?.data?.url;
+        const scriptEvent = /^(EvaluateScript|v8\.compile)$/.test(event.name);
+        const kind = scriptEvent ? `${event.name} ${url ? scriptName(url) : '(no file)'}` : event.name;
+        if (!enclosing) add(kinds, kind, event.dur ?? 0);
+      }
+      const functions = new Map<string, number>();
+      const modules = new Map<string, number>();
+      const moduleBodies = new Map<string, number>();
+      for (const sample of samples) {
+        if (sample.ts < ts || sample.ts >= end) continue;
+        const { fn, module } = describeNode(sample.id);
+        if (fn === '(idle)' || fn === '(root)' || fn === '(program)') continue;
+        add(modules, module, sample.micros);
+        add(functions, fn, sample.micros);
+        // The innermost module body on the stack, if the sample ran inside one (a module's first use).
+        for (let node: number | undefined = sample.id; node !== undefined; node = parent.get(node)) {
+          const caller = parent.get(node);
+          if (caller !== undefined && describeNode(caller).fn.startsWith('loadModuleImplementation ')) {
+            add(moduleBodies, describeNode(node).module, sample.micros);
+            break;
+          }
+        }
+      }
+      return {
+        start: (ts - navigationTs) / 1000,
+        length: (end - ts) / 1000,
+        kinds: sorted(kinds, 4),
+        functions: sorted(functions, 3),
+        modules: sorted(modules, 3),
+        moduleBodies: sorted(moduleBodies, 4),
+      };
+    });
+}
+
+// A task shorter than this (observed) is left out of the list.
+const listedTaskMs = Number(process.env.PROFILE_TASK_MS ?? 5);
+
+async function listTasks(origin: string) {
+  const lists: StartUpTask[][] = [];
+  const running: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const traced = await traceOnce(origin);
+    if (saveDir) {
+      fs.writeFileSync(path.join(saveDir, `start-up-${round + 1}.trace.json`), JSON.stringify(traced.events));
+      fs.writeFileSync(path.join(saveDir, `start-up-${round + 1}.cpuprofile`), JSON.stringify(traced.profile));
+    }
+    running.push(traced.runningAt);
+    lists.push(startUpTasks(traced, origin));
+  }
+  const cell = (entries: [string, number][]) => entries.map(([name, ms]) => `${ms.toFixed(1)} ${name}`).join(' · ');
+  lists.forEach((tasks, round) => {
+    const listed = tasks.filter((task) => task.length >= listedTaskMs);
+    const longest = Math.max(...tasks.map((task) => task.length));
+    // What Lighthouse's simulation makes of these tasks, each 4 times as long: the number at 50 ms or
+    // more, and their blocking time as Total Blocking Time counts it (what passes 50 ms).
+    const overAt4x = tasks.filter((task) => task.length * 4 >= 50).length;
+    const blockingAt4x = tasks.reduce((sum, task) => sum + Math.max(0, task.length * 4 - 50), 0);
+    console.log(
+      `\nRound ${round + 1}: tasks of ${listedTaskMs} ms or more at ${cpuRate}x CPU (ms after the navigation; ` +
+        `the app ran the form at ${Math.round(running[round])} ms); longest ${longest.toFixed(1)} ms; ` +
+        `4x as long: ${overAt4x} of 50 ms or more, blocking ${Math.round(blockingAt4x)} ms`,
+    );
+    for (const task of listed) {
+      console.log(
+        `  at ${task.start.toFixed(0).padStart(6)}: ${task.length.toFixed(1).padStart(6)} ms  ${cell(task.kinds)}`,
+      );
+      if (task.moduleBodies.length > 0) console.log(`      module bodies: ${cell(task.moduleBodies)}`);
+      if (task.modules.length > 0) console.log(`      modules: ${cell(task.modules)}`);
+      if (task.functions.length > 0) console.log(`      functions: ${cell(task.functions)}`);
+    }
+  });
+}
+
 interface Totals {
   readonly self: Map<string, number>;
   readonly selfByModule: Map<string, number>;
@@ -260,8 +517,19 @@ function print(title: string, values: Map<string, number>, runs: number) {
 }
 
 async function main() {
+  if (givenBuildDir === undefined) {
+    await ensureWebBuild({ outputDir: buildDir, origin: committedServerOrigin(), sourceMaps: true, quiet: true });
+  }
   if (!fs.existsSync(path.join(buildDir, 'index.html'))) throw new Error(`No web build in ${buildDir}`);
   const server = await serveStatic(buildDir);
+  if (tasksMode) {
+    try {
+      await listTasks(server.origin);
+    } finally {
+      server.close();
+    }
+    return;
+  }
   const totals: Totals = {
     self: new Map(),
     selfByModule: new Map(),
