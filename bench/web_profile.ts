@@ -282,7 +282,20 @@ interface StartUpTask {
   readonly modules: [string, number][];
   /** The module bodies it ran (a module's first use: the body without the modules it loads), ms. */
   readonly moduleBodies: [string, number][];
+  /** The renderer's stages it ran (a render, a commit, effects, module loading), total time, ms. */
+  readonly stages: [string, number][];
 }
+
+// The renderer's and the bundle's functions that say which stage of the start-up a task is in.
+const rendererStages = new Map([
+  ['renderRootConcurrent', 'render (in slices)'],
+  ['renderRootSync', 'render (at once)'],
+  ['commitRoot', 'commit'],
+  ['flushLayoutEffects', 'layout effects'],
+  ['flushPassiveEffects', 'passive effects'],
+  ['flushSyncWorkAcrossRoots_impl', 'synchronous update'],
+  ['loadModuleImplementation', 'module bodies'],
+]);
 
 /** A script's file name, or the page's own (inline) scripts. */
 function scriptName(url: string): string {
@@ -346,12 +359,19 @@ export function startUpTasks(traced: TracedStartUp, origin: string): StartUpTask
       const functions = new Map<string, number>();
       const modules = new Map<string, number>();
       const moduleBodies = new Map<string, number>();
+      const stages = new Map<string, number>();
       for (const sample of samples) {
         if (sample.ts < ts || sample.ts >= end) continue;
         const { fn, module } = describeNode(sample.id);
         if (fn === '(idle)' || fn === '(root)' || fn === '(program)') continue;
         add(modules, module, sample.micros);
         add(functions, fn, sample.micros);
+        const stagesOnStack = new Set<string>();
+        for (let node: number | undefined = sample.id; node !== undefined; node = parent.get(node)) {
+          const stage = rendererStages.get(describeNode(node).fn.split(' ')[0]);
+          if (stage) stagesOnStack.add(stage);
+        }
+        for (const stage of stagesOnStack) add(stages, stage, sample.micros);
         // The innermost module body on the stack, if the sample ran inside one (a module's first use).
         for (let node: number | undefined = sample.id; node !== undefined; node = parent.get(node)) {
           const caller = parent.get(node);
@@ -368,6 +388,7 @@ export function startUpTasks(traced: TracedStartUp, origin: string): StartUpTask
         functions: sorted(functions, 3),
         modules: sorted(modules, 3),
         moduleBodies: sorted(moduleBodies, 4),
+        stages: sorted(stages, rendererStages.size),
       };
     });
 }
@@ -404,6 +425,7 @@ async function listTasks(origin: string) {
       console.log(
         `  at ${task.start.toFixed(0).padStart(6)}: ${task.length.toFixed(1).padStart(6)} ms  ${cell(task.kinds)}`,
       );
+      if (task.stages.length > 0) console.log(`      stages: ${cell(task.stages)}`);
       if (task.moduleBodies.length > 0) console.log(`      module bodies: ${cell(task.moduleBodies)}`);
       if (task.modules.length > 0) console.log(`      modules: ${cell(task.modules)}`);
       if (task.functions.length > 0) console.log(`      functions: ${cell(task.functions)}`);

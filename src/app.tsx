@@ -6,7 +6,7 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Animated, Image, StyleSheet, Text } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { MD3LightTheme, PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
@@ -30,7 +30,8 @@ import { buildTheme } from './theme';
 
 /**
  * The modules whose bodies the first frame runs the most of, in the order it first needs them: the
- * style sheets, the frame's providers and the toolkit's theme, the animations of the toolkit's fields
+ * style sheets, the frame's providers and the toolkit's themes (its theming module builds the
+ * others when it runs), the animations of the toolkit's fields
  * (after the text and image components, whose bodies the animations' own would otherwise run in the
  * same task). In the web build a module's body runs at its first use, and one run inside the render is
  * a piece of work that the render's slices cannot cut; start-up touches each of these in a task of its
@@ -41,6 +42,7 @@ export const firstFrameModules: readonly (() => unknown)[] = [
   () => StyleSheet,
   () => SafeAreaProvider,
   () => MD3LightTheme,
+  () => ThemeProvider,
   () => PaperProvider,
   () => Text,
   () => Image,
