@@ -284,7 +284,12 @@ interface StartUpTask {
   readonly moduleBodies: [string, number][];
   /** The renderer's stages it ran (a render, a commit, effects, module loading), total time, ms. */
   readonly stages: [string, number][];
+  /** The functions outside the renderer, the scheduler and the module loader that it ran (total time), ms. */
+  readonly outsideRenderer: [string, number][];
 }
+
+// Modules whose functions are on every stack of a render or a module's loading, and so say little.
+const rendererModule = /^(react-dom|react|scheduler)\/|metro-require|^index-|^__/;
 
 // The renderer's and the bundle's functions that say which stage of the start-up a task is in.
 const rendererStages = new Map([
@@ -360,6 +365,7 @@ export function startUpTasks(traced: TracedStartUp, origin: string): StartUpTask
       const modules = new Map<string, number>();
       const moduleBodies = new Map<string, number>();
       const stages = new Map<string, number>();
+      const outsideRenderer = new Map<string, number>();
       for (const sample of samples) {
         if (sample.ts < ts || sample.ts >= end) continue;
         const { fn, module } = describeNode(sample.id);
@@ -372,6 +378,12 @@ export function startUpTasks(traced: TracedStartUp, origin: string): StartUpTask
           if (stage) stagesOnStack.add(stage);
         }
         for (const stage of stagesOnStack) add(stages, stage, sample.micros);
+        const callersOnStack = new Set<string>();
+        for (let node: number | undefined = sample.id; node !== undefined; node = parent.get(node)) {
+          const described = describeNode(node);
+          if (!rendererModule.test(described.module) && !described.fn.startsWith('(')) callersOnStack.add(described.fn);
+        }
+        for (const caller of callersOnStack) add(outsideRenderer, caller, sample.micros);
         // The innermost module body on the stack, if the sample ran inside one (a module's first use).
         for (let node: number | undefined = sample.id; node !== undefined; node = parent.get(node)) {
           const caller = parent.get(node);
@@ -389,6 +401,7 @@ export function startUpTasks(traced: TracedStartUp, origin: string): StartUpTask
         modules: sorted(modules, 3),
         moduleBodies: sorted(moduleBodies, 4),
         stages: sorted(stages, rendererStages.size),
+        outsideRenderer: sorted(outsideRenderer, 4),
       };
     });
 }
@@ -425,6 +438,7 @@ async function listTasks(origin: string) {
       console.log(
         `  at ${task.start.toFixed(0).padStart(6)}: ${task.length.toFixed(1).padStart(6)} ms  ${cell(task.kinds)}`,
       );
+      if (task.outsideRenderer.length > 0) console.log(`      running: ${cell(task.outsideRenderer)}`);
       if (task.stages.length > 0) console.log(`      stages: ${cell(task.stages)}`);
       if (task.moduleBodies.length > 0) console.log(`      module bodies: ${cell(task.moduleBodies)}`);
       if (task.modules.length > 0) console.log(`      modules: ${cell(task.modules)}`);
