@@ -43,6 +43,17 @@ import { LEAST_UPPER_BOUND, TraceMap, originalPositionFor } from '@jridgewell/tr
 
 import { launchChromium, loginKeys } from '../e2e/harness';
 import { committedServerOrigin, ensureWebBuild, projectRoot } from '../scripts/web_build.mjs';
+import {
+  add,
+  profileTree,
+  startUpTasks,
+  traceCategories,
+  type CallFrame,
+  type Profile,
+  type StartUpTask,
+  type TraceEvent,
+  type TracedStartUp,
+} from './start_up_tasks';
 
 // Without a folder, the build's own pipeline (the drawn login page among its steps) with source maps.
 const givenBuildDir = process.argv[2];
@@ -56,24 +67,6 @@ const saveDir = process.env.PROFILE_SAVE;
 const tasksMode = process.env.PROFILE_TASKS === '1';
 // A stretch without an idle sample this long or longer blocks input (a "long task").
 const longStretchMs = 50;
-
-interface CallFrame {
-  functionName: string;
-  url: string;
-  lineNumber: number;
-  columnNumber: number;
-}
-interface ProfileNode {
-  id: number;
-  callFrame: CallFrame;
-  children?: number[];
-}
-interface Profile {
-  startTime: number;
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html',
@@ -175,45 +168,6 @@ async function profileOnce(origin: string): Promise<{ profile: Profile; shownAt:
   }
 }
 
-/** One event of a Chromium trace (the fields this profile reads). */
-interface TraceEvent {
-  readonly name: string;
-  readonly cat: string;
-  readonly ph: string;
-  readonly pid: number;
-  readonly tid: number;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly args?: { name?: string; data?: { url?: string; frame?: string; isMainFrame?: boolean } };
-}
-
-// The events that Chromium wraps every task of a thread in: a top-level one is one task.
-const taskEventNames = new Set([
-  'RunTask',
-  'ThreadControllerImpl::RunTask',
-  'ThreadControllerImpl::DoWork',
-  'TaskQueueManager::ProcessTaskFromWorkQueue',
-]);
-// What runs inside a task, as the trace names it, beside the script itself.
-const traceCategories = [
-  'toplevel',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'blink.user_timing',
-  'v8',
-  'v8.execute',
-  '__metadata',
-];
-
-interface TracedStartUp {
-  readonly events: TraceEvent[];
-  readonly profile: Profile;
-  /** When the app's code ran the login form, after the navigation (ms). */
-  readonly runningAt: number;
-  /** When the tracing was asked to stop (ms after the navigation): later tasks are the profiler's own. */
-  readonly stoppedAt: number;
-}
-
 /**
  * One start-up traced: the navigation, until `afterShownMs` (500 unless set) after the app's code has
  * taken over the login form, with the JavaScript profiler sampling beside the trace (both stamp their
@@ -256,156 +210,6 @@ async function traceOnce(origin: string): Promise<TracedStartUp> {
   }
 }
 
-/** The page's main thread: the renderer thread whose events name the page's own scripts the most. */
-function pageMainThread(events: readonly TraceEvent[], origin: string): { pid: number; tid: number } {
-  const mainThreads = events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
-  let best: { pid: number; tid: number; count: number } | null = null;
-  for (const { pid, tid } of mainThreads) {
-    const count = events.filter(
-      (event) => event.pid === pid && event.tid === tid && event.args?.data?.url?.startsWith(origin),
-    ).length;
-    if (!best || count > best.count) best = { pid, tid, count };
-  }
-  if (!best || best.count === 0) throw new Error('The trace holds no main thread that ran the page');
-  return best;
-}
-
-interface StartUpTask {
-  /** After the navigation, ms. */
-  readonly start: number;
-  readonly length: number;
-  /** The trace's own events inside the task by name (script, layout, style, paint ...), ms, longest first. */
-  readonly kinds: [string, number][];
-  /** The functions its samples were in (self time), ms, most first. */
-  readonly functions: [string, number][];
-  /** The source modules its samples were in (self time), ms, most first. */
-  readonly modules: [string, number][];
-  /** The module bodies it ran (a module's first use: the body without the modules it loads), ms. */
-  readonly moduleBodies: [string, number][];
-  /** The renderer's stages it ran (a render, a commit, effects, module loading), total time, ms. */
-  readonly stages: [string, number][];
-  /** The functions outside the renderer, the scheduler and the module loader that it ran (total time), ms. */
-  readonly outsideRenderer: [string, number][];
-}
-
-// Modules whose functions are on every stack of a render or a module's loading, and so say little.
-const rendererModule = /^(react-dom|react|scheduler)\/|metro-require|^index-|^__/;
-
-// The renderer's and the bundle's functions that say which stage of the start-up a task is in.
-const rendererStages = new Map([
-  ['renderRootConcurrent', 'render (in slices)'],
-  ['renderRootSync', 'render (at once)'],
-  ['commitRoot', 'commit'],
-  ['flushLayoutEffects', 'layout effects'],
-  ['flushPassiveEffects', 'passive effects'],
-  ['flushSyncWorkAcrossRoots_impl', 'synchronous update'],
-  ['loadModuleImplementation', 'module bodies'],
-]);
-
-/** A script's file name, or the page's own (inline) scripts. */
-function scriptName(url: string): string {
-  return path.basename(new URL(url).pathname) || '(the page)';
-}
-
-/** Every top-level task of the page's main thread from the navigation on, with what it ran. */
-export function startUpTasks(traced: TracedStartUp, origin: string): StartUpTask[] {
-  const { events, profile } = traced;
-  const thread = pageMainThread(events, origin);
-  const onThread = events.filter((event) => event.pid === thread.pid && event.tid === thread.tid);
-  const navigation = onThread.find(
-    (event) => event.name === 'navigationStart' && event.args?.data?.isMainFrame !== false,
-  );
-  const navigationTs = navigation?.ts ?? Math.min(...onThread.map((event) => event.ts));
-  const complete = onThread.filter((event) => event.ph === 'X' && event.dur !== undefined);
-  const tasks: { ts: number; end: number }[] = [];
-  for (const event of complete.filter((candidate) => taskEventNames.has(candidate.name)).sort((a, b) => a.ts - b.ts)) {
-    const last = tasks.at(-1);
-    // A task event inside another is part of the same task.
-    if (last && event.ts < last.end) continue;
-    if (event.ts + (event.dur ?? 0) < navigationTs) continue;
-    tasks.push({ ts: event.ts, end: event.ts + (event.dur ?? 0) });
-  }
-  const { parent, describeNode } = profileTree(profile);
-  // Each sample with its time on the trace's clock and its weight (the time until the next sample).
-  const samples: { ts: number; micros: number; id: number }[] = [];
-  let at = profile.startTime;
-  profile.samples.forEach((id, index) => {
-    at += profile.timeDeltas[index] ?? 0;
-    samples.push({ ts: at, micros: profile.timeDeltas[index + 1] ?? 0, id });
-  });
-  const sorted = (values: Map<string, number>, count: number): [string, number][] =>
-    [...values.entries()]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, count)
-      .map(([name, micros]) => [name, micros / 1000]);
-  const stopTs = navigationTs + traced.stoppedAt * 1000;
-  return tasks
-    .filter(({ ts }) => ts < stopTs)
-    .map(({ ts, end }) => {
-      const kinds = new Map<string, number>();
-      for (const event of complete) {
-        if (event.ts < ts || event.ts >= end || taskEventNames.has(event.name)) continue;
-        // Only the outermost event of each kind counts, so that nested calls are not counted twice.
-        const enclosing = complete.some(
-          (other) =>
-            other !== event &&
-            other.name === event.name &&
-            other.ts <= event.ts &&
-            other.ts + (other.dur ?? 0) >= event.ts + (event.dur ?? 0) &&
-            other.ts >= ts,
-        );
-        // A script's evaluation or compilation is named with its file; one without a file is the
-        // browser's or the driver's own (the automation's injected script).
-        const url = event.args?.data?.url;
-        const scriptEvent = /^(EvaluateScript|v8\.compile)$/.test(event.name);
-        const kind = scriptEvent ? `${event.name} ${url ? scriptName(url) : '(no file)'}` : event.name;
-        if (!enclosing) add(kinds, kind, event.dur ?? 0);
-      }
-      const functions = new Map<string, number>();
-      const modules = new Map<string, number>();
-      const moduleBodies = new Map<string, number>();
-      const stages = new Map<string, number>();
-      const outsideRenderer = new Map<string, number>();
-      for (const sample of samples) {
-        if (sample.ts < ts || sample.ts >= end) continue;
-        const { fn, module } = describeNode(sample.id);
-        if (fn === '(idle)' || fn === '(root)' || fn === '(program)') continue;
-        add(modules, module, sample.micros);
-        add(functions, fn, sample.micros);
-        const stagesOnStack = new Set<string>();
-        for (let node: number | undefined = sample.id; node !== undefined; node = parent.get(node)) {
-          const stage = rendererStages.get(describeNode(node).fn.split(' ')[0]);
-          if (stage) stagesOnStack.add(stage);
-        }
-        for (const stage of stagesOnStack) add(stages, stage, sample.micros);
-        const callersOnStack = new Set<string>();
-        for (let node: number | undefined = sample.id; node !== undefined; node = parent.get(node)) {
-          const described = describeNode(node);
-          if (!rendererModule.test(described.module) && !described.fn.startsWith('(')) callersOnStack.add(described.fn);
-        }
-        for (const caller of callersOnStack) add(outsideRenderer, caller, sample.micros);
-        // The innermost module body on the stack, if the sample ran inside one (a module's first use).
-        for (let node: number | undefined = sample.id; node !== undefined; node = parent.get(node)) {
-          const caller = parent.get(node);
-          if (caller !== undefined && describeNode(caller).fn.startsWith('loadModuleImplementation ')) {
-            add(moduleBodies, describeNode(node).module, sample.micros);
-            break;
-          }
-        }
-      }
-      return {
-        start: (ts - navigationTs) / 1000,
-        length: (end - ts) / 1000,
-        kinds: sorted(kinds, 4),
-        functions: sorted(functions, 3),
-        modules: sorted(modules, 3),
-        moduleBodies: sorted(moduleBodies, 4),
-        stages: sorted(stages, rendererStages.size),
-        outsideRenderer: sorted(outsideRenderer, 4),
-      };
-    });
-}
-
 // A task shorter than this (observed) is left out of the list.
 const listedTaskMs = Number(process.env.PROFILE_TASK_MS ?? 5);
 
@@ -419,7 +223,7 @@ async function listTasks(origin: string) {
       fs.writeFileSync(path.join(saveDir, `start-up-${round + 1}.cpuprofile`), JSON.stringify(traced.profile));
     }
     running.push(traced.runningAt);
-    lists.push(startUpTasks(traced, origin));
+    lists.push(startUpTasks(traced, origin, describe));
   }
   const cell = (entries: [string, number][]) => entries.map(([name, ms]) => `${ms.toFixed(1)} ${name}`).join(' · ');
   lists.forEach((tasks, round) => {
@@ -455,10 +259,8 @@ interface Totals {
   readonly topLevel: Map<string, number>;
 }
 
-const add = (into: Map<string, number>, name: string, micros: number) => into.set(name, (into.get(name) ?? 0) + micros);
-
 function addUp(profile: Profile, { self, selfByModule, total, totalByModule, topLevel }: Totals) {
-  const { parent, describeNode } = profileTree(profile);
+  const { parent, describeNode } = profileTree(profile, describe);
   profile.samples.forEach((id, index) => {
     // A sample's weight is the time until the next one.
     const micros = profile.timeDeltas[index + 1] ?? 0;
@@ -485,29 +287,12 @@ function addUp(profile: Profile, { self, selfByModule, total, totalByModule, top
   });
 }
 
-/** The parent of every node, and each node as a function and a module, described once. */
-function profileTree(profile: Profile) {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
-  const described = new Map<number, { fn: string; module: string }>();
-  const describeNode = (id: number) => {
-    let found = described.get(id);
-    if (!found) {
-      found = describe(byId.get(id)!.callFrame);
-      described.set(id, found);
-    }
-    return found;
-  };
-  return { parent, describeNode };
-}
-
 /**
  * The stretches of `longStretchMs` or more without an idle sample, each with its start (ms after the
  * profile's start), its length and the functions that most of its samples were in (total time).
  */
 function printLongStretches(profile: Profile, shownAt: number) {
-  const { parent, describeNode } = profileTree(profile);
+  const { parent, describeNode } = profileTree(profile, describe);
   type Stretch = { start: number; end: number; total: Map<string, number> };
   const stretches: Stretch[] = [];
   let current: Stretch | null = null;
