@@ -100,6 +100,24 @@ describe('startUpTasks', () => {
     expect(tasks[1].functions).toEqual([['helper lib/strings.js:1', 0.5]]);
   });
 
+  it("marks a task of the test driver's own: a script without a file, nothing of the page's", () => {
+    const driverTask = [event('RunTask', 30_000, 6_000), event('EvaluateScript', 30_100, 5_000)];
+    const withDriver = startUpTasks(
+      { events: [...events, ...driverTask], profile, runningAt: 30, stoppedAt: 40 },
+      origin,
+      describeFrame,
+    );
+    expect(withDriver.map((task) => task.driversOwn)).toEqual([false, false, true]);
+    // The page's own script without a file of its own (an inline one) is the page's.
+    const pageScript = event('FunctionCall', 30_200, 100, page, { url: `${origin}/` });
+    const inline = startUpTasks(
+      { events: [...events, ...driverTask, pageScript], profile, runningAt: 30, stoppedAt: 40 },
+      origin,
+      describeFrame,
+    );
+    expect(inline.at(-1)?.driversOwn).toBe(false);
+  });
+
   it('refuses a trace without a main thread that ran the page', () => {
     const withoutThePage = events.filter((candidate) => !candidate.args?.data?.url);
     expect(() =>

@@ -105,6 +105,11 @@ export interface StartUpTask {
   /** After the navigation, ms. */
   readonly start: number;
   readonly length: number;
+  /**
+   * Whether it is the test driver's, not the page's: it evaluated a script without a file (the
+   * automation's injected script) and ran nothing from the page's origin. Lighthouse has no such task.
+   */
+  readonly driversOwn: boolean;
   /** The trace's own events inside the task by name (script, layout, style, paint ...), ms, longest first. */
   readonly kinds: [string, number][];
   /** The functions its samples were in (self time), ms, most first. */
@@ -170,10 +175,13 @@ export function startUpTasks(traced: TracedStartUp, origin: string, describeFram
       .slice(0, count)
       .map(([name, micros]) => [name, micros / 1000]);
   const stopTs = navigationTs + traced.stoppedAt * 1000;
+  const urlOf = new Map(profile.nodes.map((node) => [node.id, node.callFrame.url]));
   return tasks
     .filter(({ ts }) => ts < stopTs)
     .map(({ ts, end }) => {
       const kinds = new Map<string, number>();
+      let evaluatedUnnamedScript = false;
+      let ranThePage = false;
       for (const event of complete) {
         if (event.ts < ts || event.ts >= end || taskEventNames.has(event.name)) continue;
         // Only the outermost event of each kind counts, so that nested calls are not counted twice.
@@ -190,6 +198,8 @@ export function startUpTasks(traced: TracedStartUp, origin: string, describeFram
         const url = event.args?.data?.url;
         const scriptEvent = /^(EvaluateScript|v8\.compile)$/.test(event.name);
         const kind = scriptEvent ? `${event.name} ${url ? scriptName(url) : '(no file)'}` : event.name;
+        if (scriptEvent && !url) evaluatedUnnamedScript = true;
+        if (url?.startsWith(origin)) ranThePage = true;
         if (!enclosing) add(kinds, kind, event.dur ?? 0);
       }
       const functions = new Map<string, number>();
@@ -201,6 +211,7 @@ export function startUpTasks(traced: TracedStartUp, origin: string, describeFram
         if (sample.ts < ts || sample.ts >= end) continue;
         const { fn, module } = describeNode(sample.id);
         if (fn === '(idle)' || fn === '(root)' || fn === '(program)') continue;
+        if (urlOf.get(sample.id)?.startsWith(origin)) ranThePage = true;
         add(modules, module, sample.micros);
         add(functions, fn, sample.micros);
         const stagesOnStack = new Set<string>();
@@ -226,6 +237,7 @@ export function startUpTasks(traced: TracedStartUp, origin: string, describeFram
       }
       return {
         start: (ts - navigationTs) / 1000,
+        driversOwn: evaluatedUnnamedScript && !ranThePage,
         length: (end - ts) / 1000,
         kinds: sorted(kinds, 4),
         functions: sorted(functions, 3),

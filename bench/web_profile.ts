@@ -228,11 +228,13 @@ async function listTasks(origin: string) {
   const cell = (entries: [string, number][]) => entries.map(([name, ms]) => `${ms.toFixed(1)} ${name}`).join(' · ');
   lists.forEach((tasks, round) => {
     const listed = tasks.filter((task) => task.length >= listedTaskMs);
-    const longest = Math.max(...tasks.map((task) => task.length));
+    // The test driver's own tasks are listed, marked, and left out of the summary.
+    const pages = tasks.filter((task) => !task.driversOwn);
+    const longest = Math.max(...pages.map((task) => task.length));
     // What Lighthouse's simulation makes of these tasks, each 4 times as long: the number at 50 ms or
     // more, and their blocking time as Total Blocking Time counts it (what passes 50 ms).
-    const overAt4x = tasks.filter((task) => task.length * 4 >= 50).length;
-    const blockingAt4x = tasks.reduce((sum, task) => sum + Math.max(0, task.length * 4 - 50), 0);
+    const overAt4x = pages.filter((task) => task.length * 4 >= 50).length;
+    const blockingAt4x = pages.reduce((sum, task) => sum + Math.max(0, task.length * 4 - 50), 0);
     console.log(
       `\nRound ${round + 1}: tasks of ${listedTaskMs} ms or more at ${cpuRate}x CPU (ms after the navigation; ` +
         `the app ran the form at ${Math.round(running[round])} ms); longest ${longest.toFixed(1)} ms; ` +
@@ -240,7 +242,8 @@ async function listTasks(origin: string) {
     );
     for (const task of listed) {
       console.log(
-        `  at ${task.start.toFixed(0).padStart(6)}: ${task.length.toFixed(1).padStart(6)} ms  ${cell(task.kinds)}`,
+        `  at ${task.start.toFixed(0).padStart(6)}: ${task.length.toFixed(1).padStart(6)} ms  ` +
+          `${task.driversOwn ? "(the test driver's own, not counted) " : ''}${cell(task.kinds)}`,
       );
       if (task.outsideRenderer.length > 0) console.log(`      running: ${cell(task.outsideRenderer)}`);
       if (task.stages.length > 0) console.log(`      stages: ${cell(task.stages)}`);
