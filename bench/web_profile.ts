@@ -34,7 +34,10 @@
  * summary: its longest task, and what Lighthouse's simulation, which makes every task 4 times as
  * long, would count of them (the tasks of 50 ms or more then, and their blocking time). With
  * PROFILE_SAVE each round's trace is written too (.trace.json, which the developer tools' performance
- * panel opens). */
+ * panel opens). PROFILE_BEFORE names an earlier build's folder (built with source maps, as above),
+ * traced in the same run, round for round, each round's order the other way round from the last; the
+ * medians of both and of the rounds' differences follow, which a machine whose speed drifts during the
+ * run moves less than the figures taken apart. */
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -58,6 +61,10 @@ import {
 // Without a folder, the build's own pipeline (the drawn login page among its steps) with source maps.
 const givenBuildDir = process.argv[2];
 const buildDir = path.resolve(givenBuildDir ?? path.join(projectRoot, 'dist', 'web-profile'));
+// PROFILE_BEFORE (task mode): an earlier build's folder, traced in the same run, round for round.
+const beforeDir = process.env.PROFILE_BEFORE ? path.resolve(process.env.PROFILE_BEFORE) : undefined;
+// Each served build's folder by its origin, where its source maps are.
+const foldersByOrigin = new Map<string, string>();
 const cpuRate = Number(process.env.PROFILE_CPU_RATE ?? (process.env.PROFILE_TASKS === '1' ? 1 : 4));
 const top = Number(process.env.PROFILE_TOP ?? 25);
 const rounds = Number(process.env.PROFILE_ROUNDS ?? 3);
@@ -103,7 +110,8 @@ function mapFor(url: string): TraceMap | null {
   if (!maps.has(url)) {
     let map: TraceMap | null = null;
     try {
-      const file = path.join(buildDir, new URL(url).pathname);
+      const { origin, pathname } = new URL(url);
+      const file = path.join(foldersByOrigin.get(origin) ?? buildDir, pathname);
       const mapFile = `${file}.map`;
       if (fs.existsSync(mapFile)) map = new TraceMap(fs.readFileSync(mapFile, 'utf8'));
     } catch {
@@ -213,45 +221,97 @@ async function traceOnce(origin: string): Promise<TracedStartUp> {
 // A task shorter than this (observed) is left out of the list.
 const listedTaskMs = Number(process.env.PROFILE_TASK_MS ?? 5);
 
-async function listTasks(origin: string) {
-  const lists: StartUpTask[][] = [];
-  const running: number[] = [];
+interface TracedBuild {
+  readonly label: string;
+  readonly origin: string;
+  readonly lists: StartUpTask[][];
+  readonly running: number[];
+}
+
+/** A round's figures: its longest task, and what Lighthouse's 4x simulation would count of its tasks. */
+function roundSummary(tasks: readonly StartUpTask[]) {
+  // The test driver's own tasks are listed, marked, and left out of the summary.
+  const pages = tasks.filter((task) => !task.driversOwn);
+  return {
+    longest: Math.max(0, ...pages.map((task) => task.length)),
+    // Each task 4 times as long: the number at 50 ms or more, and their blocking time as Total
+    // Blocking Time counts it (what passes 50 ms).
+    overAt4x: pages.filter((task) => task.length * 4 >= 50).length,
+    blockingAt4x: pages.reduce((sum, task) => sum + Math.max(0, task.length * 4 - 50), 0),
+  };
+}
+
+const medianOf = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const spreadCell = (values: number[], digits = 0) =>
+  `${medianOf(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
+
+async function listTasks(builds: readonly TracedBuild[]) {
   for (let round = 0; round < rounds; round++) {
-    const traced = await traceOnce(origin);
-    if (saveDir) {
-      fs.writeFileSync(path.join(saveDir, `start-up-${round + 1}.trace.json`), JSON.stringify(traced.events));
-      fs.writeFileSync(path.join(saveDir, `start-up-${round + 1}.cpuprofile`), JSON.stringify(traced.profile));
+    // Who goes first changes each round, so that neither build always runs on a machine just used.
+    const order = round % 2 === 0 ? builds : [...builds].reverse();
+    for (const build of order) {
+      const traced = await traceOnce(build.origin);
+      if (saveDir) {
+        const name = `start-up-${build.label}-${round + 1}`;
+        fs.writeFileSync(path.join(saveDir, `${name}.trace.json`), JSON.stringify(traced.events));
+        fs.writeFileSync(path.join(saveDir, `${name}.cpuprofile`), JSON.stringify(traced.profile));
+      }
+      build.running.push(traced.runningAt);
+      build.lists.push(startUpTasks(traced, build.origin, describe));
     }
-    running.push(traced.runningAt);
-    lists.push(startUpTasks(traced, origin, describe));
   }
   const cell = (entries: [string, number][]) => entries.map(([name, ms]) => `${ms.toFixed(1)} ${name}`).join(' · ');
-  lists.forEach((tasks, round) => {
-    const listed = tasks.filter((task) => task.length >= listedTaskMs);
-    // The test driver's own tasks are listed, marked, and left out of the summary.
-    const pages = tasks.filter((task) => !task.driversOwn);
-    const longest = Math.max(...pages.map((task) => task.length));
-    // What Lighthouse's simulation makes of these tasks, each 4 times as long: the number at 50 ms or
-    // more, and their blocking time as Total Blocking Time counts it (what passes 50 ms).
-    const overAt4x = pages.filter((task) => task.length * 4 >= 50).length;
-    const blockingAt4x = pages.reduce((sum, task) => sum + Math.max(0, task.length * 4 - 50), 0);
-    console.log(
-      `\nRound ${round + 1}: tasks of ${listedTaskMs} ms or more at ${cpuRate}x CPU (ms after the navigation; ` +
-        `the app ran the form at ${Math.round(running[round])} ms); longest ${longest.toFixed(1)} ms; ` +
-        `4x as long: ${overAt4x} of 50 ms or more, blocking ${Math.round(blockingAt4x)} ms`,
-    );
-    for (const task of listed) {
+  for (const build of builds) {
+    build.lists.forEach((tasks, round) => {
+      const { longest, overAt4x, blockingAt4x } = roundSummary(tasks);
       console.log(
-        `  at ${task.start.toFixed(0).padStart(6)}: ${task.length.toFixed(1).padStart(6)} ms  ` +
-          `${task.driversOwn ? "(the test driver's own, not counted) " : ''}${cell(task.kinds)}`,
+        `\n${build.label}, round ${round + 1}: tasks of ${listedTaskMs} ms or more at ${cpuRate}x CPU (ms after the navigation; ` +
+          `the app ran the form at ${Math.round(build.running[round])} ms); longest ${longest.toFixed(1)} ms; ` +
+          `4x as long: ${overAt4x} of 50 ms or more, blocking ${Math.round(blockingAt4x)} ms`,
       );
-      if (task.outsideRenderer.length > 0) console.log(`      running: ${cell(task.outsideRenderer)}`);
-      if (task.stages.length > 0) console.log(`      stages: ${cell(task.stages)}`);
-      if (task.moduleBodies.length > 0) console.log(`      module bodies: ${cell(task.moduleBodies)}`);
-      if (task.modules.length > 0) console.log(`      modules: ${cell(task.modules)}`);
-      if (task.functions.length > 0) console.log(`      functions: ${cell(task.functions)}`);
-    }
-  });
+      for (const task of tasks.filter((candidate) => candidate.length >= listedTaskMs)) {
+        console.log(
+          `  at ${task.start.toFixed(0).padStart(6)}: ${task.length.toFixed(1).padStart(6)} ms  ` +
+            `${task.driversOwn ? "(the test driver's own, not counted) " : ''}${cell(task.kinds)}`,
+        );
+        if (task.outsideRenderer.length > 0) console.log(`      running: ${cell(task.outsideRenderer)}`);
+        if (task.stages.length > 0) console.log(`      stages: ${cell(task.stages)}`);
+        if (task.moduleBodies.length > 0) console.log(`      module bodies: ${cell(task.moduleBodies)}`);
+        if (task.modules.length > 0) console.log(`      modules: ${cell(task.modules)}`);
+        if (task.functions.length > 0) console.log(`      functions: ${cell(task.functions)}`);
+      }
+    });
+  }
+  console.log(
+    `\nMedians of ${rounds} rounds (lowest-highest), ${cpuRate}x CPU; 4x as long: as Lighthouse's simulation counts`,
+  );
+  for (const build of builds) {
+    const summaries = build.lists.map(roundSummary);
+    console.log(
+      `  ${build.label.padEnd(8)} longest task ${spreadCell(
+        summaries.map((summary) => summary.longest),
+        1,
+      )} ms; ` +
+        `tasks of 50 ms or more at 4x ${spreadCell(summaries.map((summary) => summary.overAt4x))}; ` +
+        `blocking at 4x ${spreadCell(summaries.map((summary) => summary.blockingAt4x))} ms; ` +
+        `form run at ${spreadCell(build.running)} ms`,
+    );
+  }
+  if (builds.length === 2) {
+    // Round by round, the two ran one after the other: the differences are what the machine's drift weighs on least.
+    const [current, before] = builds.map((build) => build.lists.map(roundSummary));
+    const differences = (field: 'longest' | 'overAt4x' | 'blockingAt4x') =>
+      current.map((summary, round) => summary[field] - before[round][field]);
+    console.log(
+      `  ${builds[0].label} minus ${builds[1].label}, median of the rounds' differences (lowest-highest): ` +
+        `longest task ${spreadCell(differences('longest'), 1)} ms; tasks of 50 ms or more at 4x ${spreadCell(differences('overAt4x'))}; ` +
+        `blocking at 4x ${spreadCell(differences('blockingAt4x'))} ms`,
+    );
+  }
 }
 
 interface Totals {
@@ -344,13 +404,23 @@ async function main() {
   if (givenBuildDir === undefined) {
     await ensureWebBuild({ outputDir: buildDir, origin: committedServerOrigin(), sourceMaps: true, quiet: true });
   }
-  if (!fs.existsSync(path.join(buildDir, 'index.html'))) throw new Error(`No web build in ${buildDir}`);
+  for (const folder of [buildDir, beforeDir]) {
+    if (folder !== undefined && !fs.existsSync(path.join(folder, 'index.html'))) {
+      throw new Error(`No web build in ${folder}`);
+    }
+  }
   const server = await serveStatic(buildDir);
+  foldersByOrigin.set(server.origin, buildDir);
   if (tasksMode) {
+    const before = beforeDir === undefined ? undefined : await serveStatic(beforeDir);
+    if (before && beforeDir) foldersByOrigin.set(before.origin, beforeDir);
+    const builds: TracedBuild[] = [{ label: 'current', origin: server.origin, lists: [], running: [] }];
+    if (before) builds.push({ label: 'before', origin: before.origin, lists: [], running: [] });
     try {
-      await listTasks(server.origin);
+      await listTasks(builds);
     } finally {
       server.close();
+      before?.close();
     }
     return;
   }
