@@ -108,6 +108,8 @@ describe('startUpTasks', () => {
       describeFrame,
     );
     expect(withDriver.map((task) => task.driversOwn)).toEqual([false, false, true]);
+    // The samples of the page's scripts: none in this profile, whose frames name no origin.
+    expect(withDriver.map((task) => task.ranPageScripts)).toEqual([false, false, false]);
     // The page's own script without a file of its own (an inline one) is the page's.
     const pageScript = event('FunctionCall', 30_200, 100, page, { url: `${origin}/` });
     const inline = startUpTasks(
@@ -116,6 +118,21 @@ describe('startUpTasks', () => {
       describeFrame,
     );
     expect(inline.at(-1)?.driversOwn).toBe(false);
+  });
+
+  it("tells the tasks whose samples ran the page's scripts from those of the browser's work alone", () => {
+    const bundle = `${origin}/_expo/static/js/web/index-1.js`;
+    const fromThePage: Profile = {
+      ...profile,
+      nodes: profile.nodes.map((node) => (node.id === 3 ? { ...node, callFrame: frame('body', bundle) } : node)),
+    };
+    const tasksOfThePage = startUpTasks(
+      { events, profile: fromThePage, runningAt: 30, stoppedAt: 40 },
+      origin,
+      describeFrame,
+    );
+    // The bundle's module body ran in the first task; the second, a layout, ran only the helper of a library.
+    expect(tasksOfThePage.map((task) => task.ranPageScripts)).toEqual([true, false]);
   });
 
   it('refuses a trace without a main thread that ran the page', () => {

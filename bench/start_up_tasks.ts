@@ -110,6 +110,8 @@ export interface StartUpTask {
    * automation's injected script) and ran nothing from the page's origin. Lighthouse has no such task.
    */
   readonly driversOwn: boolean;
+  /** Whether the profiler's samples found the page's own scripts running in it (not only the browser's work). */
+  readonly ranPageScripts: boolean;
   /** The trace's own events inside the task by name (script, layout, style, paint ...), ms, longest first. */
   readonly kinds: [string, number][];
   /** The functions its samples were in (self time), ms, most first. */
@@ -182,6 +184,7 @@ export function startUpTasks(traced: TracedStartUp, origin: string, describeFram
       const kinds = new Map<string, number>();
       let evaluatedUnnamedScript = false;
       let ranThePage = false;
+      let ranPageScripts = false;
       for (const event of complete) {
         if (event.ts < ts || event.ts >= end || taskEventNames.has(event.name)) continue;
         // Only the outermost event of each kind counts, so that nested calls are not counted twice.
@@ -211,7 +214,10 @@ export function startUpTasks(traced: TracedStartUp, origin: string, describeFram
         if (sample.ts < ts || sample.ts >= end) continue;
         const { fn, module } = describeNode(sample.id);
         if (fn === '(idle)' || fn === '(root)' || fn === '(program)') continue;
-        if (urlOf.get(sample.id)?.startsWith(origin)) ranThePage = true;
+        if (urlOf.get(sample.id)?.startsWith(origin)) {
+          ranThePage = true;
+          ranPageScripts = true;
+        }
         add(modules, module, sample.micros);
         add(functions, fn, sample.micros);
         const stagesOnStack = new Set<string>();
@@ -238,6 +244,7 @@ export function startUpTasks(traced: TracedStartUp, origin: string, describeFram
       return {
         start: (ts - navigationTs) / 1000,
         driversOwn: evaluatedUnnamedScript && !ranThePage,
+        ranPageScripts,
         length: (end - ts) / 1000,
         kinds: sorted(kinds, 4),
         functions: sorted(functions, 3),

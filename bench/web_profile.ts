@@ -234,6 +234,9 @@ function roundSummary(tasks: readonly StartUpTask[]) {
   const pages = tasks.filter((task) => !task.driversOwn);
   return {
     longest: Math.max(0, ...pages.map((task) => task.length)),
+    // The browser's own work (a new page's context, the page's first layout) aside: what the program can cut.
+    longestScript: Math.max(0, ...pages.filter((task) => task.ranPageScripts).map((task) => task.length)),
+    scriptsOver10: pages.filter((task) => task.ranPageScripts && task.length >= 10).length,
     // Each task 4 times as long: the number at 50 ms or more, and their blocking time as Total
     // Blocking Time counts it (what passes 50 ms).
     overAt4x: pages.filter((task) => task.length * 4 >= 50).length,
@@ -289,27 +292,37 @@ async function listTasks(builds: readonly TracedBuild[]) {
   console.log(
     `\nMedians of ${rounds} rounds (lowest-highest), ${cpuRate}x CPU; 4x as long: as Lighthouse's simulation counts`,
   );
-  for (const build of builds) {
-    const summaries = build.lists.map(roundSummary);
-    console.log(
-      `  ${build.label.padEnd(8)} longest task ${spreadCell(
-        summaries.map((summary) => summary.longest),
-        1,
-      )} ms; ` +
-        `tasks of 50 ms or more at 4x ${spreadCell(summaries.map((summary) => summary.overAt4x))}; ` +
-        `blocking at 4x ${spreadCell(summaries.map((summary) => summary.blockingAt4x))} ms; ` +
-        `form run at ${spreadCell(build.running)} ms`,
+  type Field = keyof ReturnType<typeof roundSummary>;
+  const fields: [Field, string, number][] = [
+    ['longest', 'longest task (ms)', 1],
+    ['longestScript', "longest running the page's scripts (ms)", 1],
+    ['scriptsOver10', 'those of 10 ms or more', 0],
+    ['overAt4x', 'tasks of 50 ms or more at 4x', 0],
+    ['blockingAt4x', 'blocking at 4x (ms)', 0],
+  ];
+  const summaries = builds.map((build) => build.lists.map(roundSummary));
+  builds.forEach((build, b) => {
+    const cells = fields.map(
+      ([field, name, digits]) =>
+        `${name} ${spreadCell(
+          summaries[b].map((summary) => summary[field]),
+          digits,
+        )}`,
     );
-  }
+    console.log(`  ${build.label.padEnd(8)} ${cells.join('; ')}; form run at ${spreadCell(build.running)} ms`);
+  });
   if (builds.length === 2) {
     // Round by round, the two ran one after the other: the differences are what the machine's drift weighs on least.
-    const [current, before] = builds.map((build) => build.lists.map(roundSummary));
-    const differences = (field: 'longest' | 'overAt4x' | 'blockingAt4x') =>
-      current.map((summary, round) => summary[field] - before[round][field]);
+    const [current, before] = summaries;
+    const cells = fields.map(
+      ([field, name, digits]) =>
+        `${name} ${spreadCell(
+          current.map((summary, round) => summary[field] - before[round][field]),
+          digits,
+        )}`,
+    );
     console.log(
-      `  ${builds[0].label} minus ${builds[1].label}, median of the rounds' differences (lowest-highest): ` +
-        `longest task ${spreadCell(differences('longest'), 1)} ms; tasks of 50 ms or more at 4x ${spreadCell(differences('overAt4x'))}; ` +
-        `blocking at 4x ${spreadCell(differences('blockingAt4x'))} ms`,
+      `  ${builds[0].label} minus ${builds[1].label}, median of the rounds' differences (lowest-highest): ${cells.join('; ')}`,
     );
   }
 }
