@@ -10,7 +10,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,test,server,scripts}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,test,server,scripts,bench}/**/*.test.ts'],
       moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
       transform: {
         '\\.env$': '<rootDir>/scripts/jest_env_transformer.js',

@@ -7,9 +7,11 @@
  * shows, at 1× and 4× CPU (CDP throttling), and when the app's code runs it and the JS fetched by then
  * (the client's page draws its login form before any script has run, and the app takes it over), then
  * the Lighthouse mobile score of both and the metrics it is made of, and the long tasks of the
- * client's last Lighthouse run. It prints medians side by side with their ratios. BENCH_ROUNDS sets
- * the number of timing rounds (5),
- * BENCH_LIGHTHOUSE_ROUNDS that of Lighthouse rounds (3).
+ * client's last Lighthouse run. It prints medians side by side with their ratios, then each Lighthouse
+ * round's pair (the two apps ran one after the other) and the score goal judged on the median of the
+ * rounds' differences, which a machine whose load drifts during the run moves less than the medians
+ * taken apart. BENCH_ROUNDS sets the number of timing rounds (5), BENCH_LIGHTHOUSE_ROUNDS that of
+ * Lighthouse rounds (5).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,9 +25,18 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, loginKeys } from '../e2e/harness';
 import { freePort, startReferenceServer } from '../scripts/reference_server.cjs';
 import { ensureWebBuild, projectRoot } from '../scripts/web_build.mjs';
+import {
+  lighthouseMetrics,
+  median,
+  describeVerdict,
+  pairedVerdict,
+  type LighthouseMetric,
+  type LighthouseResult,
+  type LongTask,
+} from './lighthouse_rounds';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const lighthouseRounds = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 3);
+const lighthouseRounds = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 5);
 const anchorProject = path.join(projectRoot, 'bench', 'web_anchor');
 const clientBuild = path.join(projectRoot, 'dist', 'web-bench');
 const anchorBuild = path.join(projectRoot, 'dist', 'web-bench-anchor');
@@ -218,30 +229,6 @@ async function startChromiumForLighthouse(executablePath: string): Promise<{ por
 // navigation: "Please run Lighthouse again") is run again, up to this many times in all.
 const lighthouseAttempts = 3;
 
-/** The metrics that make up Lighthouse's performance score, as its audits name them, in the report's order. */
-const lighthouseMetrics = [
-  ['first-contentful-paint', 'FCP'],
-  ['speed-index', 'SI'],
-  ['largest-contentful-paint', 'LCP'],
-  ['total-blocking-time', 'TBT'],
-  ['cumulative-layout-shift', 'CLS'],
-  ['interactive', 'TTI'],
-] as const;
-type LighthouseMetric = (typeof lighthouseMetrics)[number][1];
-
-/** A main-thread task of 50 ms or more, as Lighthouse's long-tasks audit lists it (simulated times). */
-interface LongTask {
-  readonly url: string;
-  readonly startTime: number;
-  readonly duration: number;
-}
-
-interface LighthouseResult {
-  readonly score: number;
-  readonly metrics: Record<LighthouseMetric, number>;
-  readonly longTasks: readonly LongTask[];
-}
-
 async function lighthouseRun(port: number, url: string): Promise<LighthouseResult> {
   const { default: lighthouse } = await import('lighthouse');
   for (let attempt = 1; ; attempt++) {
@@ -276,12 +263,6 @@ function taskSource(url: string, origin: string): string {
   if (!url.startsWith(origin)) return url;
   return path.basename(new URL(url).pathname) || '(the page)';
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
@@ -446,6 +427,20 @@ async function main(): Promise<void> {
       const format = name === 'CLS' ? (value: number) => value.toFixed(3) : ms;
       console.log(row(`Lighthouse ${name}`, lighthouseMedian(client, name), lighthouseMedian(anchor, name), format));
     }
+    // Each Lighthouse round ran the two apps one right after the other: the difference within a round
+    // is what the machine's drift (another process starting, the load falling) weighs on least.
+    const clientRuns = scores.get(client) ?? [];
+    const anchorRuns = scores.get(anchor) ?? [];
+    const pairs = clientRuns.map((run, round) => ({ client: run, anchor: anchorRuns[round] }));
+    console.log(`  Lighthouse round by round (client / anchor, score and TBT; the two ran one after the other):`);
+    pairs.forEach((pair, round) => {
+      const difference = Math.round(pair.client.score) - Math.round(pair.anchor.score);
+      console.log(
+        `    round ${String(round + 1).padStart(2)}: ${pair.client.score.toFixed(0).padStart(3)} / ${pair.anchor.score.toFixed(0).padEnd(3)}` +
+          ` (${difference >= 0 ? '+' : ''}${difference})   TBT ${ms(pair.client.metrics.TBT).padStart(7)} / ${ms(pair.anchor.metrics.TBT)}`,
+      );
+    });
+    console.log(`  ${describeVerdict(pairedVerdict(pairs))}`);
     for (const app of [client, anchor]) {
       console.log(`  ${app.label} fetched before its first screen (last run at 4x CPU):`);
       for (const line of results.get(key(app, 4))?.at(-1)?.fetched ?? []) console.log(`    ${line}`);

@@ -8,17 +8,36 @@
  * thread (50 ms or more without an idle sample: one long task, which blocks input, or short tasks
  * back to back, which the profile cannot tell apart) with what it ran most.
  *
+ *   node --import tsx --require ./scripts/web_module_resolution.cjs bench/web_profile.ts [<folder>]
+ *
+ * Without a folder it profiles the build as it ships (the build's own pipeline, the drawn login page
+ * among its steps, with source maps, in dist/web-profile, rebuilt when the sources change). A folder
+ * holds an export of one's own, for instance
+ *
  *   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_LIVE_BINDINGS=false \
  *     npx expo export --platform web --source-maps --output-dir <folder>
- *   node --import tsx --require ./scripts/web_module_resolution.cjs bench/web_profile.ts <folder>
  *
- * (the build's own settings: without tree shaking every module runs when the first chunk loads). The
- * folder is served as plain static files (no compression), so that the maps cost nothing; the
- * login form needs no backend. PROFILE_CPU_RATE (4), PROFILE_TOP (25), PROFILE_ROUNDS (3, the
- * samples of every round added up) and PROFILE_AFTER_MS (0: how long the profile goes on once the
- * form shows, for the work that follows its first paint) change what it does; PROFILE_SAVE names a
- * folder where each round's profile is written (.cpuprofile, which the browser's developer tools open).
- */
+ * (the build's own settings: without tree shaking every module runs when the first chunk loads; such
+ * an export has no drawn login page). The folder is served as plain static files (no compression), so
+ * that the maps cost nothing; the login form needs no backend. PROFILE_CPU_RATE (4), PROFILE_TOP (25),
+ * PROFILE_ROUNDS (3, the samples of every round added up) and PROFILE_AFTER_MS (0: how long the
+ * profile goes on once the form shows, for the work that follows its first paint) change what it does;
+ * PROFILE_SAVE names a folder where each round's profile is written (.cpuprofile, which the browser's
+ * developer tools open).
+ *
+ * PROFILE_TASKS=1 lists instead every task of the page's main thread, each round, from the navigation
+ * until half a second (PROFILE_AFTER_MS) after the app's code has taken over the login form, at 1×
+ * CPU unless PROFILE_CPU_RATE says otherwise: a Chromium trace gives the tasks (its top-level task
+ * events) and what the browser did in them (script, style, layout, paint), the profiler's samples,
+ * placed in each task's window, the functions, modules and module bodies (a module's first use) that
+ * it ran. Tasks shorter than PROFILE_TASK_MS (5) are left out of the list, not out of the round's
+ * summary: its longest task, and what Lighthouse's simulation, which makes every task 4 times as
+ * long, would count of them (the tasks of 50 ms or more then, and their blocking time). With
+ * PROFILE_SAVE each round's trace is written too (.trace.json, which the developer tools' performance
+ * panel opens). PROFILE_BEFORE names an earlier build's folder (built with source maps, as above),
+ * traced in the same run, round for round, each round's order the other way round from the last; the
+ * medians of both and of the rounds' differences follow, which a machine whose speed drifts during the
+ * run moves less than the figures taken apart. */
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -26,33 +45,35 @@ import path from 'node:path';
 import { LEAST_UPPER_BOUND, TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 
 import { launchChromium, loginKeys } from '../e2e/harness';
+import { committedServerOrigin, ensureWebBuild, projectRoot } from '../scripts/web_build.mjs';
+import {
+  add,
+  profileTree,
+  startUpTasks,
+  traceCategories,
+  type CallFrame,
+  type Profile,
+  type StartUpTask,
+  type TraceEvent,
+  type TracedStartUp,
+} from './start_up_tasks';
 
-const buildDir = path.resolve(process.argv[2] ?? 'dist/web-profile');
-const cpuRate = Number(process.env.PROFILE_CPU_RATE ?? 4);
+// Without a folder, the build's own pipeline (the drawn login page among its steps) with source maps.
+const givenBuildDir = process.argv[2];
+const buildDir = path.resolve(givenBuildDir ?? path.join(projectRoot, 'dist', 'web-profile'));
+// PROFILE_BEFORE (task mode): an earlier build's folder, traced in the same run, round for round.
+const beforeDir = process.env.PROFILE_BEFORE ? path.resolve(process.env.PROFILE_BEFORE) : undefined;
+// Each served build's folder by its origin, where its source maps are.
+const foldersByOrigin = new Map<string, string>();
+const cpuRate = Number(process.env.PROFILE_CPU_RATE ?? (process.env.PROFILE_TASKS === '1' ? 1 : 4));
 const top = Number(process.env.PROFILE_TOP ?? 25);
 const rounds = Number(process.env.PROFILE_ROUNDS ?? 3);
 const afterShownMs = Number(process.env.PROFILE_AFTER_MS ?? 0);
 const saveDir = process.env.PROFILE_SAVE;
+// PROFILE_TASKS=1: each main-thread task of the start-up, with what it ran, rather than the totals.
+const tasksMode = process.env.PROFILE_TASKS === '1';
 // A stretch without an idle sample this long or longer blocks input (a "long task").
 const longStretchMs = 50;
-
-interface CallFrame {
-  functionName: string;
-  url: string;
-  lineNumber: number;
-  columnNumber: number;
-}
-interface ProfileNode {
-  id: number;
-  callFrame: CallFrame;
-  children?: number[];
-}
-interface Profile {
-  startTime: number;
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html',
@@ -89,7 +110,8 @@ function mapFor(url: string): TraceMap | null {
   if (!maps.has(url)) {
     let map: TraceMap | null = null;
     try {
-      const file = path.join(buildDir, new URL(url).pathname);
+      const { origin, pathname } = new URL(url);
+      const file = path.join(foldersByOrigin.get(origin) ?? buildDir, pathname);
       const mapFile = `${file}.map`;
       if (fs.existsSync(mapFile)) map = new TraceMap(fs.readFileSync(mapFile, 'utf8'));
     } catch {
@@ -154,6 +176,157 @@ async function profileOnce(origin: string): Promise<{ profile: Profile; shownAt:
   }
 }
 
+/**
+ * One start-up traced: the navigation, until `afterShownMs` (500 unless set) after the app's code has
+ * taken over the login form, with the JavaScript profiler sampling beside the trace (both stamp their
+ * events on the same clock, so each sample falls in the task that ran it).
+ */
+async function traceOnce(origin: string): Promise<TracedStartUp> {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+    const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: traceCategories, excludedCategories: ['*'] },
+    });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => (document.documentElement.dataset.loginForm === 'running' ? performance.now() : null),
+      undefined,
+      { polling: 'raf', timeout: 180_000 },
+    );
+    const runningAt = (await handle.jsonValue()) as number;
+    await page.waitForTimeout(afterShownMs > 0 ? afterShownMs : 500);
+    const stoppedAt = await page.evaluate(() => performance.now());
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    await cdp.send('Tracing.end');
+    await traced;
+    return { events, profile, runningAt, stoppedAt };
+  } finally {
+    await browser.close();
+  }
+}
+
+// A task shorter than this (observed) is left out of the list.
+const listedTaskMs = Number(process.env.PROFILE_TASK_MS ?? 5);
+
+interface TracedBuild {
+  readonly label: string;
+  readonly origin: string;
+  readonly lists: StartUpTask[][];
+  readonly running: number[];
+}
+
+/** A round's figures: its longest task, and what Lighthouse's 4x simulation would count of its tasks. */
+function roundSummary(tasks: readonly StartUpTask[]) {
+  // The test driver's own tasks are listed, marked, and left out of the summary.
+  const pages = tasks.filter((task) => !task.driversOwn);
+  return {
+    longest: Math.max(0, ...pages.map((task) => task.length)),
+    // The browser's own work (a new page's context, the page's first layout) aside: what the program can cut.
+    longestScript: Math.max(0, ...pages.filter((task) => task.ranPageScripts).map((task) => task.length)),
+    scriptsOver10: pages.filter((task) => task.ranPageScripts && task.length >= 10).length,
+    // Each task 4 times as long: the number at 50 ms or more, and their blocking time as Total
+    // Blocking Time counts it (what passes 50 ms).
+    overAt4x: pages.filter((task) => task.length * 4 >= 50).length,
+    blockingAt4x: pages.reduce((sum, task) => sum + Math.max(0, task.length * 4 - 50), 0),
+  };
+}
+
+const medianOf = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const spreadCell = (values: number[], digits = 0) =>
+  `${medianOf(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
+
+async function listTasks(builds: readonly TracedBuild[]) {
+  for (let round = 0; round < rounds; round++) {
+    // Who goes first changes each round, so that neither build always runs on a machine just used.
+    const order = round % 2 === 0 ? builds : [...builds].reverse();
+    for (const build of order) {
+      const traced = await traceOnce(build.origin);
+      if (saveDir) {
+        const name = `start-up-${build.label}-${round + 1}`;
+        fs.writeFileSync(path.join(saveDir, `${name}.trace.json`), JSON.stringify(traced.events));
+        fs.writeFileSync(path.join(saveDir, `${name}.cpuprofile`), JSON.stringify(traced.profile));
+      }
+      build.running.push(traced.runningAt);
+      build.lists.push(startUpTasks(traced, build.origin, describe));
+    }
+  }
+  const cell = (entries: [string, number][]) => entries.map(([name, ms]) => `${ms.toFixed(1)} ${name}`).join(' · ');
+  for (const build of builds) {
+    build.lists.forEach((tasks, round) => {
+      const { longest, overAt4x, blockingAt4x } = roundSummary(tasks);
+      console.log(
+        `\n${build.label}, round ${round + 1}: tasks of ${listedTaskMs} ms or more at ${cpuRate}x CPU (ms after the navigation; ` +
+          `the app ran the form at ${Math.round(build.running[round])} ms); longest ${longest.toFixed(1)} ms; ` +
+          `4x as long: ${overAt4x} of 50 ms or more, blocking ${Math.round(blockingAt4x)} ms`,
+      );
+      for (const task of tasks.filter((candidate) => candidate.length >= listedTaskMs)) {
+        console.log(
+          `  at ${task.start.toFixed(0).padStart(6)}: ${task.length.toFixed(1).padStart(6)} ms  ` +
+            `${task.driversOwn ? "(the test driver's own, not counted) " : ''}${cell(task.kinds)}`,
+        );
+        if (task.outsideRenderer.length > 0) console.log(`      running: ${cell(task.outsideRenderer)}`);
+        if (task.stages.length > 0) console.log(`      stages: ${cell(task.stages)}`);
+        if (task.moduleBodies.length > 0) console.log(`      module bodies: ${cell(task.moduleBodies)}`);
+        if (task.modules.length > 0) console.log(`      modules: ${cell(task.modules)}`);
+        if (task.functions.length > 0) console.log(`      functions: ${cell(task.functions)}`);
+      }
+    });
+  }
+  console.log(
+    `\nMedians of ${rounds} rounds (lowest-highest), ${cpuRate}x CPU; 4x as long: as Lighthouse's simulation counts`,
+  );
+  type Field = keyof ReturnType<typeof roundSummary>;
+  const fields: [Field, string, number][] = [
+    ['longest', 'longest task (ms)', 1],
+    ['longestScript', "longest running the page's scripts (ms)", 1],
+    ['scriptsOver10', 'those of 10 ms or more', 0],
+    ['overAt4x', 'tasks of 50 ms or more at 4x', 0],
+    ['blockingAt4x', 'blocking at 4x (ms)', 0],
+  ];
+  const summaries = builds.map((build) => build.lists.map(roundSummary));
+  builds.forEach((build, b) => {
+    const cells = fields.map(
+      ([field, name, digits]) =>
+        `${name} ${spreadCell(
+          summaries[b].map((summary) => summary[field]),
+          digits,
+        )}`,
+    );
+    console.log(`  ${build.label.padEnd(8)} ${cells.join('; ')}; form run at ${spreadCell(build.running)} ms`);
+  });
+  if (builds.length === 2) {
+    // Round by round, the two ran one after the other: the differences are what the machine's drift weighs on least.
+    const [current, before] = summaries;
+    const cells = fields.map(
+      ([field, name, digits]) =>
+        `${name} ${spreadCell(
+          current.map((summary, round) => summary[field] - before[round][field]),
+          digits,
+        )}`,
+    );
+    console.log(
+      `  ${builds[0].label} minus ${builds[1].label}, median of the rounds' differences (lowest-highest): ${cells.join('; ')}`,
+    );
+  }
+}
+
 interface Totals {
   readonly self: Map<string, number>;
   readonly selfByModule: Map<string, number>;
@@ -162,10 +335,8 @@ interface Totals {
   readonly topLevel: Map<string, number>;
 }
 
-const add = (into: Map<string, number>, name: string, micros: number) => into.set(name, (into.get(name) ?? 0) + micros);
-
 function addUp(profile: Profile, { self, selfByModule, total, totalByModule, topLevel }: Totals) {
-  const { parent, describeNode } = profileTree(profile);
+  const { parent, describeNode } = profileTree(profile, describe);
   profile.samples.forEach((id, index) => {
     // A sample's weight is the time until the next one.
     const micros = profile.timeDeltas[index + 1] ?? 0;
@@ -192,29 +363,12 @@ function addUp(profile: Profile, { self, selfByModule, total, totalByModule, top
   });
 }
 
-/** The parent of every node, and each node as a function and a module, described once. */
-function profileTree(profile: Profile) {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
-  const described = new Map<number, { fn: string; module: string }>();
-  const describeNode = (id: number) => {
-    let found = described.get(id);
-    if (!found) {
-      found = describe(byId.get(id)!.callFrame);
-      described.set(id, found);
-    }
-    return found;
-  };
-  return { parent, describeNode };
-}
-
 /**
  * The stretches of `longStretchMs` or more without an idle sample, each with its start (ms after the
  * profile's start), its length and the functions that most of its samples were in (total time).
  */
 function printLongStretches(profile: Profile, shownAt: number) {
-  const { parent, describeNode } = profileTree(profile);
+  const { parent, describeNode } = profileTree(profile, describe);
   type Stretch = { start: number; end: number; total: Map<string, number> };
   const stretches: Stretch[] = [];
   let current: Stretch | null = null;
@@ -260,8 +414,29 @@ function print(title: string, values: Map<string, number>, runs: number) {
 }
 
 async function main() {
-  if (!fs.existsSync(path.join(buildDir, 'index.html'))) throw new Error(`No web build in ${buildDir}`);
+  if (givenBuildDir === undefined) {
+    await ensureWebBuild({ outputDir: buildDir, origin: committedServerOrigin(), sourceMaps: true, quiet: true });
+  }
+  for (const folder of [buildDir, beforeDir]) {
+    if (folder !== undefined && !fs.existsSync(path.join(folder, 'index.html'))) {
+      throw new Error(`No web build in ${folder}`);
+    }
+  }
   const server = await serveStatic(buildDir);
+  foldersByOrigin.set(server.origin, buildDir);
+  if (tasksMode) {
+    const before = beforeDir === undefined ? undefined : await serveStatic(beforeDir);
+    if (before && beforeDir) foldersByOrigin.set(before.origin, beforeDir);
+    const builds: TracedBuild[] = [{ label: 'current', origin: server.origin, lists: [], running: [] }];
+    if (before) builds.push({ label: 'before', origin: before.origin, lists: [], running: [] });
+    try {
+      await listTasks(builds);
+    } finally {
+      server.close();
+      before?.close();
+    }
+    return;
+  }
   const totals: Totals = {
     self: new Map(),
     selfByModule: new Map(),

@@ -96,11 +96,12 @@ function run(command, args, options) {
 /**
  * Makes sure `outputDir` holds a web build that talks to the server at `origin`; builds only when the
  * sources or the environment changed since the build found there. Returns whether it built.
+ * `sourceMaps` adds the bundler's source maps beside the scripts (for profiling what ships).
  */
-export async function ensureWebBuild({ outputDir, origin, log = console.log, quiet = false }) {
+export async function ensureWebBuild({ outputDir, origin, log = console.log, quiet = false, sourceMaps = false }) {
   const environmentText = environmentTextFor(origin);
   const stampFile = path.join(outputDir, '.orlenta-build-hash');
-  const hash = sourceHash(environmentText);
+  const hash = sourceHash(environmentText) + (sourceMaps ? ' with source maps' : '');
   const built = fs.existsSync(path.join(outputDir, 'index.html')) && fs.existsSync(stampFile);
   if (built && fs.readFileSync(stampFile, 'utf8') === hash) {
     log(`Web build in ${path.relative(projectRoot, outputDir) || outputDir} is up to date`);
@@ -127,7 +128,9 @@ export async function ensureWebBuild({ outputDir, origin, log = console.log, qui
   }
   log(`Building the web app for ${origin} into ${outputDir} ...`);
   fs.rmSync(outputDir, { recursive: true, force: true });
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  const exportArguments = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  if (sourceMaps) exportArguments.push('--source-maps');
+  await run('npx', exportArguments, {
     cwd: projectRoot,
     env,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',

@@ -5,8 +5,8 @@
  * (a first page drawn before the navigator in a browser, then the navigator).
  */
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Animated, Image, StyleSheet, Text } from 'react-native';
+import { MD3LightTheme, PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
@@ -30,15 +30,22 @@ import { buildTheme } from './theme';
 
 /**
  * The modules whose bodies the first frame runs the most of, in the order it first needs them: the
- * style sheets, the frame's providers, the animations of the toolkit's fields. In the web build a
- * module's body runs at its first use, and one run inside the render is a piece of work that the
- * render's slices cannot cut; start-up touches each of these in a task of its own before the first
- * render (main.tsx). Elsewhere every module has run already, and touching them does nothing.
+ * style sheets, the frame's providers and the toolkit's themes (its theming module builds the
+ * others when it runs), the animations of the toolkit's fields
+ * (after the text and image components, whose bodies the animations' own would otherwise run in the
+ * same task). In the web build a module's body runs at its first use, and one run inside the render is
+ * a piece of work that the render's slices cannot cut; start-up touches each of these in a task of its
+ * own before the first render (main.tsx). Elsewhere every module has run already, and touching them
+ * does nothing.
  */
 export const firstFrameModules: readonly (() => unknown)[] = [
   () => StyleSheet,
   () => SafeAreaProvider,
+  () => MD3LightTheme,
+  () => ThemeProvider,
   () => PaperProvider,
+  () => Text,
+  () => Image,
   () => Animated,
 ];
 

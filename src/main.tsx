@@ -22,6 +22,7 @@ import { dropFirstPaint } from './first_paint';
 import { loadFonts } from './font_loading';
 import { initializeFirebaseApp } from './flavor_config';
 import { registry, setupFirstScreen } from './injection';
+import { rootRendererModules } from './root_renderer_modules';
 import { debugPrint } from './lib/debug_log';
 import { describeThrown } from './lib/exception';
 import { nextTask } from './lib/next_task';
@@ -91,6 +92,16 @@ function Root() {
 }
 
 // On the web, registering the root draws it at once, which runs much of the renderer's code: that is
-// done in a task of its own, after the one that ran the bundle.
-if (Platform.OS === 'web') void nextTask().then(() => registerRootComponent(Root));
+// done in a task of its own, after the one that ran the bundle, and the renderer's largest module body
+// in one before it.
+async function registerOnTheWeb(): Promise<void> {
+  await nextTask();
+  for (const runModule of rootRendererModules) {
+    runModule();
+    await nextTask();
+  }
+  registerRootComponent(Root);
+}
+
+if (Platform.OS === 'web') void registerOnTheWeb();
 else registerRootComponent(Root);
