@@ -3,6 +3,7 @@
  * round: each round runs the client and the anchor one right after the other, so the difference within
  * a round is what a machine whose load drifts during the run weighs on least.
  */
+import { spreadOf, type Spread } from './statistics';
 
 /** The metrics that make up Lighthouse's performance score, as its audits name them, in the report's order. */
 export const lighthouseMetrics = [
@@ -26,23 +27,6 @@ export interface LighthouseResult {
   readonly score: number;
   readonly metrics: Record<LighthouseMetric, number>;
   readonly longTasks: readonly LongTask[];
-}
-
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-/** The median of some rounds' figures, with their lowest and highest. */
-export interface Spread {
-  readonly median: number;
-  readonly lowest: number;
-  readonly highest: number;
-}
-
-function spreadOf(values: number[]): Spread {
-  return { median: median(values), lowest: Math.min(...values), highest: Math.max(...values) };
 }
 
 export interface PairedVerdict {

@@ -27,6 +27,7 @@ import { pathToFileURL } from 'node:url';
 import { freePort, startReferenceServer } from '../scripts/reference_server.cjs';
 import type { ReferenceServer, ReferenceServerSettings } from '../scripts/reference_server.cjs';
 import { demoAccounts } from '../server/src/seed/demo_data';
+import { median, spreadOf } from './statistics';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const demoPassword = 'orlenta-bench';
@@ -388,16 +389,11 @@ async function earlierServer(root: string): Promise<Target> {
 
 // ---------------------------------------------------------------------------------------------
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 /** The rounds' ratios as printed: their median, then their lowest and highest when there are several. */
 function ratiosCell(ratios: number[]): string {
-  const spread = ratios.length > 1 ? ` ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}` : '';
-  return `${median(ratios).toFixed(2)}x${spread}`;
+  const { median, lowest, highest } = spreadOf(ratios);
+  const spread = ratios.length > 1 ? ` ${lowest.toFixed(2)}-${highest.toFixed(2)}` : '';
+  return `${median.toFixed(2)}x${spread}`;
 }
 
 async function main(): Promise<void> {

@@ -22,6 +22,7 @@ import { hashPassword } from '../server/src/domain/passwords';
 import { openStudyRepository } from '../server/src/repository/open_repository';
 import { seedDemoData } from '../server/src/seed/demo_data';
 import { voiceUpload } from '../server/src/test_fixtures';
+import { median } from './statistics';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const concurrency = 20;
@@ -230,7 +231,6 @@ async function main(): Promise<void> {
         results[index].uploads.push(await uploadsPerSecond(deployments[index], tokens[index]));
       }
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const baseline = { answers: median(results[0].answers), uploads: median(results[0].uploads) };
     console.log(
       `Server engines (${concurrency} concurrent clients, ${answerPosts} answer posts and ${uploads} uploads of 1 MB ` +

@@ -35,6 +35,7 @@ import { InMemorySecureStore } from '../test/fakes/in_memory_secure_store';
 import { voiceRecordingStack, type VoiceRecordingStackOptions } from '../test/support/voice_recording_stack';
 import { voiceRecordingsDir } from '../server/src/plugins/uploads';
 import { demoAccounts, type DemoData, startTestServer } from '../server/src/testing';
+import { median } from './statistics';
 
 const folder = '/documents/voice-recordings';
 const uploadKey = 'queues_manager_upload_queue';
@@ -246,7 +247,6 @@ async function main(): Promise<void> {
       return elapsed;
     }
 
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     console.log(`Voice queue benchmark (reference server on 127.0.0.1, ${rounds} alternating rounds, medians)`);
     for (const { label, count, bytes } of sizes) {
       for (const kind of storeKinds) {

@@ -27,13 +27,13 @@ import { freePort, startReferenceServer } from '../scripts/reference_server.cjs'
 import { ensureWebBuild, projectRoot } from '../scripts/web_build.mjs';
 import {
   lighthouseMetrics,
-  median,
   describeVerdict,
   pairedVerdict,
   type LighthouseMetric,
   type LighthouseResult,
   type LongTask,
 } from './lighthouse_rounds';
+import { median } from './statistics';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const lighthouseRounds = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 5);

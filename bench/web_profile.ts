@@ -57,6 +57,7 @@ import {
   type TraceEvent,
   type TracedStartUp,
 } from './start_up_tasks';
+import { spreadOf } from './statistics';
 
 // Without a folder, the build's own pipeline (the drawn login page among its steps) with source maps.
 const givenBuildDir = process.argv[2];
@@ -244,13 +245,10 @@ function roundSummary(tasks: readonly StartUpTask[]) {
   };
 }
 
-const medianOf = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+const spreadCell = (values: number[], digits = 0) => {
+  const { median, lowest, highest } = spreadOf(values);
+  return `${median.toFixed(digits)} (${lowest.toFixed(digits)}-${highest.toFixed(digits)})`;
 };
-const spreadCell = (values: number[], digits = 0) =>
-  `${medianOf(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
 
 async function listTasks(builds: readonly TracedBuild[]) {
   for (let round = 0; round < rounds; round++) {
