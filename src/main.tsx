@@ -25,7 +25,7 @@ import { registry, setupFirstScreen } from './injection';
 import { rootRendererModules } from './root_renderer_modules';
 import { debugPrint } from './lib/debug_log';
 import { describeThrown } from './lib/exception';
-import { nextTask } from './lib/next_task';
+import { nextTask, runInTasksOfTheirOwn } from './lib/next_task';
 import { loadEnvironment } from './platform/environment_asset';
 import { platformDevicePorts } from './platform/platform_device_ports';
 
@@ -57,10 +57,7 @@ async function main(): Promise<ReactElement> {
   await nextTask();
   // The frame is shown once every face of the first screen's font is loaded: no text is ever drawn in another.
   const [settingsController] = await Promise.all([startServices(), loadFonts()]);
-  for (const runModule of firstFrameModules) {
-    runModule();
-    await nextTask();
-  }
+  await runInTasksOfTheirOwn(firstFrameModules);
   return <OrlentaApp settingsController={settingsController} services={registry} />;
 }
 
@@ -96,10 +93,7 @@ function Root() {
 // in one before it.
 async function registerOnTheWeb(): Promise<void> {
   await nextTask();
-  for (const runModule of rootRendererModules) {
-    runModule();
-    await nextTask();
-  }
+  await runInTasksOfTheirOwn(rootRendererModules);
   registerRootComponent(Root);
 }
 

@@ -28,3 +28,11 @@ export function nextTask(platform: TaskYielding = globalThis as TaskYielding): P
   }
   return new Promise((resolve) => platform.setTimeout(resolve, 0));
 }
+
+/** Runs each step in a task of its own, one after the other, each followed by `nextTask()`. */
+export async function runInTasksOfTheirOwn(steps: readonly (() => unknown)[]): Promise<void> {
+  for (const step of steps) {
+    step();
+    await nextTask();
+  }
+}
