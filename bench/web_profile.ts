@@ -44,6 +44,8 @@ import path from 'node:path';
 
 import { LEAST_UPPER_BOUND, TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 
+import type { CDPSession, Page } from 'playwright-core';
+
 import { launchChromium, loginKeys } from '../e2e/harness';
 import { committedServerOrigin, ensureWebBuild, projectRoot } from '../scripts/web_build.mjs';
 import {
@@ -149,7 +151,11 @@ function describe(frame: CallFrame): { fn: string; module: string } {
   return { fn: `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`, module: file };
 }
 
-async function profileOnce(origin: string): Promise<{ profile: Profile; shownAt: number }> {
+/**
+ * A browser of its own with one phone-sized page, its cache off and its CPU slowed `cpuRate` times,
+ * handed to `work`; the browser closes once it is done.
+ */
+async function withThrottledPage<T>(work: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -158,6 +164,14 @@ async function profileOnce(origin: string): Promise<{ profile: Profile; shownAt:
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    return await work(page, cdp);
+  } finally {
+    await browser.close();
+  }
+}
+
+function profileOnce(origin: string): Promise<{ profile: Profile; shownAt: number }> {
+  return withThrottledPage(async (page, cdp) => {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
@@ -172,9 +186,7 @@ async function profileOnce(origin: string): Promise<{ profile: Profile; shownAt:
     if (afterShownMs > 0) await page.waitForTimeout(afterShownMs);
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
     return { profile, shownAt };
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 /**
@@ -182,15 +194,8 @@ async function profileOnce(origin: string): Promise<{ profile: Profile; shownAt:
  * taken over the login form, with the JavaScript profiler sampling beside the trace (both stamp their
  * events on the same clock, so each sample falls in the task that ran it).
  */
-async function traceOnce(origin: string): Promise<TracedStartUp> {
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+function traceOnce(origin: string): Promise<TracedStartUp> {
+  return withThrottledPage(async (page, cdp) => {
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
     const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
@@ -214,9 +219,7 @@ async function traceOnce(origin: string): Promise<TracedStartUp> {
     await cdp.send('Tracing.end');
     await traced;
     return { events, profile, runningAt, stoppedAt };
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 // A task shorter than this (observed) is left out of the list.
