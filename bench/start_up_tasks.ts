@@ -31,7 +31,10 @@ export type DescribeFrame = (frame: CallFrame) => { fn: string; module: string }
 export const add = (into: Map<string, number>, name: string, micros: number) =>
   into.set(name, (into.get(name) ?? 0) + micros);
 
-/** The parent of every node, and each node as a function and a module, described once. */
+/**
+ * The parent of every node, each node as a function and a module, described once, and the module
+ * whose body a node runs inside, if any (a module's first use).
+ */
 export function profileTree(profile: Profile, describeFrame: DescribeFrame) {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map<number, number>();
@@ -45,7 +48,17 @@ export function profileTree(profile: Profile, describeFrame: DescribeFrame) {
     }
     return found;
   };
-  return { parent, describeNode };
+  /** The innermost module body on the node's stack: a function that the bundle's module loader called. */
+  const moduleBodyOf = (id: number): string | null => {
+    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
+      const caller = parent.get(node);
+      if (caller !== undefined && describeNode(caller).fn.startsWith('loadModuleImplementation ')) {
+        return describeNode(node).module;
+      }
+    }
+    return null;
+  };
+  return { parent, describeNode, moduleBodyOf };
 }
 
 /** One event of a Chromium trace (the fields this profile reads). */
@@ -163,7 +176,7 @@ export function startUpTasks(traced: TracedStartUp, origin: string, describeFram
     if (event.ts + (event.dur ?? 0) < navigationTs) continue;
     tasks.push({ ts: event.ts, end: event.ts + (event.dur ?? 0) });
   }
-  const { parent, describeNode } = profileTree(profile, describeFrame);
+  const { parent, describeNode, moduleBodyOf } = profileTree(profile, describeFrame);
   // Each sample with its time on the trace's clock and its weight (the time until the next sample).
   const samples: { ts: number; micros: number; id: number }[] = [];
   let at = profile.startTime;
@@ -232,14 +245,8 @@ export function startUpTasks(traced: TracedStartUp, origin: string, describeFram
           if (!rendererModule.test(described.module) && !described.fn.startsWith('(')) callersOnStack.add(described.fn);
         }
         for (const caller of callersOnStack) add(outsideRenderer, caller, sample.micros);
-        // The innermost module body on the stack, if the sample ran inside one (a module's first use).
-        for (let node: number | undefined = sample.id; node !== undefined; node = parent.get(node)) {
-          const caller = parent.get(node);
-          if (caller !== undefined && describeNode(caller).fn.startsWith('loadModuleImplementation ')) {
-            add(moduleBodies, describeNode(node).module, sample.micros);
-            break;
-          }
-        }
+        const body = moduleBodyOf(sample.id);
+        if (body !== null) add(moduleBodies, body, sample.micros);
       }
       return {
         start: (ts - navigationTs) / 1000,

@@ -337,7 +337,7 @@ interface Totals {
 }
 
 function addUp(profile: Profile, { self, selfByModule, total, totalByModule, topLevel }: Totals) {
-  const { parent, describeNode } = profileTree(profile, describe);
+  const { parent, describeNode, moduleBodyOf } = profileTree(profile, describe);
   profile.samples.forEach((id, index) => {
     // A sample's weight is the time until the next one.
     const micros = profile.timeDeltas[index + 1] ?? 0;
@@ -352,14 +352,8 @@ function addUp(profile: Profile, { self, selfByModule, total, totalByModule, top
       modules.add(describeNode(at).module);
     }
     for (const name of functions) add(total, name, micros);
-    // The innermost module body on the stack: a function that the bundle's module loader called.
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const caller = parent.get(at);
-      if (caller !== undefined && describeNode(caller).fn.startsWith('loadModuleImplementation ')) {
-        add(topLevel, describeNode(at).module, micros);
-        break;
-      }
-    }
+    const body = moduleBodyOf(id);
+    if (body !== null) add(topLevel, body, micros);
     for (const name of modules) add(totalByModule, name, micros);
   });
 }
