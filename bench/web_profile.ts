@@ -1,6 +1,6 @@
 /**
  * Where the web start-up spends its CPU: a sampled JavaScript profile of an exported build, from the
- * navigation until the login form is shown, in the system's Chromium at 4× CPU (CDP throttling). It
+ * navigation until the app's code runs the login form, in the system's Chromium at 4× CPU (CDP throttling). It
  * prints the functions and the source modules that take the most time, by self time and by total time
  * (a sample counts once for every function, or module, on its stack), mapped through the build's
  * source maps; then the time spent running each module's body as the bundle loads, without the
@@ -21,7 +21,7 @@
  * an export has no drawn login page). The folder is served as plain static files (no compression), so
  * that the maps cost nothing; the login form needs no backend. PROFILE_CPU_RATE (4), PROFILE_TOP (25),
  * PROFILE_ROUNDS (3, the samples of every round added up) and PROFILE_AFTER_MS (0: how long the
- * profile goes on once the form shows, for the work that follows its first paint) change what it does;
+ * profile goes on once the app runs the form, for the work that follows) change what it does;
  * PROFILE_SAVE names a folder where each round's profile is written (.cpuprofile, which the browser's
  * developer tools open).
  *
@@ -46,7 +46,7 @@ import { LEAST_UPPER_BOUND, TraceMap, originalPositionFor } from '@jridgewell/tr
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { launchChromium, loginKeys } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 import { committedServerOrigin, ensureWebBuild, projectRoot } from '../scripts/web_build.mjs';
 import {
   add,
@@ -170,22 +170,29 @@ async function withThrottledPage<T>(work: (page: Page, cdp: CDPSession) => Promi
   }
 }
 
-function profileOnce(origin: string): Promise<{ profile: Profile; shownAt: number }> {
+/**
+ * When the app's code runs the login form (ms after the navigation): a login page drawn by the page
+ * itself shows before any script has run, and is taken over by then.
+ */
+async function whenTheAppRunsTheForm(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (document.documentElement.dataset.loginForm === 'running' ? performance.now() : null),
+    undefined,
+    { polling: 'raf', timeout: 180_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+function profileOnce(origin: string): Promise<{ profile: Profile; runningAt: number }> {
   return withThrottledPage(async (page, cdp) => {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      (selector: string) =>
-        document.querySelector(selector) !== null && document.fonts.status === 'loaded' ? performance.now() : null,
-      `[data-testid="${loginKeys.username}"]`,
-      { polling: 'raf', timeout: 180_000 },
-    );
-    const shownAt = (await handle.jsonValue()) as number;
+    const runningAt = await whenTheAppRunsTheForm(page);
     if (afterShownMs > 0) await page.waitForTimeout(afterShownMs);
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
-    return { profile, shownAt };
+    return { profile, runningAt };
   });
 }
 
@@ -207,12 +214,7 @@ function traceOnce(origin: string): Promise<TracedStartUp> {
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      () => (document.documentElement.dataset.loginForm === 'running' ? performance.now() : null),
-      undefined,
-      { polling: 'raf', timeout: 180_000 },
-    );
-    const runningAt = (await handle.jsonValue()) as number;
+    const runningAt = await whenTheAppRunsTheForm(page);
     await page.waitForTimeout(afterShownMs > 0 ? afterShownMs : 500);
     const stoppedAt = await page.evaluate(() => performance.now());
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
@@ -362,7 +364,7 @@ function addUp(profile: Profile, { self, selfByModule, total, totalByModule, top
  * The stretches of `longStretchMs` or more without an idle sample, each with its start (ms after the
  * profile's start), its length and the functions that most of its samples were in (total time).
  */
-function printLongStretches(profile: Profile, shownAt: number) {
+function printLongStretches(profile: Profile, runningAt: number) {
   const { parent, describeNode } = profileTree(profile, describe);
   type Stretch = { start: number; end: number; total: Map<string, number> };
   const stretches: Stretch[] = [];
@@ -389,7 +391,7 @@ function printLongStretches(profile: Profile, shownAt: number) {
   const long = stretches.filter((stretch) => stretch.end - stretch.start >= longStretchMs * 1000);
   console.log(
     `\nStretches of ${longStretchMs} ms or more without idle time, first round (ms after the profile's start; ` +
-      `the form showed at ${Math.round(shownAt)} ms after the navigation)`,
+      `the app ran the form at ${Math.round(runningAt)} ms after the navigation)`,
   );
   for (const stretch of long) {
     const length = (stretch.end - stretch.start) / 1000;
@@ -440,25 +442,25 @@ async function main() {
     topLevel: new Map(),
   };
   const shown: number[] = [];
-  let first: { profile: Profile; shownAt: number } | undefined;
+  let first: { profile: Profile; runningAt: number } | undefined;
   try {
     for (let round = 0; round < rounds; round++) {
-      const { profile, shownAt } = await profileOnce(server.origin);
-      first ??= { profile, shownAt };
-      shown.push(shownAt);
+      const { profile, runningAt } = await profileOnce(server.origin);
+      first ??= { profile, runningAt };
+      shown.push(runningAt);
       if (saveDir) fs.writeFileSync(path.join(saveDir, `start-up-${round + 1}.cpuprofile`), JSON.stringify(profile));
       addUp(profile, totals);
     }
   } finally {
     server.close();
   }
-  console.log(`Login form shown after ${shown.map((value) => `${Math.round(value)} ms`).join(', ')}`);
+  console.log(`Login form run by the app after ${shown.map((value) => `${Math.round(value)} ms`).join(', ')}`);
   print('Functions by self time', totals.self, rounds);
   print('Functions by total time', totals.total, rounds);
   print('Modules by self time', totals.selfByModule, rounds);
   print('Modules by total time', totals.totalByModule, rounds);
   print('Module bodies run at load, without the modules they load', totals.topLevel, rounds);
-  if (first) printLongStretches(first.profile, first.shownAt);
+  if (first) printLongStretches(first.profile, first.runningAt);
 }
 
 main().catch((error: unknown) => {
