@@ -35,8 +35,8 @@ import { buildTheme } from './theme';
  * (after the text and image components, whose bodies the animations' own would otherwise run in the
  * same task). In the web build a module's body runs at its first use, and one run inside the render is
  * a piece of work that the render's slices cannot cut; start-up touches each of these in a task of its
- * own before the first render (main.tsx). Elsewhere every module has run already, and touching them
- * does nothing.
+ * own before the first render (main.tsx). Elsewhere every module has run already, and start-up
+ * leaves them be rather than wait a task for each.
  */
 export const firstFrameModules: readonly (() => unknown)[] = [
   () => StyleSheet,

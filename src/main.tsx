@@ -57,7 +57,8 @@ async function main(): Promise<ReactElement> {
   await nextTask();
   // The frame is shown once every face of the first screen's font is loaded: no text is ever drawn in another.
   const [settingsController] = await Promise.all([startServices(), loadFonts()]);
-  await runInTasksOfTheirOwn(firstFrameModules);
+  // Only a browser runs a module's body at its first use; on the devices they have all run already.
+  if (Platform.OS === 'web') await runInTasksOfTheirOwn(firstFrameModules);
   return <OrlentaApp settingsController={settingsController} services={registry} />;
 }
 
