@@ -276,6 +276,13 @@ describe('the login form taking over a page drawn before the program', () => {
   });
   afterEach(() => jest.mocked(firstPaint.typedBeforeStart).mockReset().mockReturnValue(null));
 
+  /** The drawn page's readings, one per call, the last one for every later call. */
+  const readInTurn = (readings: ReturnType<typeof reading>[]) => {
+    const read = jest.mocked(firstPaint.typedBeforeStart);
+    for (const value of readings.slice(0, -1)) read.mockReturnValueOnce(value);
+    read.mockReturnValue(readings[readings.length - 1]);
+  };
+
   const whileBuilt = reading('lea', '');
   const atCommit = reading('lea.fontaine@example.test', 'se');
   const afterCommit = reading('lea.fontaine@example.test', 'secret');
@@ -294,9 +301,7 @@ describe('the login form taking over a page drawn before the program', () => {
       afterCommit,
     ],
   ])('holds what the drawn page holds when it is taken over: %s', async (_case, readings, takenOver) => {
-    const read = jest.mocked(firstPaint.typedBeforeStart);
-    for (const value of readings.slice(0, -1)) read.mockReturnValueOnce(value);
-    read.mockReturnValue(readings[readings.length - 1]);
+    readInTurn(readings);
     await showLoginPage();
     await waitFor(() => expect(jest.mocked(firstPaint.takeOverFirstPaint)).toHaveBeenCalled());
     expect(jest.mocked(firstPaint.takeOverFirstPaint).mock.calls).toEqual([[takenOver]]);
@@ -326,9 +331,7 @@ describe('the login form taking over a page drawn before the program', () => {
     ['Enter pressed with no password', [reading('lea@example.test', '', true)], []],
     ['no Enter', [afterCommit], []],
   ])('logs in at the take-over as Enter in the form would: %s', async (_case, readings, logins) => {
-    const read = jest.mocked(firstPaint.typedBeforeStart);
-    for (const value of readings.slice(0, -1)) read.mockReturnValueOnce(value);
-    read.mockReturnValue(readings[readings.length - 1]);
+    readInTurn(readings);
     const shell = buildShell();
     shell.authenticationRepository.script.next('logIn', refused());
     await showLoginPage(shell);
