@@ -8,6 +8,7 @@ import type { Clock } from './domain/login_limiter';
 import { installErrorHandlers } from './errors';
 import { authPlugin, loginRoutes } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
+import { exportRoutes } from './plugins/exports';
 import { requestLogPlugin } from './plugins/request_log';
 import { securityHeadersPlugin } from './plugins/security_headers';
 import { termsRoutes } from './plugins/terms';
@@ -78,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(userRoutes);
       await api.register(trialRoutes);
       await api.register(visitRoutes);
+      await api.register(exportRoutes);
       await api.register(uploadRoutes, {
         uploadLimitBytes: settings.uploadLimitBytes,
         // Several instances on one database share their recordings folder, incoming/ included.

@@ -83,3 +83,19 @@ export function mayAnswerFor(viewer: Viewer, party: 'patient' | 'investigator' |
   if (party === 'patient-or-investigator') return true;
   return viewer.accessType === 'patient-access' ? party === 'patient' : party === 'investigator';
 }
+
+/**
+ * Investigators export what they browse: their patients, their institution's or their group's.
+ * Patients and staff export nothing (null).
+ */
+export function exportScopeOf(viewer: Viewer): PatientScope | null {
+  switch (viewer.accessType) {
+    case 'investigator-access':
+    case 'health-institution-access':
+    case 'health-institution-group-access':
+      return patientScopeOf(viewer);
+    case 'patient-access':
+    case 'orlenta-staff-access':
+      return null;
+  }
+}

@@ -25,6 +25,9 @@ import type { AccessType, PatientTrialStatus, VisitableStatus } from '../domain/
 import type {
   AnswerValue,
   ClinicalTrialRecord,
+  ExportBatch,
+  ExportFilters,
+  ExportScope,
   ExternalIdentifier,
   HealthInstitutionDetailsRecord,
   HealthInstitutionSummaryRecord,
@@ -50,6 +53,7 @@ import type {
   VisitRecord,
   VoiceRecordingInput,
 } from './study_repository';
+import { readExportBatch } from './export_statements';
 import { KeptReads } from './kept_reads';
 import { QueryCache, slot, type Values } from './query_cache';
 import type { DirectSql, OpenedDatabase, StudyTables } from './tables';
@@ -128,6 +132,11 @@ function patientFilter(scope: PatientScope): Filter {
     default:
       return institutionFilter(scope);
   }
+}
+
+/** The export's scope: browsing's patient scope, or every patient for the operator. */
+function exportFilter(scope: ExportScope): Filter {
+  return scope.kind === 'all' ? { kind: 'all', filter: sql<SqlBool>`1 = 1`, values: {} } : patientFilter(scope);
 }
 
 function investigatorFilter(scope: InvestigatorScope): Filter {
@@ -1282,6 +1291,23 @@ export class SqlStudyRepository implements StudyRepository {
         ),
       { before },
     );
+  }
+
+  readExportBatch(
+    scope: ExportScope,
+    filters: ExportFilters,
+    afterVisitQuizId: number,
+    limit: number,
+    withAnswers: boolean,
+  ): Promise<ExportBatch> {
+    const context = {
+      db: this.db,
+      queries: this.queries,
+      inList: this.engine.inList,
+      listValue: this.engine.listValue,
+      externalIdentifiersOf: (ids: number[]) => this.externalIdentifiersOf(ids),
+    };
+    return readExportBatch(context, exportFilter(scope), filters, afterVisitQuizId, limit, withAnswers);
   }
 
   async findTermsAndConditions(): Promise<string | null> {

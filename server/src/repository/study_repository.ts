@@ -206,6 +206,59 @@ export type NewVisit = {
   quizzes: { quizId: number; status: VisitableStatus; lastQuestionIndex?: number | null }[];
 };
 
+/**
+ * What an export takes: a patient scope as browsing has it, or every patient (the operator's
+ * command), narrowed by the export's own filters.
+ */
+export type ExportScope = PatientScope | { kind: 'all' };
+
+/** Optional filters of an export; a date range is on the visit's day, both ends included ("YYYY-MM-DD"). */
+export type ExportFilters = { trialId?: number; institutionId?: number; from?: string; to?: string };
+
+export type ExportVisitQuiz = {
+  visitQuizId: number;
+  visitId: number;
+  visitDate: string;
+  visitStatus: VisitableStatus;
+  patientId: number;
+  patientIdentifier: string;
+  trialName: string;
+  institutionName: string;
+  quizName: string;
+};
+
+export type ExportQuestion = { id: number; order: number; title: string; text: string; answerType: AnswerType };
+
+export type ExportAnswerValue = {
+  id: number;
+  visitQuizId: number;
+  question: ExportQuestion;
+  freeTextValue: string | null;
+  score: number | null;
+  predefinedAnswer: { id: number; text: string } | null;
+  answeredAt: string;
+  answeredBy: AccessType;
+};
+
+export type ExportRecording = {
+  id: number;
+  visitQuizId: number;
+  question: ExportQuestion;
+  recordedAt: string;
+  storedFileName: string;
+  sizeBytes: number;
+  answeredAt: string;
+  answeredBy: AccessType;
+};
+
+/** One batch of an export, visit questionnaires in the order of their ids, each with what it holds. */
+export type ExportBatch = {
+  visitQuizzes: ExportVisitQuiz[];
+  answers: ExportAnswerValue[];
+  recordings: ExportRecording[];
+  externalIdentifiers: Map<number, ExternalIdentifier[]>;
+};
+
 export type PasswordHasher = (password: string) => Promise<string>;
 
 export interface StudyRepository extends LoginAttemptStore {
@@ -272,6 +325,18 @@ export interface StudyRepository extends LoginAttemptStore {
   clearLoginFailures(userName: string): Promise<void>;
   /** Forgets names whose last attempt is older than `before`, with their failures. */
   forgetLoginAttemptsBefore(before: number): Promise<void>;
+
+  /**
+   * The next batch of an export: at most `limit` visit questionnaires in `scope` and `filters` whose id
+   * is above `afterVisitQuizId`, with their recordings and, when `withAnswers`, their answer values.
+   */
+  readExportBatch(
+    scope: ExportScope,
+    filters: ExportFilters,
+    afterVisitQuizId: number,
+    limit: number,
+    withAnswers: boolean,
+  ): Promise<ExportBatch>;
 
   findTermsAndConditions(): Promise<string | null>;
   saveTermsAndConditions(html: string, publishedAt: string): Promise<void>;
