@@ -1,6 +1,8 @@
 // Starts the server with the settings of the environment. With --seed, the demo study is loaded
-// first when the database is empty. Prints the address once listening.
+// first when the database is empty. Prints the address once listening. `export ...` runs the
+// operator's export command instead (commands/export.ts).
 import { apiPrefix, buildApp } from './app';
+import { CommandLineError, runExportCommand } from './commands/export';
 import { loadSettings, SettingsError } from './config';
 import { seedDemoData } from './seed/demo_data';
 
@@ -29,8 +31,17 @@ async function main(): Promise<void> {
   console.log(`Orlenta server listening on ${base} (API_URI=${base}${apiPrefix})`);
 }
 
-main().catch((error: unknown) => {
-  // A wrong setting is told in one line; anything else with its stack.
-  console.error(error instanceof SettingsError ? `Orlenta server not started: ${error.message}` : error);
-  process.exit(1);
-});
+const [command, ...commandArgs] = process.argv.slice(2);
+if (command === 'export') {
+  runExportCommand(commandArgs).catch((error: unknown) => {
+    const told = error instanceof SettingsError || error instanceof CommandLineError;
+    console.error(told ? `Orlenta export failed: ${(error as Error).message}` : error);
+    process.exit(1);
+  });
+} else {
+  main().catch((error: unknown) => {
+    // A wrong setting is told in one line; anything else with its stack.
+    console.error(error instanceof SettingsError ? `Orlenta server not started: ${error.message}` : error);
+    process.exit(1);
+  });
+}

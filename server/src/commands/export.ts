@@ -1,0 +1,101 @@
+// `npm run server -- export --out DIR [--trial ID] [--institution ID] [--from DAY] [--to DAY]`: the
+// operator's export of every patient (or of the filters' part), into DIR as the answers CSV and the
+// recordings ZIP that the investigators download, through the same streams. Each file is written
+// under a temporary name and renamed once complete, so a file that bears an export's name is whole;
+// each export writes its audit line to the log (standard output, JSON, as the server's log).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import pino from 'pino';
+
+import { loadSettings } from '../config';
+import { auditExport, type ExportKind } from '../exports/export_audit';
+import { downloadFileName } from '../exports/export_download';
+import { parseExportFilters } from '../exports/export_filters';
+import { answersCsv, recordingsZip, type ExportOutcome } from '../exports/export_streams';
+import { openStudyRepository } from '../repository/open_repository';
+import type { ExportFilters, StudyRepository } from '../repository/study_repository';
+
+export class CommandLineError extends Error {}
+
+export type ExportArguments = { outDir: string; filters: ExportFilters };
+
+const usage =
+  'usage: npm run server -- export --out DIR [--trial ID] [--institution ID] [--from YYYY-MM-DD] [--to YYYY-MM-DD]';
+
+/** Reads the command's arguments; the filters are read as the API reads them. */
+export function parseExportArguments(args: readonly string[]): ExportArguments {
+  let outDir: string | undefined;
+  const query: Record<string, string | string[]> = {};
+  for (let index = 0; index < args.length; index += 1) {
+    const option = args[index];
+    const value = args[index + 1];
+    if (!option.startsWith('--') || value === undefined || value.startsWith('--')) {
+      throw new CommandLineError(`${option} needs a value; ${usage}`);
+    }
+    index += 1;
+    const name = option.slice(2);
+    if (name === 'out') outDir = value;
+    else if (name in query) query[name] = [query[name] as string, value];
+    else query[name] = value;
+  }
+  if (outDir === undefined) throw new CommandLineError(`--out DIR is required; ${usage}`);
+  try {
+    return { outDir: path.resolve(outDir), filters: parseExportFilters(query) };
+  } catch (error) {
+    throw new CommandLineError(`${(error as Error).message} (${usage})`);
+  }
+}
+
+export type ExportWritten = { kind: ExportKind; file: string; outcome: ExportOutcome };
+
+/** Writes both exports of every patient within `filters` into `outDir`. */
+export async function writeExports(
+  repository: StudyRepository,
+  recordingsDir: string,
+  options: ExportArguments & { log: pino.Logger; now: Date },
+): Promise<ExportWritten[]> {
+  fs.mkdirSync(options.outDir, { recursive: true });
+  const requester = { kind: 'operator' as const, systemUser: os.userInfo().username };
+  const scope = { kind: 'all' as const };
+  const written: ExportWritten[] = [];
+  for (const kind of ['answers.csv', 'recordings.zip'] as const) {
+    const request = { repository, scope, filters: options.filters };
+    const exported = kind === 'answers.csv' ? answersCsv(request) : recordingsZip(request, recordingsDir);
+    const audited = auditExport(options.log, requester, kind, scope, options.filters, exported);
+    const file = path.join(options.outDir, downloadFileName(kind, options.now));
+    const partial = `${file}.partial`;
+    try {
+      await pipeline(exported.stream, fs.createWriteStream(partial));
+      const outcome = await audited;
+      fs.renameSync(partial, file);
+      written.push({ kind, file, outcome });
+    } catch (error) {
+      fs.rmSync(partial, { force: true });
+      await audited.catch(() => {});
+      throw error;
+    }
+  }
+  return written;
+}
+
+export async function runExportCommand(args: readonly string[]): Promise<void> {
+  const parsed = parseExportArguments(args);
+  const settings = loadSettings();
+  const log = pino({ level: process.env.LOG_LEVEL ?? 'info' });
+  const repository = await openStudyRepository({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    const written = await writeExports(repository, settings.recordingsDir, { ...parsed, log, now: new Date() });
+    for (const { kind, file, outcome } of written) {
+      const what =
+        kind === 'answers.csv'
+          ? `${outcome.rows} answer rows`
+          : `${outcome.rows} recordings${outcome.missingRecordings > 0 ? `, ${outcome.missingRecordings} missing from the recordings folder (listed in manifest.csv)` : ''}`;
+      console.error(`Exported ${what} (${outcome.bytes} bytes) to ${file}`);
+    }
+  } finally {
+    await repository.close();
+  }
+}
