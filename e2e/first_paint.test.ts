@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 
 import { expectAccessible } from './accessibility';
+import { waitForStillPage } from './still_page';
 import {
   demoAccounts,
   demoPassword,
@@ -78,7 +79,9 @@ describe('the login page drawn before the scripts run', () => {
         await page.goto(`${stack.origin}/`, { waitUntil: 'commit' });
         await drawnPageShown(page);
         expect(await page.evaluate(() => document.getElementById('root')?.childElementCount)).toBe(0);
-        await expectAccessible(page, `login page drawn before the scripts, ${width} x ${height}`);
+        await expectAccessible(page, `login page drawn before the scripts, ${width} x ${height}`, {
+          drawnLoginPage: true,
+        });
         // The e-mail field has the focus, as the program's form gives it when it opens.
         const focusedField = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid);
         expect(await focusedField()).toBe(loginKeys.username);
@@ -95,9 +98,10 @@ describe('the login page drawn before the scripts run', () => {
         expect(await page.getByTestId(loginKeys.username).count()).toBe(1);
         expect(await focusedField()).toBeUndefined();
         // The program's fields show their labels once measured: the picture is compared once it holds still.
-        let taken = await page.screenshot();
-        for (let attempt = 0; attempt < 50 && !taken.equals(drawn); attempt++) {
-          await page.waitForTimeout(100);
+        // A picture is taken of a page that holds still, again if a late change (a label measured) came after it.
+        let taken = Buffer.alloc(0);
+        for (let attempt = 0; attempt < 5 && !taken.equals(drawn); attempt++) {
+          await waitForStillPage(page);
           taken = await page.screenshot();
         }
         save(`first_paint_program_${width}x${height}`, taken);
