@@ -99,7 +99,7 @@ describe('the login page drawn before the scripts run', () => {
         expect(await focusedField()).toBeUndefined();
         // The program's fields show their labels once measured: the picture is compared once it holds still.
         // A picture is taken of a page that holds still, again if a late change (a label measured) came after it.
-        let taken = Buffer.alloc(0);
+        let taken: Buffer = Buffer.alloc(0);
         for (let attempt = 0; attempt < 5 && !taken.equals(drawn); attempt++) {
           await waitForStillPage(page);
           taken = await page.screenshot();
@@ -135,6 +135,55 @@ describe('the login page drawn before the scripts run', () => {
       expect(await restingLabelsShown()).toEqual([true, true]);
       release();
       await programRunsTheForm(page);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('never shows the focused field without its label, or with a label fading, while the program takes the page over', async () => {
+    const page = await newPageAt(412, 915);
+    try {
+      // On every frame from the first paint to a few frames after the take-over: how strongly the label
+      // of the e-mail field (which has the focus) is drawn on the layer on display, the drawn page while
+      // it is shown and on top, the program's page after.
+      await page.addInitScript(() => {
+        const strengths: number[] = [];
+        (window as unknown as { labelStrengths: number[] }).labelStrengths = strengths;
+        const drawnOpacity = (element: Element) => {
+          let opacity = 1;
+          for (let node: Element | null = element; node !== null; node = node.parentElement) {
+            const style = getComputedStyle(node);
+            if (style.visibility === 'hidden' || style.display === 'none') return 0;
+            opacity *= Number(style.opacity);
+          }
+          return opacity;
+        };
+        let framesAfter = 0;
+        const sample = () => {
+          const drawn = document.getElementById('first-paint');
+          const drawnShown = document.documentElement.getAttribute('data-first-paint') === 'shown';
+          const root = document.getElementById('root');
+          const programDrawn = (root?.childElementCount ?? 0) > 0;
+          const layer = drawn !== null && (!programDrawn || drawn.style.zIndex === '1') ? drawn : root;
+          if (drawnShown || drawn === null) {
+            const labels = Array.from(
+              layer?.querySelectorAll(
+                '[data-testid^="loginForm_usernameInput_textField-label-"], [data-first-paint-testid^="loginForm_usernameInput_textField-label-"]',
+              ) ?? [],
+            );
+            strengths.push(Math.max(0, ...labels.map(drawnOpacity)));
+          }
+          if (document.documentElement.getAttribute('data-login-form') === 'running') framesAfter++;
+          if (framesAfter < 30) requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      await page.goto(`${stack.origin}/`);
+      await programRunsTheForm(page);
+      await page.waitForFunction(() => (window as unknown as { labelStrengths: number[] }).labelStrengths.length > 30);
+      await waitForStillPage(page);
+      const strengths = await page.evaluate(() => (window as unknown as { labelStrengths: number[] }).labelStrengths);
+      expect(strengths.filter((strength) => strength < 1)).toEqual([]);
     } finally {
       await page.context().close();
     }
