@@ -30,6 +30,8 @@ import type {
   HealthInstitutionSummaryRecord,
   InvestigatorRecord,
   NewPatient,
+  Enrolment,
+  NewEnrolment,
   NewQuestion,
   NewUser,
   NewVisit,
@@ -37,6 +39,7 @@ import type {
   PatientCountsByStatus,
   PatientRecord,
   PatientSummaryRecord,
+  PlanVisitRecord,
   QuestionRecord,
   QuizProgressRecord,
   QuizRecord,
@@ -50,6 +53,7 @@ import type {
   VisitRecord,
   VoiceRecordingInput,
 } from './study_repository';
+import { EnrolmentStatements } from './enrolment_statements';
 import { KeptReads } from './kept_reads';
 import { QueryCache, slot, type Values } from './query_cache';
 import type { DirectSql, OpenedDatabase, StudyTables } from './tables';
@@ -338,6 +342,7 @@ export class SqlStudyRepository implements StudyRepository {
    * is seen at the next call.
    */
   private readonly keptVisitQuizzes: KeptReads<string, VisitQuizRecord>;
+  private readonly enrolment: EnrolmentStatements;
 
   constructor(
     database: OpenedDatabase,
@@ -349,6 +354,7 @@ export class SqlStudyRepository implements StudyRepository {
     this.queries = new QueryCache<StudyTables>(database.direct);
     this.keptProfiles = new KeptReads(database.direct, profileTables, keptProfilesLimit, frozenProfile);
     this.keptVisitQuizzes = new KeptReads(database.direct, visitQuizTables, keptVisitQuizzesLimit, frozenVisitQuiz);
+    this.enrolment = new EnrolmentStatements(this.db, this.queries);
   }
 
   /**
@@ -1549,5 +1555,20 @@ export class SqlStudyRepository implements StudyRepository {
 
   async saveAnswerDirectly(input: AnswersInput): Promise<void> {
     await this.inTransaction(() => this.insertAnswerValues(input));
+  }
+
+  async createPlanVisit(
+    clinicalTrialId: number,
+    visit: { dayOffset: number; timeOfDay: string; quizIds: number[] },
+  ): Promise<PlanVisitRecord> {
+    return this.db.transaction().execute((trx) => this.enrolment.appendPlanVisit(trx, clinicalTrialId, visit));
+  }
+
+  async findVisitPlan(clinicalTrialId: number): Promise<PlanVisitRecord[]> {
+    return this.enrolment.planOfTrial(this.db, clinicalTrialId);
+  }
+
+  async enrolPatient(enrolment: NewEnrolment, today: string): Promise<Enrolment> {
+    return this.db.transaction().execute((trx) => this.enrolment.enrol(trx, enrolment, today));
   }
 }
