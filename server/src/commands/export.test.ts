@@ -5,10 +5,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { parse } from 'csv-parse/sync';
+import pg from 'pg';
 import yauzl from 'yauzl';
 
 import { addOutsideStudy, type OutsideStudy } from '../test_fixtures';
-import { createTestApp, type DemoData, type TestApp } from '../testing';
+import { createTestApp, editByHand, type DemoData, type TestApp } from '../testing';
 import { CommandLineError, parseExportArguments } from './export';
 
 const run = promisify(execFile);
@@ -38,6 +39,7 @@ beforeAll(async () => {
     uploadedByUserId: demo.userIds.patient,
     uploadedAt: '2026-03-03T09:00:01',
   });
+  await addStudyKey('trial', 'demo/voix-orl', demo.clinicalTrialId);
   fs.mkdirSync(server.database.recordingsDir, { recursive: true });
   fs.writeFileSync(path.join(server.database.recordingsDir, 'outside-recording.wav'), 'RIFFvoice');
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-export-'));
@@ -47,6 +49,22 @@ afterAll(async () => {
   await server?.close();
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
 });
+
+/** A stable key as the study file's import keeps it. */
+async function addStudyKey(kind: string, key: string, recordId: number): Promise<void> {
+  const statement = 'INSERT INTO study_keys (kind, key, record_id) VALUES ';
+  if (server.database.engine === 'sqlite') {
+    editByHand(server.database, `${statement}(?, ?, ?)`, kind, key, recordId);
+    return;
+  }
+  const client = new pg.Client({ connectionString: server.database.databaseUrl });
+  await client.connect();
+  try {
+    await client.query(`${statement}($1, $2, $3)`, [kind, key, recordId]);
+  } finally {
+    await client.end();
+  }
+}
 
 function environment(): NodeJS.ProcessEnv {
   const { database } = server;
@@ -118,27 +136,40 @@ describe('npm run server -- export', () => {
     expect(stderr).toContain(`Exported ${rows.length} answer rows`);
   });
 
-  it('narrows to one trial', async () => {
-    const dir = path.join(outDir, 'trial');
-    await run(
-      process.execPath,
-      ['--import', 'tsx', mainFile, 'export', '--out', dir, '--trial', String(demo.clinicalTrialId)],
-      {
-        env: environment(),
-      },
-    );
+  it.each([
+    ['its key in the study file', 'voix-orl'],
+    ['its key with its group', 'demo/voix-orl'],
+    ['its id', 'id'],
+  ])('narrows to one trial named by %s', async (_, trial) => {
+    const dir = path.join(outDir, `trial-${trial.replace('/', '-')}`);
+    const key = trial === 'id' ? String(demo.clinicalTrialId) : trial;
+    await run(process.execPath, ['--import', 'tsx', mainFile, 'export', '--out', dir, '--trial', key], {
+      env: environment(),
+    });
     const csvFile = fs.readdirSync(dir).find((name) => name.endsWith('.csv'))!;
     const rows = parse(fs.readFileSync(path.join(dir, csvFile), 'utf8').slice(1), { columns: true }) as Record<
       string,
       string
     >[];
+    expect(rows.length).toBeGreaterThan(0);
     expect(new Set(rows.map((row) => row.essai))).toEqual(new Set(['Étude VOIX-ORL']));
+  });
+
+  it('refuses a trial key that no study file gave, and writes nothing', async () => {
+    const dir = path.join(outDir, 'unknown-trial');
+    await expect(
+      run(process.execPath, ['--import', 'tsx', mainFile, 'export', '--out', dir, '--trial', 'nope'], {
+        env: environment(),
+      }),
+    ).rejects.toMatchObject({ stderr: expect.stringContaining('no trial has the key "nope"') });
+    expect(fs.existsSync(dir)).toBe(false);
   });
 
   it.each([
     [[], '--out DIR is required'],
     [['--out'], '--out needs a value'],
-    [['--out', 'x', '--trial', 'abc'], 'trial'],
+    [['--out', 'x', '--institution', 'abc'], 'institution'],
+    [['--out', 'x', '--trial', 'a', '--trial', 'b'], '--trial is given twice'],
     [['--out', 'x', '--colour', 'blue'], 'colour'],
     [['out', 'x'], 'out needs a value'],
   ])('refuses the arguments %j', (args, reason) => {

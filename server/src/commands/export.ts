@@ -1,4 +1,4 @@
-// `npm run server -- export --out DIR [--trial ID] [--institution ID] [--from DAY] [--to DAY]`: the
+// `npm run server -- export --out DIR [--trial KEY] [--institution ID] [--from DAY] [--to DAY]`: the
 // operator's export of every patient (or of the filters' part), into DIR as the answers CSV and the
 // recordings ZIP that the investigators download, through the same streams. Each file is written
 // under a temporary name and renamed once complete, so a file that bears an export's name is whole;
@@ -20,14 +20,16 @@ import type { ExportFilters, StudyRepository } from '../repository/study_reposit
 
 export class CommandLineError extends Error {}
 
-export type ExportArguments = { outDir: string; filters: ExportFilters };
+/** `trial`: a trial's key in the study file, or its id. */
+export type ExportArguments = { outDir: string; trial?: string; filters: ExportFilters };
 
 const usage =
-  'usage: npm run server -- export --out DIR [--trial ID] [--institution ID] [--from YYYY-MM-DD] [--to YYYY-MM-DD]';
+  'usage: npm run server -- export --out DIR [--trial KEY] [--institution ID] [--from YYYY-MM-DD] [--to YYYY-MM-DD]';
 
 /** Reads the command's arguments; the filters are read as the API reads them. */
 export function parseExportArguments(args: readonly string[]): ExportArguments {
   let outDir: string | undefined;
+  let trial: string | undefined;
   const query: Record<string, string | string[]> = {};
   for (let index = 0; index < args.length; index += 1) {
     const option = args[index];
@@ -37,16 +39,33 @@ export function parseExportArguments(args: readonly string[]): ExportArguments {
     }
     index += 1;
     const name = option.slice(2);
-    if (name === 'out') outDir = value;
-    else if (name in query) query[name] = [query[name] as string, value];
+    if (name === 'out' || name === 'trial') {
+      if ((name === 'out' ? outDir : trial) !== undefined) throw new CommandLineError(`${option} is given twice`);
+      if (name === 'out') outDir = value;
+      else trial = value;
+    } else if (name in query) query[name] = [query[name] as string, value];
     else query[name] = value;
   }
   if (outDir === undefined) throw new CommandLineError(`--out DIR is required; ${usage}`);
   try {
-    return { outDir: path.resolve(outDir), filters: parseExportFilters(query) };
+    return { outDir: path.resolve(outDir), trial, filters: parseExportFilters(query) };
   } catch (error) {
     throw new CommandLineError(`${(error as Error).message} (${usage})`);
   }
+}
+
+/**
+ * The trial of `--trial`: the one whose key in the study file is KEY (whole, "<group>/<trial>", or
+ * its trial part when no other trial shares it); a number that no key names is taken as a trial id.
+ */
+export async function trialIdOf(repository: StudyRepository, trial: string): Promise<number> {
+  const ids = await repository.findTrialIdsByKey(trial);
+  if (ids.length === 1) return ids[0];
+  if (ids.length > 1) {
+    throw new CommandLineError(`several trials have the key "${trial}": give it as <group>/<trial>`);
+  }
+  if (/^[1-9]\d*$/.test(trial) && Number.isSafeInteger(Number(trial))) return Number(trial);
+  throw new CommandLineError(`no trial has the key "${trial}"`);
 }
 
 export type ExportWritten = { kind: ExportKind; file: string; outcome: ExportOutcome };
@@ -55,7 +74,7 @@ export type ExportWritten = { kind: ExportKind; file: string; outcome: ExportOut
 export async function writeExports(
   repository: StudyRepository,
   recordingsDir: string,
-  options: ExportArguments & { log: pino.Logger; now: Date },
+  options: { outDir: string; filters: ExportFilters; log: pino.Logger; now: Date },
 ): Promise<ExportWritten[]> {
   fs.mkdirSync(options.outDir, { recursive: true });
   const requester = { kind: 'operator' as const, systemUser: os.userInfo().username };
@@ -87,7 +106,16 @@ export async function runExportCommand(args: readonly string[]): Promise<void> {
   const log = pino({ level: process.env.LOG_LEVEL ?? 'info' });
   const repository = await openStudyRepository({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
-    const written = await writeExports(repository, settings.recordingsDir, { ...parsed, log, now: new Date() });
+    const filters =
+      parsed.trial === undefined
+        ? parsed.filters
+        : { ...parsed.filters, trialId: await trialIdOf(repository, parsed.trial) };
+    const written = await writeExports(repository, settings.recordingsDir, {
+      outDir: parsed.outDir,
+      filters,
+      log,
+      now: new Date(),
+    });
     for (const { kind, file, outcome } of written) {
       const what =
         kind === 'answers.csv'

@@ -211,3 +211,15 @@ export async function readExportBatch(
     externalIdentifiers,
   };
 }
+
+/**
+ * The trials whose stable key (from the study file: "<group>/<trial>") is `key`, given whole or as
+ * its trial part alone. A study has few trials: their keys are read and matched here.
+ */
+export async function trialIdsOfKey(context: ExportStatementsContext, key: string): Promise<number[]> {
+  const { db, queries } = context;
+  const rows = await queries.rows(db, 'exportTrialKeys', () =>
+    db.selectFrom('study_keys').select(['key', 'record_id']).where('kind', '=', 'trial').orderBy('record_id'),
+  );
+  return rows.filter((row) => row.key === key || row.key.endsWith(`/${key}`)).map((row) => Number(row.record_id));
+}

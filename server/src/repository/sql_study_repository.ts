@@ -33,6 +33,8 @@ import type {
   HealthInstitutionSummaryRecord,
   InvestigatorRecord,
   NewPatient,
+  Enrolment,
+  NewEnrolment,
   NewQuestion,
   NewUser,
   NewVisit,
@@ -40,6 +42,7 @@ import type {
   PatientCountsByStatus,
   PatientRecord,
   PatientSummaryRecord,
+  PlanVisitRecord,
   QuestionRecord,
   QuizProgressRecord,
   QuizRecord,
@@ -53,9 +56,12 @@ import type {
   VisitRecord,
   VoiceRecordingInput,
 } from './study_repository';
-import { readExportBatch } from './export_statements';
+import type { AccountStore } from './account_store';
+import { EnrolmentStatements } from './enrolment_statements';
+import { readExportBatch, trialIdsOfKey, type ExportStatementsContext } from './export_statements';
 import { KeptReads } from './kept_reads';
 import { QueryCache, slot, type Values } from './query_cache';
+import { SqlAccountStore } from './sql_account_store';
 import type { DirectSql, OpenedDatabase, StudyTables } from './tables';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -202,6 +208,7 @@ type ProfileRow = {
   access_type: AccessType;
   is_disabled: number;
   must_change_password: number;
+  credentials_version: number;
   hi_id: number;
   hi_name: string;
   group_id: number;
@@ -252,6 +259,7 @@ function selectProfiles(db: Db) {
       'u.access_type',
       'u.is_disabled',
       'u.must_change_password',
+      'u.credentials_version',
       'hi.id as hi_id',
       'hi.name as hi_name',
       'hi.health_institution_group_id as group_id',
@@ -284,6 +292,7 @@ function toProfile(row: ProfileRow): UserProfile {
     investigatorId: row.own_investigator_id,
     isDisabled: row.is_disabled === 1,
     mustChangePassword: row.must_change_password === 1,
+    credentialsVersion: Number(row.credentials_version),
   };
 }
 
@@ -347,6 +356,8 @@ export class SqlStudyRepository implements StudyRepository {
    * is seen at the next call.
    */
   private readonly keptVisitQuizzes: KeptReads<string, VisitQuizRecord>;
+  readonly accounts: AccountStore;
+  private readonly enrolment: EnrolmentStatements;
 
   constructor(
     database: OpenedDatabase,
@@ -358,6 +369,8 @@ export class SqlStudyRepository implements StudyRepository {
     this.queries = new QueryCache<StudyTables>(database.direct);
     this.keptProfiles = new KeptReads(database.direct, profileTables, keptProfilesLimit, frozenProfile);
     this.keptVisitQuizzes = new KeptReads(database.direct, visitQuizTables, keptVisitQuizzesLimit, frozenVisitQuiz);
+    this.accounts = new SqlAccountStore(this.db, this.queries);
+    this.enrolment = new EnrolmentStatements(this.db, this.queries);
   }
 
   /**
@@ -1300,14 +1313,21 @@ export class SqlStudyRepository implements StudyRepository {
     limit: number,
     withAnswers: boolean,
   ): Promise<ExportBatch> {
-    const context = {
+    return readExportBatch(this.exportContext(), exportFilter(scope), filters, afterVisitQuizId, limit, withAnswers);
+  }
+
+  findTrialIdsByKey(key: string): Promise<number[]> {
+    return trialIdsOfKey(this.exportContext(), key);
+  }
+
+  private exportContext(): ExportStatementsContext {
+    return {
       db: this.db,
       queries: this.queries,
       inList: this.engine.inList,
       listValue: this.engine.listValue,
       externalIdentifiersOf: (ids: number[]) => this.externalIdentifiersOf(ids),
     };
-    return readExportBatch(context, exportFilter(scope), filters, afterVisitQuizId, limit, withAnswers);
   }
 
   async findTermsAndConditions(): Promise<string | null> {
@@ -1575,5 +1595,20 @@ export class SqlStudyRepository implements StudyRepository {
 
   async saveAnswerDirectly(input: AnswersInput): Promise<void> {
     await this.inTransaction(() => this.insertAnswerValues(input));
+  }
+
+  async createPlanVisit(
+    clinicalTrialId: number,
+    visit: { dayOffset: number; timeOfDay: string; quizIds: number[] },
+  ): Promise<PlanVisitRecord> {
+    return this.db.transaction().execute((trx) => this.enrolment.appendPlanVisit(trx, clinicalTrialId, visit));
+  }
+
+  async findVisitPlan(clinicalTrialId: number): Promise<PlanVisitRecord[]> {
+    return this.enrolment.planOfTrial(this.db, clinicalTrialId);
+  }
+
+  async enrolPatient(enrolment: NewEnrolment, today: string): Promise<Enrolment> {
+    return this.db.transaction().execute((trx) => this.enrolment.enrol(trx, enrolment, today));
   }
 }
