@@ -6,19 +6,21 @@
  * its own; its peak memory during each export (VmHWM, reset before it through clear_refs) is printed
  * over its resident memory just before, the "empty server". Each figure is the median of
  * BENCH_ROUNDS rounds (3) with the lowest and highest beside it; the export and its floor run one
- * after the other in each round, and a ratio is that of the medians. Goals: peak under 100 MB over
- * the empty server, the CSV within 2× COPY, the ZIP within 1.3× cp.
+ * after the other in each round, and a ratio is that of the medians. Beside cp, yazl alone (the
+ * files into a local ZIP in this process) shows what the archive costs without the server and HTTP.
+ * Goals: peak under 100 MB over the empty server, the CSV within 2× COPY, the ZIP within 1.3× cp.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import pg from 'pg';
+import { ZipFile } from 'yazl';
 
 import { postgresBinDir, startPostgresCluster } from '../scripts/postgres_cluster.mjs';
 import { freePort } from '../scripts/reference_server.cjs';
@@ -217,11 +219,28 @@ async function measured(pid: number, work: () => Promise<void>): Promise<{ secon
   return { seconds, peakOverMb: (statusKb(pid, 'VmHWM') - before) / 1024 };
 }
 
-async function download(apiUri: string, token: string, kind: string, file: string): Promise<void> {
-  const response = await fetch(`${apiUri}/exports/${kind}`, { headers: { authorization: `Bearer ${token}` } });
-  if (response.status !== 200 || !response.body)
-    throw new Error(`${kind}: ${response.status} ${await response.text()}`);
-  await pipeline(Readable.fromWeb(response.body as never), fs.createWriteStream(file));
+/** Downloads an export into a file, through node:http (fetch's web streams would cost more than the server). */
+function download(apiUri: string, token: string, kind: string, file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const headers = { authorization: `Bearer ${token}` };
+    const request = http.get(`${apiUri}/exports/${kind}`, { headers }, (response) => {
+      if (response.statusCode !== 200) {
+        reject(new Error(`${kind}: ${response.statusCode}`));
+        response.resume();
+        return;
+      }
+      pipeline(response, fs.createWriteStream(file)).then(resolve, reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+/** yazl alone, in this process: the files as stored entries into a local file, no server nor HTTP. */
+async function zipAlone(files: string[], file: string): Promise<void> {
+  const zip = new ZipFile();
+  for (const name of files) zip.addFile(name, path.basename(name), { compress: false });
+  zip.end();
+  await pipeline(zip.outputStream, fs.createWriteStream(file));
 }
 
 const seconds = (spread: Spread) =>
@@ -254,7 +273,13 @@ async function main(): Promise<void> {
     // psql beside the cluster's own programs (a folder on PATH may hold links to initdb and pg_ctl only).
     const psql = path.join(path.dirname(fs.realpathSync(path.join(postgresBinDir(), 'initdb'))), 'psql');
     const out = path.join(folder, 'out');
-    const figures = { csv: [] as number[], copy: [] as number[], zip: [] as number[], cp: [] as number[] };
+    const figures = {
+      csv: [] as number[],
+      copy: [] as number[],
+      zip: [] as number[],
+      cp: [] as number[],
+      yazl: [] as number[],
+    };
     const peaks = { csv: [] as number[], zip: [] as number[] };
     let csvBytes = 0;
     let zipBytes = 0;
@@ -283,11 +308,18 @@ async function main(): Promise<void> {
       fs.rmSync(out);
       const copies = path.join(folder, 'copies');
       fs.mkdirSync(copies);
-      const files = fs.readdirSync(recordingsDir).filter((name) => name.endsWith('.wav'));
+      const files = fs
+        .readdirSync(recordingsDir)
+        .filter((name) => name.endsWith('.wav'))
+        .map((name) => path.join(recordingsDir, name));
       const cpStart = performance.now();
-      execFileSync('cp', [...files.map((name) => path.join(recordingsDir, name)), copies]);
+      execFileSync('cp', [...files, copies]);
       figures.cp.push((performance.now() - cpStart) / 1000);
       fs.rmSync(copies, { recursive: true });
+      const yazlStart = performance.now();
+      await zipAlone(files, out);
+      figures.yazl.push((performance.now() - yazlStart) / 1000);
+      fs.rmSync(out);
     }
     const spreads = Object.fromEntries(
       Object.entries(figures).map(([key, values]) => [key, spreadOf(values)]),
@@ -306,6 +338,9 @@ async function main(): Promise<void> {
     console.log(`  recordings ZIP   ${seconds(spreads.zip)}, ${(zipBytes / 1024 / 1024).toFixed(1)} MB`);
     console.log(`  cp of the files  ${seconds(spreads.cp)}`);
     console.log(`  ZIP / cp         ${zipRatio.toFixed(2)}x (goal under 1.3x: ${verdict(zipRatio < 1.3)})`);
+    console.log(
+      `  yazl alone       ${seconds(spreads.yazl)}, ${(spreads.yazl.median / spreads.cp.median).toFixed(2)}x cp (the files into a local ZIP in one process: the archive's own floor, its CRC-32 included)`,
+    );
     console.log(
       `  server's peak over the empty server: CSV ${megabytes(csvPeak)}, ZIP ${megabytes(zipPeak)} (goal under 100 MB: ${verdict(Math.max(csvPeak.highest, zipPeak.highest) < 100)})`,
     );

@@ -44,7 +44,7 @@ export function csvOptions(columns: readonly string[]): Options {
 
 /** A plain decimal number: a spreadsheet reads it as a number, never as a formula. */
 const plainNumber = /^-?\d+(\.\d+)?$/;
-const formulaStart = /^[=+\-@\t\r]/;
+const formulaStarts = new Set(['=', '+', '-', '@', '\t', '\r']);
 
 /**
  * A cell that a spreadsheet would take for a formula gets a leading single quote, as OWASP advises
@@ -52,7 +52,7 @@ const formulaStart = /^[=+\-@\t\r]/;
  * anything, and quoting it would turn the study's numbers into text in every analysis.
  */
 export function neutralised(cell: string): string {
-  return formulaStart.test(cell) && !plainNumber.test(cell) ? `'${cell}` : cell;
+  return formulaStarts.has(cell.charAt(0)) && !plainNumber.test(cell) ? `'${cell}` : cell;
 }
 
 /** The name a study uses for a patient: their first external identifier, else their own. */

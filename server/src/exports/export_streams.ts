@@ -8,7 +8,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { finished, pipeline, Readable, Transform, type TransformCallback } from 'node:stream';
 
-import { stringify } from 'csv-stringify';
 import { stringify as stringifyNow } from 'csv-stringify/sync';
 import { ZipFile } from 'yazl';
 
@@ -33,7 +32,10 @@ export type ExportOutcome = {
 
 export type ExportStream = { stream: Readable; outcome: Promise<ExportOutcome> };
 
-export const defaultBatchSize = 500;
+export const defaultBatchSize = 200;
+
+/** Larger reads than the streams' 64 KiB: a recording of hundreds of MB goes out in fewer, larger pieces. */
+const readChunkBytes = 1024 * 1024;
 
 export const manifestFileName = 'manifest.csv';
 /** What the manifest says of each recording's file, beside the recording's row of the answers CSV. */
@@ -41,7 +43,8 @@ export const manifestColumns = ['fichier', 'fichier_present', ...answerColumns] 
 const present = 'oui';
 const missing = 'non : absent du dossier des enregistrements';
 
-async function* exportEntries(request: ExportRequest, withAnswers: boolean): AsyncGenerator<ExportEntry> {
+/** The entries of the export, a batch of visit questionnaires at a time. */
+async function* exportBatches(request: ExportRequest, withAnswers: boolean): AsyncGenerator<ExportEntry[]> {
   const namer = new RecordingNamer();
   const batchSize = request.batchSize ?? defaultBatchSize;
   let after = 0;
@@ -55,7 +58,7 @@ async function* exportEntries(request: ExportRequest, withAnswers: boolean): Asy
     );
     if (batch.visitQuizzes.length === 0) return;
     after = batch.visitQuizzes[batch.visitQuizzes.length - 1].visitQuizId;
-    yield* entriesOf(batch, namer);
+    yield [...entriesOf(batch, namer)];
   }
 }
 
@@ -78,18 +81,26 @@ function outcomeOf(counter: ByteCounter, counts: () => Omit<ExportOutcome, 'byte
 // Errors reach the counter, which pipeline destroys with them; the outcome reports them.
 const reportedThroughTheCounter = () => {};
 
+/**
+ * The CSV text of each batch is written in one piece (the header and byte-order mark before the
+ * first): one chunk a batch rather than one a row, and no more than a batch's rows held at once.
+ */
 export function answersCsv(request: ExportRequest): ExportStream {
   let rows = 0;
-  const records = Readable.from(
+  const chunks = Readable.from(
     (async function* () {
-      for await (const entry of exportEntries(request, true)) {
-        rows += 1;
-        yield answerRow(entry);
+      const options = csvOptions(answerColumns);
+      yield stringifyNow([], options);
+      for await (const entries of exportBatches(request, true)) {
+        if (entries.length === 0) continue;
+        rows += entries.length;
+        yield stringifyNow(entries.map(answerRow), { ...options, header: false, bom: false });
       }
     })(),
+    { objectMode: false },
   );
   const counter = new ByteCounter();
-  pipeline(records, stringify(csvOptions(answerColumns)), counter, reportedThroughTheCounter);
+  pipeline(chunks, counter, reportedThroughTheCounter);
   return { stream: counter, outcome: outcomeOf(counter, () => ({ rows, missingRecordings: 0 })) };
 }
 
@@ -119,29 +130,31 @@ export function recordingsZip(request: ExportRequest, recordingsDir: string): Ex
   const fill = async () => {
     const manifest: string[][] = [];
     let lastRequested: Promise<void> = Promise.resolve();
-    for await (const entry of exportEntries(request, false)) {
-      if (entry.kind !== 'recording') continue;
-      if (counter.destroyed) return;
-      const file = recordingPath(recordingsDir, entry.recording.storedFileName);
-      const stats = file === null ? null : await fs.promises.stat(file).catch(() => null);
-      if (file === null || stats === null || !stats.isFile()) {
-        missingRecordings += 1;
-        manifest.push([entry.fileName, missing, ...answerRow(entry)]);
-        continue;
-      }
-      lastRequested = new Promise<void>((requested) => {
-        zip.addReadStreamLazy(entry.fileName, { compress: false, size: stats.size, mtime: stats.mtime }, (give) => {
-          requested();
-          const stream = fs.createReadStream(file);
-          stream.once('error', (error) => counter.destroy(error));
-          give(null, stream);
+    for await (const entries of exportBatches(request, false)) {
+      for (const entry of entries) {
+        if (entry.kind !== 'recording') continue;
+        if (counter.destroyed) return;
+        const file = recordingPath(recordingsDir, entry.recording.storedFileName);
+        const stats = file === null ? null : await fs.promises.stat(file).catch(() => null);
+        if (file === null || stats === null || !stats.isFile()) {
+          missingRecordings += 1;
+          manifest.push([entry.fileName, missing, ...answerRow(entry)]);
+          continue;
+        }
+        lastRequested = new Promise<void>((requested) => {
+          zip.addReadStreamLazy(entry.fileName, { compress: false, size: stats.size, mtime: stats.mtime }, (give) => {
+            requested();
+            const stream = fs.createReadStream(file, { highWaterMark: readChunkBytes });
+            stream.once('error', (error) => counter.destroy(error));
+            give(null, stream);
+          });
         });
-      });
-      rows += 1;
-      manifest.push([entry.fileName, present, ...answerRow(entry)]);
-      // No more than a batch of files waits in the archive's queue: the next is added once the
-      // archive has begun the last one.
-      if (rows % batchSize === 0) await Promise.race([lastRequested, closed]);
+        rows += 1;
+        manifest.push([entry.fileName, present, ...answerRow(entry)]);
+        // No more than a batch of files waits in the archive's queue: the next is added once the
+        // archive has begun the last one.
+        if (rows % batchSize === 0) await Promise.race([lastRequested, closed]);
+      }
     }
     if (counter.destroyed) return;
     zip.addBuffer(Buffer.from(stringifyNow(manifest, csvOptions(manifestColumns))), manifestFileName);

@@ -4,7 +4,7 @@ import { PassThrough } from 'node:stream';
 import { parse } from 'csv-parse/sync';
 import yauzl from 'yauzl';
 
-import { manifestColumns } from '../exports/export_streams';
+import { answersCsv, manifestColumns, recordingsZip, type ExportStream } from '../exports/export_streams';
 import { answerColumns } from '../exports/export_rows';
 import type { StoredVoiceRecording } from '../repository/study_repository';
 import { addOutsideStudy, voiceUpload, type OutsideStudy } from '../test_fixtures';
@@ -400,6 +400,30 @@ describe('the recordings ZIP', () => {
       fs.writeFileSync(file, kept);
     }
   });
+});
+
+describe('reading a batch at a time', () => {
+  async function bytesOf(exported: ExportStream): Promise<Buffer> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of exported.stream) chunks.push(chunk as Buffer);
+    await exported.outcome;
+    return Buffer.concat(chunks);
+  }
+
+  it.each([1, 2, 3])(
+    'gives the same files with batches of %i visit questionnaires as with one batch',
+    async (batchSize) => {
+      const request = { repository: server.repository, scope: { kind: 'all' as const }, filters: {} };
+      const whole = await bytesOf(answersCsv({ ...request, batchSize: 100_000 }));
+      expect((await bytesOf(answersCsv({ ...request, batchSize }))).equals(whole)).toBe(true);
+      const zipNames = async (size: number) => [
+        ...(
+          await zipEntries(await bytesOf(recordingsZip({ ...request, batchSize: size }, server.database.recordingsDir)))
+        ).keys(),
+      ];
+      expect(await zipNames(batchSize)).toEqual(await zipNames(100_000));
+    },
+  );
 });
 
 describe('the audit line', () => {
