@@ -6,7 +6,7 @@ import { consecutiveLastMissedVisits, isRemainingVisit } from '../domain/progres
 import type { PatientTrialStatus, VisitableStatus } from '../domain/vocabulary';
 import { selectProfiles, toProfile, type ProfileRow } from './profile_rows';
 import { slot } from './query_cache';
-import { investigatorFilter, patientFilter, type Filter } from './scope_filters';
+import { investigatorFilter, patientFilter, scopedQuery, type Filter } from './scope_filters';
 import { query, queryFamily, type StudySql } from './study_sql';
 import type {
   ExternalIdentifier,
@@ -88,15 +88,12 @@ const patientCountsOfInvestigators = query('patientCountsOfInvestigators', ({ db
     .groupBy(['i.id', 'p.status']),
 );
 
-const investigatorsInScope = queryFamily(
-  'listInvestigators',
-  (filter: Filter) => filter.kind,
-  (on, filter) =>
-    selectProfiles(on)
-      .innerJoin('investigators as i', 'i.user_id', 'u.id')
-      .select('i.id as investigator_id')
-      .where(filter.filter)
-      .orderBy('i.id'),
+const investigatorsInScope = scopedQuery('listInvestigators', (on, filter) =>
+  selectProfiles(on)
+    .innerJoin('investigators as i', 'i.user_id', 'u.id')
+    .select('i.id as investigator_id')
+    .where(filter.filter)
+    .orderBy('i.id'),
 );
 
 const insertInvestigator = query('createInvestigator', ({ db }) =>

@@ -6,8 +6,8 @@ import { sql } from 'kysely';
 import type { InstitutionScope } from '../domain/access';
 import type { PeopleSql } from './people_sql';
 import { slot } from './query_cache';
-import { institutionFilter, type Filter } from './scope_filters';
-import { query, queryFamily, type StudySql } from './study_sql';
+import { institutionFilter, scopedQuery } from './scope_filters';
+import { query, type StudySql } from './study_sql';
 import type {
   ClinicalTrialRecord,
   HealthInstitutionDetailsRecord,
@@ -15,74 +15,65 @@ import type {
   StudyRepository,
 } from './study_repository';
 
-const trialsInScope = queryFamily(
-  'listClinicalTrials',
-  (filter: Filter) => filter.kind,
-  ({ db }, filter) =>
-    db
-      .selectFrom('clinical_trials as ct')
-      .select((eb) => [
-        'ct.id',
-        'ct.name',
+const trialsInScope = scopedQuery('listClinicalTrials', ({ db }, filter) =>
+  db
+    .selectFrom('clinical_trials as ct')
+    .select((eb) => [
+      'ct.id',
+      'ct.name',
+      eb
+        .selectFrom('patients as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .innerJoin('health_institutions as hi', 'hi.id', 'u.health_institution_id')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('hi.clinical_trial_id', '=', 'ct.id')
+        .where(filter.filter)
+        .as('nb_patients'),
+    ])
+    .where((eb) =>
+      eb.exists(
         eb
-          .selectFrom('patients as p')
-          .innerJoin('users as u', 'u.id', 'p.user_id')
-          .innerJoin('health_institutions as hi', 'hi.id', 'u.health_institution_id')
-          .select((inner) => inner.fn.countAll<number>().as('n'))
+          .selectFrom('health_institutions as hi')
+          .select(sql<number>`1`.as('one'))
           .whereRef('hi.clinical_trial_id', '=', 'ct.id')
-          .where(filter.filter)
-          .as('nb_patients'),
-      ])
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('health_institutions as hi')
-            .select(sql<number>`1`.as('one'))
-            .whereRef('hi.clinical_trial_id', '=', 'ct.id')
-            .where(filter.filter),
-        ),
-      )
-      .orderBy('ct.id'),
+          .where(filter.filter),
+      ),
+    )
+    .orderBy('ct.id'),
 );
 
-const institutionsInScope = queryFamily(
-  'listHealthInstitutions',
-  (filter: Filter) => filter.kind,
-  ({ db }, filter) =>
-    db
-      .selectFrom('health_institutions as hi')
-      .select((eb) => [
-        'hi.id',
-        'hi.name',
-        'hi.clinical_trial_id',
-        eb
-          .selectFrom('patients as p')
-          .innerJoin('users as u', 'u.id', 'p.user_id')
-          .select((inner) => inner.fn.countAll<number>().as('n'))
-          .whereRef('u.health_institution_id', '=', 'hi.id')
-          .as('nb_patients'),
-        eb
-          .selectFrom('investigators as i')
-          .innerJoin('users as u', 'u.id', 'i.user_id')
-          .select((inner) => inner.fn.countAll<number>().as('n'))
-          .whereRef('u.health_institution_id', '=', 'hi.id')
-          .as('nb_investigators'),
-      ])
-      .where(filter.filter)
-      .orderBy('hi.id'),
+const institutionsInScope = scopedQuery('listHealthInstitutions', ({ db }, filter) =>
+  db
+    .selectFrom('health_institutions as hi')
+    .select((eb) => [
+      'hi.id',
+      'hi.name',
+      'hi.clinical_trial_id',
+      eb
+        .selectFrom('patients as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('u.health_institution_id', '=', 'hi.id')
+        .as('nb_patients'),
+      eb
+        .selectFrom('investigators as i')
+        .innerJoin('users as u', 'u.id', 'i.user_id')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('u.health_institution_id', '=', 'hi.id')
+        .as('nb_investigators'),
+    ])
+    .where(filter.filter)
+    .orderBy('hi.id'),
 );
 
-const institutionInScope = queryFamily(
-  'findHealthInstitution',
-  (filter: Filter) => filter.kind,
-  ({ db }, filter) =>
-    db
-      .selectFrom('health_institutions as hi')
-      .innerJoin('clinical_trials as ct', 'ct.id', 'hi.clinical_trial_id')
-      .innerJoin('health_institution_groups as g', 'g.id', 'hi.health_institution_group_id')
-      .select(['hi.id', 'hi.name', 'hi.clinical_trial_id', 'ct.name as trial_name', 'g.name as group_name'])
-      .where(filter.filter)
-      .where('hi.id', '=', slot<number>('healthInstitutionId')),
+const institutionInScope = scopedQuery('findHealthInstitution', ({ db }, filter) =>
+  db
+    .selectFrom('health_institutions as hi')
+    .innerJoin('clinical_trials as ct', 'ct.id', 'hi.clinical_trial_id')
+    .innerJoin('health_institution_groups as g', 'g.id', 'hi.health_institution_group_id')
+    .select(['hi.id', 'hi.name', 'hi.clinical_trial_id', 'ct.name as trial_name', 'g.name as group_name'])
+    .where(filter.filter)
+    .where('hi.id', '=', slot<number>('healthInstitutionId')),
 );
 
 const insertGroup = query('createHealthInstitutionGroup', ({ db }) =>

@@ -10,7 +10,7 @@ import { progressAfterAnswering, visitStatusAfter } from '../domain/progress';
 import type { VisitableStatus } from '../domain/vocabulary';
 import { KeptReads } from './kept_reads';
 import { slot } from './query_cache';
-import { patientFilter, type Filter } from './scope_filters';
+import { patientFilter, scopedQuery } from './scope_filters';
 import { query, queryFamily, step, type Builder, type StudySql, type Steps } from './study_sql';
 import type {
   NewQuestion,
@@ -113,17 +113,14 @@ const visitQuizzesOfVisits = query('visitQuizzesOf', (on) =>
     .orderBy('vq.id'),
 );
 
-const visiblePatient = queryFamily(
-  'visiblePatient',
-  (filter: Filter) => filter.kind,
-  ({ db }, filter) =>
-    db
-      .selectFrom('patients as p')
-      .innerJoin('users as u', 'u.id', 'p.user_id')
-      .innerJoin('health_institutions as hi', 'hi.id', 'u.health_institution_id')
-      .select('p.id')
-      .where(filter.filter)
-      .where('p.id', '=', slot<number>('patientId')),
+const visiblePatient = scopedQuery('visiblePatient', ({ db }, filter) =>
+  db
+    .selectFrom('patients as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .innerJoin('health_institutions as hi', 'hi.id', 'u.health_institution_id')
+    .select('p.id')
+    .where(filter.filter)
+    .where('p.id', '=', slot<number>('patientId')),
 );
 
 /** The visits of one patient, or the one visit of an id. */
@@ -155,18 +152,15 @@ const visitsBy = queryFamily(
       .orderBy('v.id'),
 );
 
-const visitQuizInScope = queryFamily(
-  'findVisitQuiz',
-  (filter: Filter) => filter.kind,
-  (on, filter) =>
-    selectVisitQuizzes(on)
-      .innerJoin('visits as v', 'v.id', 'vq.visit_id')
-      .innerJoin('patients as p', 'p.id', 'v.patient_id')
-      .innerJoin('users as u', 'u.id', 'p.user_id')
-      .innerJoin('health_institutions as hi', 'hi.id', 'u.health_institution_id')
-      .where(filter.filter)
-      .where('vq.visit_id', '=', slot<number>('visitId'))
-      .where('vq.quiz_id', '=', slot<number>('quizId')),
+const visitQuizInScope = scopedQuery('findVisitQuiz', (on, filter) =>
+  selectVisitQuizzes(on)
+    .innerJoin('visits as v', 'v.id', 'vq.visit_id')
+    .innerJoin('patients as p', 'p.id', 'v.patient_id')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .innerJoin('health_institutions as hi', 'hi.id', 'u.health_institution_id')
+    .where(filter.filter)
+    .where('vq.visit_id', '=', slot<number>('visitId'))
+    .where('vq.quiz_id', '=', slot<number>('quizId')),
 );
 
 const quizProgress = query('findQuizProgress', ({ db }) =>
