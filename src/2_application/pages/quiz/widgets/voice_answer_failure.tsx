@@ -5,6 +5,7 @@
  */
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { withPoppinsFace } from '../../../../fonts';
 import { useAppTheme } from '../../../../theme';
 import { CenteredButton } from '../../../core/shared/centered_button';
 import { CustomTextBubble } from '../../../core/shared/custom_text_bubble';
@@ -19,7 +20,10 @@ export function VoiceAnswerFailureBody({ message, onRetry }: { message: string; 
   return (
     <View style={styles.centre} testID="quiz-voice-error">
       <CustomTextBubble>
-        <Text style={[text, styles.message]} testID="quiz-voice-error-message">
+        <Text
+          style={[text, withPoppinsFace({ ...theme.fonts.bodyMedium, fontWeight: '600' })]}
+          testID="quiz-voice-error-message"
+        >
           {message}
         </Text>
         {hint !== null && (
@@ -38,7 +42,6 @@ export function VoiceAnswerFailureBody({ message, onRetry }: { message: string; 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: 20 },
   centredText: { textAlign: 'center' },
-  message: { fontWeight: '700' },
   hint: { marginTop: 12 },
   retry: { marginTop: 30 },
 });
