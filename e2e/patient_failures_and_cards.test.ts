@@ -154,7 +154,7 @@ function drawnVisitCards(page: Page): Promise<DrawnCard[]> {
           testId,
           ariaDisabled: card.getAttribute('aria-disabled'),
           cursor: getComputedStyle(card).cursor,
-          hasArrow: card.querySelector(`[data-testid="${testId}-arrow"]`) !== null,
+          hasArrow: card.querySelector('[data-testid="custom-button-arrow"]') !== null,
           texts,
         };
       });

@@ -112,7 +112,7 @@ export function CustomButton(props: CustomButtonProps) {
         )}
       </Text>
       {props.showArrow && props.isEnabled && (
-        <View style={styles.trailing} testID={props.testID === undefined ? undefined : `${props.testID}-arrow`}>
+        <View style={styles.trailing} testID="custom-button-arrow">
           <Icon
             source="chevron-right"
             size={24}
