@@ -249,7 +249,6 @@ export type ExportRecording = {
   question: ExportQuestion;
   recordedAt: string;
   storedFileName: string;
-  sizeBytes: number;
   answeredAt: string;
   answeredBy: AccessType;
 };
