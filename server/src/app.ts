@@ -5,9 +5,10 @@ import pino from 'pino';
 
 import type { ServerSettings } from './config';
 import type { Clock } from './domain/login_limiter';
-import { installErrorHandlers } from './errors';
+import { frameworkErrorHandler, installErrorHandlers } from './errors';
 import { authPlugin, loginRoutes } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
+import { healthRoutes } from './plugins/health';
 import { requestLogPlugin } from './plugins/request_log';
 import { securityHeadersPlugin } from './plugins/security_headers';
 import { termsRoutes } from './plugins/terms';
@@ -43,6 +44,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The request-log plugin writes the one line per request, without what Fastify's own lines would add.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkErrorHandler,
     // A stalled client (no byte for the idle time) or one that takes longer than the request time-out
     // to send its request loses its connection, and with it its partial upload.
     connectionTimeout: settings.idleTimeoutMs,
@@ -73,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(requestLogPlugin);
   await app.register(
     async (api) => {
+      await api.register(healthRoutes, { recordingsDir: settings.recordingsDir });
       await api.register(loginRoutes);
       await api.register(termsRoutes);
       await api.register(userRoutes);

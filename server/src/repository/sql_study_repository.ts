@@ -52,6 +52,8 @@ import type {
 } from './study_repository';
 import { KeptReads } from './kept_reads';
 import { QueryCache, slot, type Values } from './query_cache';
+import { recordingFilesNamed } from './recording_files';
+import type { SchemaState, SchemaStateReader } from './schema_state';
 import type { DirectSql, OpenedDatabase, StudyTables } from './tables';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -324,6 +326,7 @@ export class SqlStudyRepository implements StudyRepository {
   private readonly closeDatabase: () => Promise<void>;
   private readonly queries: QueryCache<StudyTables>;
   private readonly direct: DirectSql | undefined;
+  private readonly readSchemaState: SchemaStateReader;
   /** Questionnaires by id, as read once (keepQuiz). */
   private readonly quizzes = new Map<number, QuizRecord>();
   /**
@@ -346,6 +349,7 @@ export class SqlStudyRepository implements StudyRepository {
     this.db = database.db;
     this.closeDatabase = database.close;
     this.direct = database.direct;
+    this.readSchemaState = database.schemaState;
     this.queries = new QueryCache<StudyTables>(database.direct);
     this.keptProfiles = new KeptReads(database.direct, profileTables, keptProfilesLimit, frozenProfile);
     this.keptVisitQuizzes = new KeptReads(database.direct, visitQuizTables, keptVisitQuizzesLimit, frozenVisitQuiz);
@@ -383,6 +387,14 @@ export class SqlStudyRepository implements StudyRepository {
 
   whenDurable(): Promise<void> | null {
     return this.direct?.whenDurable() ?? null;
+  }
+
+  schemaState(): Promise<SchemaState> {
+    return this.readSchemaState();
+  }
+
+  recordingFilesNamed(fileNames: readonly string[]): Promise<Set<string>> {
+    return recordingFilesNamed(this.db, this.queries, this.engine, fileNames);
   }
 
   async isEmpty(): Promise<boolean> {

@@ -11,6 +11,7 @@ import type {
   PatientTrialStatus,
   VisitableStatus,
 } from '../domain/vocabulary';
+import type { SchemaStateReader } from './schema_state';
 
 type Id = Generated<number>;
 
@@ -126,4 +127,10 @@ export type DirectSql = {
 };
 
 /** An open database and the one way to close it. */
-export type OpenedDatabase = { db: Kysely<StudyTables>; close(): Promise<void>; direct?: DirectSql };
+export type OpenedDatabase = {
+  db: Kysely<StudyTables>;
+  close(): Promise<void>;
+  direct?: DirectSql;
+  /** The migration reached, read from the database now (the readiness check). */
+  schemaState: SchemaStateReader;
+};
