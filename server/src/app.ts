@@ -83,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(visitRoutes);
       await api.register(uploadRoutes, {
         uploadLimitBytes: settings.uploadLimitBytes,
+        requestTimeoutMs: settings.requestTimeoutMs,
         // Several instances on one database share their recordings folder, incoming/ included.
         sharedWithOtherInstancesRequestTimeoutMs:
           settings.databaseUrl === undefined ? undefined : settings.requestTimeoutMs,
