@@ -44,6 +44,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The request-log plugin writes the one line per request, without what Fastify's own lines would add.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy, the client's address and protocol come from the proxy's headers.
+    trustProxy: settings.trustProxy,
     frameworkErrors: frameworkErrorHandler,
     // A stalled client (no byte for the idle time) or one that takes longer than the request time-out
     // to send its request loses its connection, and with it its partial upload.
