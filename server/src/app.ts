@@ -1,6 +1,6 @@
 // Builds the server: one plugin per concern, the API under "/api", the web build (when given) at "/".
 import cors from '@fastify/cors';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import pino from 'pino';
 
 import type { ServerSettings } from './config';
@@ -11,6 +11,7 @@ import { databasePlugin } from './plugins/database';
 import { healthRoutes } from './plugins/health';
 import { requestLogPlugin } from './plugins/request_log';
 import { securityHeadersPlugin } from './plugins/security_headers';
+import { AppLogController, slowBodiesPlugin } from './plugins/slow_bodies';
 import { termsRoutes } from './plugins/terms';
 import { trialRoutes } from './plugins/trials';
 import { uploadRoutes } from './plugins/uploads';
@@ -42,7 +43,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             stream: log.stream ?? pino.destination({ dest: 1, sync: false }),
           },
     // The request-log plugin writes the one line per request, without what Fastify's own lines would add.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new AppLogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy, the client's address and protocol come from the proxy's headers.
     trustProxy: settings.trustProxy,
@@ -75,6 +76,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock: options.clock ?? (() => new Date()),
   });
   await app.register(requestLogPlugin);
+  await app.register(slowBodiesPlugin, {
+    minBytesPerSecond: settings.minUploadBytesPerSecond,
+    graceMs: settings.minUploadRateGraceMs,
+  });
   await app.register(
     async (api) => {
       await api.register(healthRoutes, { recordingsDir: settings.recordingsDir });

@@ -21,6 +21,7 @@ export type ErrorCode =
   | 'TERMS_AND_CONDITIONS_NOT_FOUND'
   | 'NOT_FOUND'
   | 'NOT_READY'
+  | 'REQUEST_TIMEOUT'
   | 'UNDEFINED';
 
 export class ApiError extends Error {
