@@ -30,6 +30,8 @@ import type {
   HealthInstitutionSummaryRecord,
   InvestigatorRecord,
   NewPatient,
+  Enrolment,
+  NewEnrolment,
   NewQuestion,
   NewUser,
   NewVisit,
@@ -37,6 +39,7 @@ import type {
   PatientCountsByStatus,
   PatientRecord,
   PatientSummaryRecord,
+  PlanVisitRecord,
   QuestionRecord,
   QuizProgressRecord,
   QuizRecord,
@@ -50,10 +53,13 @@ import type {
   VisitRecord,
   VoiceRecordingInput,
 } from './study_repository';
+import type { AccountStore } from './account_store';
+import { EnrolmentStatements } from './enrolment_statements';
 import { KeptReads } from './kept_reads';
 import { QueryCache, slot, type Values } from './query_cache';
 import { recordingFilesNamed } from './recording_files';
 import type { SchemaState, SchemaStateReader } from './schema_state';
+import { SqlAccountStore } from './sql_account_store';
 import type { DirectSql, OpenedDatabase, StudyTables } from './tables';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -195,6 +201,7 @@ type ProfileRow = {
   access_type: AccessType;
   is_disabled: number;
   must_change_password: number;
+  credentials_version: number;
   hi_id: number;
   hi_name: string;
   group_id: number;
@@ -245,6 +252,7 @@ function selectProfiles(db: Db) {
       'u.access_type',
       'u.is_disabled',
       'u.must_change_password',
+      'u.credentials_version',
       'hi.id as hi_id',
       'hi.name as hi_name',
       'hi.health_institution_group_id as group_id',
@@ -277,6 +285,7 @@ function toProfile(row: ProfileRow): UserProfile {
     investigatorId: row.own_investigator_id,
     isDisabled: row.is_disabled === 1,
     mustChangePassword: row.must_change_password === 1,
+    credentialsVersion: Number(row.credentials_version),
   };
 }
 
@@ -341,6 +350,8 @@ export class SqlStudyRepository implements StudyRepository {
    * is seen at the next call.
    */
   private readonly keptVisitQuizzes: KeptReads<string, VisitQuizRecord>;
+  readonly accounts: AccountStore;
+  private readonly enrolment: EnrolmentStatements;
 
   constructor(
     database: OpenedDatabase,
@@ -353,6 +364,8 @@ export class SqlStudyRepository implements StudyRepository {
     this.queries = new QueryCache<StudyTables>(database.direct);
     this.keptProfiles = new KeptReads(database.direct, profileTables, keptProfilesLimit, frozenProfile);
     this.keptVisitQuizzes = new KeptReads(database.direct, visitQuizTables, keptVisitQuizzesLimit, frozenVisitQuiz);
+    this.accounts = new SqlAccountStore(this.db, this.queries);
+    this.enrolment = new EnrolmentStatements(this.db, this.queries);
   }
 
   /**
@@ -1561,5 +1574,20 @@ export class SqlStudyRepository implements StudyRepository {
 
   async saveAnswerDirectly(input: AnswersInput): Promise<void> {
     await this.inTransaction(() => this.insertAnswerValues(input));
+  }
+
+  async createPlanVisit(
+    clinicalTrialId: number,
+    visit: { dayOffset: number; timeOfDay: string; quizIds: number[] },
+  ): Promise<PlanVisitRecord> {
+    return this.db.transaction().execute((trx) => this.enrolment.appendPlanVisit(trx, clinicalTrialId, visit));
+  }
+
+  async findVisitPlan(clinicalTrialId: number): Promise<PlanVisitRecord[]> {
+    return this.enrolment.planOfTrial(this.db, clinicalTrialId);
+  }
+
+  async enrolPatient(enrolment: NewEnrolment, today: string): Promise<Enrolment> {
+    return this.db.transaction().execute((trx) => this.enrolment.enrol(trx, enrolment, today));
   }
 }
