@@ -8,8 +8,11 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { databaseFileName } from '../repository/open_repository';
+import type { SchemaState } from '../repository/schema_state';
+import type { StudyRepository } from '../repository/study_repository';
 import { migrations } from '../repository/sqlite/sqlite_migrations';
 import { editByHand, createTestApp, type TestApp, type TestDatabase } from '../testing';
+import { checkReadiness } from './health';
 
 const apps: TestApp[] = [];
 afterEach(async () => {
@@ -114,6 +117,28 @@ describe('GET /api/health and /api/health/ready', () => {
       code: 'NOT_READY',
       checks: { database: 'ok', migrations: 'ok', recordings: 'The recordings folder cannot be written to' },
     });
+  });
+
+  it('is not ready while the database does not answer, and probes meanwhile share the one query waiting', async () => {
+    const { database } = await testApp();
+    let reads = 0;
+    let answer: (state: SchemaState) => void = () => undefined;
+    const hanging = {
+      schemaState: () => {
+        reads += 1;
+        return new Promise<SchemaState>((resolve) => (answer = resolve));
+      },
+      whenDurable: () => null,
+    } as unknown as StudyRepository;
+    const probes = await Promise.all([1, 2, 3].map(() => checkReadiness(hanging, database.recordingsDir, 50)));
+    expect(probes.map((probe) => [probe.ready, probe.checks.database])).toEqual(
+      Array(3).fill([false, 'The database does not answer']),
+    );
+    expect(reads).toBe(1);
+    answer({ appliedVersion: 5, latestVersion: 5 });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect((await checkReadiness(hanging, database.recordingsDir, 50)).ready).toBe(false);
+    expect(reads).toBe(2);
   });
 
   it('leaves nothing of its probe in the recordings folder', async () => {

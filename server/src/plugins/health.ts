@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { definePlugin } from '../plugin';
+import type { SchemaState } from '../repository/schema_state';
 import type { StudyRepository } from '../repository/study_repository';
 import { ErrorBody, LiveBody, NotReadyBody, ReadyBody } from '../schemas';
 import type { TypedApp } from '../typed_app';
@@ -34,10 +35,10 @@ export type ReadinessReport = {
  */
 export const probeFilePrefix = '.ready-probe-';
 
-function withinTime<T>(work: Promise<T>, what: string): Promise<T> {
+function withinTime<T>(work: Promise<T>, what: string, timeoutMs: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${checkTimeoutMs} ms`)), checkTimeoutMs);
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${timeoutMs} ms`)), timeoutMs);
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
@@ -56,15 +57,34 @@ async function probeRecordingsFolder(recordingsDir: string): Promise<void> {
 
 const passed = (): null => null;
 
-export async function checkReadiness(repository: StudyRepository, recordingsDir: string): Promise<ReadinessReport> {
-  // A database that answers but failed to flush a commit (SQLite) stores nothing more until a restart.
-  const schema = withinTime(
-    repository.schemaState().then(async (state) => {
-      await repository.whenDurable();
-      return state;
-    }),
-    'The database check',
-  );
+/**
+ * The database's answer still awaited, per repository: a probe that comes while an earlier one still
+ * waits (a database that hangs) shares its wait rather than piling another query on the pool.
+ */
+const schemaReads = new WeakMap<StudyRepository, Promise<SchemaState>>();
+
+function readSchemaOnce(repository: StudyRepository): Promise<SchemaState> {
+  let read = schemaReads.get(repository);
+  if (read === undefined) {
+    // A database that answers but failed to flush a commit (SQLite) stores nothing more until a restart.
+    read = repository
+      .schemaState()
+      .then(async (state) => {
+        await repository.whenDurable();
+        return state;
+      })
+      .finally(() => schemaReads.delete(repository));
+    schemaReads.set(repository, read);
+  }
+  return read;
+}
+
+export async function checkReadiness(
+  repository: StudyRepository,
+  recordingsDir: string,
+  timeoutMs = checkTimeoutMs,
+): Promise<ReadinessReport> {
+  const schema = withinTime(readSchemaOnce(repository), 'The database check', timeoutMs);
   const outcomes: Record<CheckName, Failure | null> = {
     database: null,
     migrations: null,
@@ -79,10 +99,13 @@ export async function checkReadiness(repository: StudyRepository, recordingsDir:
           : { reason: `The database is at version ${appliedVersion}, this server needs ${latestVersion}` },
       () => ({ reason: 'The database version could not be read' }),
     ),
-    withinTime(probeRecordingsFolder(recordingsDir), 'The recordings folder check').then(passed, (detail: unknown) => ({
-      reason: 'The recordings folder cannot be written to',
-      detail,
-    })),
+    withinTime(probeRecordingsFolder(recordingsDir), 'The recordings folder check', timeoutMs).then(
+      passed,
+      (detail: unknown) => ({
+        reason: 'The recordings folder cannot be written to',
+        detail,
+      }),
+    ),
   ]);
   const checks = {} as Record<CheckName, string>;
   const details: ReadinessReport['details'] = {};
