@@ -24,9 +24,9 @@ export type ServerSettings = {
   idleTimeoutMs: number;
   /** The longest a request may take to arrive in full, sized for the largest upload on a slow link. */
   requestTimeoutMs: number;
-  /** A body still arriving that averages less than this many bytes a second, past the grace time, is refused; 0: never. */
+  /** A body's grace time grows by a second for every this many bytes received; past it, the body is refused. 0: never. */
   minUploadBytesPerSecond: number;
-  /** How long a body may arrive at any rate before its average is held against the minimum. */
+  /** How long a body may take to arrive at any rate, before the minimum applies. */
   minUploadRateGraceMs: number;
   /** Where pg_dump is (the backup with PostgreSQL); found on PATH or under /usr/lib/postgresql when absent. */
   postgresBinDir: string | undefined;

@@ -1,5 +1,5 @@
 // The minimum body rate: the decision from a table of cases, and a real server with short settings
-// (1000 bytes a second after 1 s) against bodies trickled at 1 byte every 200 ms, which no machine's
+// (1000 bytes for every second past the first) against bodies trickled at 1 byte every 200 ms, which no machine's
 // speed can make look fast, beside a whole upload sent at once, which none can make look slow.
 import fs from 'node:fs';
 import net from 'node:net';
@@ -18,11 +18,12 @@ describe('isTooSlow', () => {
   const rule = { minBytesPerSecond: 500, graceMs: 20_000 };
   it.each<[string, BodySample, boolean]>([
     ['a body within its grace time, however slow', { elapsedMs: 19_999, heldMs: 0, bytes: 0 }, false],
-    ['a body at the minimum past its grace time', { elapsedMs: 30_000, heldMs: 0, bytes: 15_000 }, false],
-    ['a body under the minimum past its grace time', { elapsedMs: 30_000, heldMs: 0, bytes: 14_999 }, true],
+    ['a body at the minimum for the time past its grace', { elapsedMs: 30_000, heldMs: 0, bytes: 5000 }, false],
+    ['a body under the minimum for the time past its grace', { elapsedMs: 30_000, heldMs: 0, bytes: 4999 }, true],
     ['a body that trickles a byte every 5 s', { elapsedMs: 25_000, heldMs: 0, bytes: 5 }, true],
-    ['a slow body while the server held it back', { elapsedMs: 60_000, heldMs: 45_000, bytes: 7500 }, false],
-    ['the same body, held back for less', { elapsedMs: 60_000, heldMs: 30_000, bytes: 7500 }, true],
+    ['a body that stalled for 25 s, then caught up', { elapsedMs: 30_000, heldMs: 0, bytes: 100_000 }, false],
+    ['a slow body while the server held it back', { elapsedMs: 60_000, heldMs: 35_000, bytes: 3000 }, false],
+    ['the same body, held back for less', { elapsedMs: 60_000, heldMs: 20_000, bytes: 3000 }, true],
   ])('%s: %p', (_, sample, expected) => {
     expect(isTooSlow(rule, sample)).toBe(expected);
   });
@@ -34,7 +35,7 @@ describe('isTooSlow', () => {
   });
 });
 
-describe('a server with a minimum of 1000 bytes a second after 1 s', () => {
+describe('a server with a minimum of 1000 bytes a second past a grace time of 1 s', () => {
   let server: TestServer;
   let token: string;
   let demo: DemoData;

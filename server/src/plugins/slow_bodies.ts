@@ -1,9 +1,10 @@
-// A minimum rate for request bodies: a body still arriving that, past its grace time, averages fewer
-// bytes a second than the minimum is answered 408 and its connection closed, so that a few thousand
-// clients trickling a byte now and then cannot hold the server's sockets for the whole request
-// time-out. Time during which the server itself holds the body back (its socket paused because the
-// route does not read fast enough, e.g. a slow disk) is not counted against the client. What the
-// route was doing with the body ends as for a client that went away (an upload leaves no file).
+// A minimum rate for request bodies, as the request-timeout module of a widely used web server has it
+// by default: a body has its grace time to arrive, extended by one second for every `minimum` bytes
+// received; a body still arriving past that is answered 408 and its connection closed, so that a
+// few thousand clients trickling a byte now and then cannot hold the server's sockets for the whole
+// request time-out. Time during which the server itself holds the body back (its socket paused
+// because the route does not read fast enough, e.g. a slow disk) is not counted against the client.
+// What the route was doing with the body ends as for a client that went away (an upload leaves no file).
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { ErrorBody } from '../errors';
@@ -20,12 +21,15 @@ export type BodySample = {
   bytes: number;
 };
 
-/** Whether the body is too slow: past the grace time, its average over the time it was free to arrive is under the minimum. */
+/**
+ * Whether the body is too slow: of the time it was free to arrive, what lies past the grace time
+ * is more than one second for every `minBytesPerSecond` bytes received.
+ */
 export function isTooSlow(rule: RateRule, sample: BodySample): boolean {
   if (rule.minBytesPerSecond <= 0) return false;
-  const arrivingMs = sample.elapsedMs - sample.heldMs;
-  if (arrivingMs <= rule.graceMs) return false;
-  return sample.bytes * 1000 < rule.minBytesPerSecond * arrivingMs;
+  const pastGraceMs = sample.elapsedMs - sample.heldMs - rule.graceMs;
+  if (pastGraceMs <= 0) return false;
+  return sample.bytes * 1000 < rule.minBytesPerSecond * pastGraceMs;
 }
 
 /** The requests refused as too slow: what their routes do afterwards is not worth an error line. */
