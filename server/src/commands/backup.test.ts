@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { databaseFileName } from '../repository/open_repository';
+import { databaseFileName, openSqliteStudyRepository } from '../repository/open_repository';
 import { voiceUpload } from '../test_fixtures';
 import {
   createTestApp,
@@ -249,6 +249,16 @@ it.each<[string, (dir: string) => string[]]>([
   ).toBe(2);
   expect(err).toEqual([expect.stringMatching(/^Usage: npm run server -- backup DIR/)]);
   expect(fs.readdirSync(dir)).toEqual([]);
+});
+
+it('takes a relative folder from where the command was typed, not from server/ where npm runs it', async () => {
+  const typedIn = temporaryDir();
+  const env = { SERVER_DATA_DIR: temporaryDir(), INIT_CWD: typedIn };
+  await openSqliteStudyRepository(env.SERVER_DATA_DIR).close();
+  const out: string[] = [];
+  expect(await backupCommand(['backups/today'], { env, out: (line) => out.push(line), err: () => undefined })).toBe(0);
+  expect(fs.existsSync(path.join(typedIn, 'backups', 'today', backupManifestFileName))).toBe(true);
+  expect(out.at(-1)).toContain(path.join(typedIn, 'backups', 'today'));
 });
 
 it('refuses a folder that already holds files, and leaves them as they were', async () => {

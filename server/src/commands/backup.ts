@@ -211,8 +211,10 @@ export async function backupCommand(
     err(usage);
     return 2;
   }
+  // npm runs the server's scripts in server/: a relative DIR is where the command was typed.
+  const target = path.resolve(env.INIT_CWD ?? process.cwd(), args[0]);
   try {
-    const manifest = await takeBackup(loadSettings(env), args[0], out);
+    const manifest = await takeBackup(loadSettings(env), target, out);
     const secret =
       manifest.signingSecret === 'JWT_SECRET setting'
         ? 'the signing secret stays in the JWT_SECRET setting'
@@ -220,7 +222,7 @@ export async function backupCommand(
           ? 'the signing secret'
           : 'no signing secret yet';
     out(
-      `Backup complete in ${path.resolve(args[0])}: the ${manifest.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} database, ` +
+      `Backup complete in ${target}: the ${manifest.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} database, ` +
         `${manifest.recordings} recordings (${manifest.recordingBytes} bytes), ${manifest.orphanedFiles} orphaned files, ${secret}`,
     );
     if (manifest.missingRecordings.length > 0) {
