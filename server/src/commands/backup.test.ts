@@ -251,7 +251,7 @@ it.each<[string, (dir: string) => string[]]>([
   expect(fs.readdirSync(dir)).toEqual([]);
 });
 
-it('takes a relative folder from where the command was typed, not from server/ where npm runs it', async () => {
+it('takes a relative folder from where npm was started, not from server/ where npm runs the server', async () => {
   const typedIn = temporaryDir();
   const env = { SERVER_DATA_DIR: temporaryDir(), INIT_CWD: typedIn };
   await openSqliteStudyRepository(env.SERVER_DATA_DIR).close();

@@ -211,7 +211,8 @@ export async function backupCommand(
     err(usage);
     return 2;
   }
-  // npm runs the server's scripts in server/: a relative DIR is where the command was typed.
+  // npm runs the server's scripts in server/: a relative DIR is taken from where npm was started
+  // (INIT_CWD: the repository's root with `npm run server`).
   const target = path.resolve(env.INIT_CWD ?? process.cwd(), args[0]);
   try {
     const manifest = await takeBackup(loadSettings(env), target, out);
