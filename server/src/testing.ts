@@ -114,10 +114,10 @@ export type TestServerOptions = {
   seed?: boolean;
   clock?: Clock;
   settings?: Partial<Omit<ServerSettings, 'dataDir' | 'databaseUrl' | 'recordingsDir'>>;
+  /** Where the app's structured log goes; none by default. */
+  log?: AppOptions['log'];
   /** A database shared with other apps, which closing this app leaves in place; a fresh one by default. */
   database?: TestDatabase;
-  /** Where the server's log goes; none by default. */
-  log?: AppOptions['log'];
 };
 
 export type TestServer = TestApp & {

@@ -12,7 +12,9 @@ import { AccountsSql } from './accounts_sql';
 import { AnswersSql } from './answers_sql';
 import { ExportsSql } from './exports_sql';
 import { PeopleSql } from './people_sql';
+import { RecordingFilesSql } from './recording_files';
 import { RecordingsSql } from './recordings_sql';
+import type { SchemaState, SchemaStateReader } from './schema_state';
 import type { EngineName, SqlEngine } from './sql_engine';
 import { StudySql } from './study_sql';
 import type {
@@ -66,6 +68,8 @@ export class SqlStudyRepository implements StudyRepository {
   private readonly answers: AnswersSql;
   private readonly recordings: RecordingsSql;
   private readonly exports: ExportsSql;
+  private readonly recordingFiles: RecordingFilesSql;
+  private readonly readSchemaState: SchemaStateReader;
 
   constructor(database: OpenedDatabase, engine: SqlEngine) {
     this.sql = new StudySql(database, engine);
@@ -78,6 +82,8 @@ export class SqlStudyRepository implements StudyRepository {
     this.answers = new AnswersSql(this.sql, this.visits);
     this.recordings = new RecordingsSql(this.sql, this.visits, this.answers);
     this.exports = new ExportsSql(this.sql, this.people);
+    this.recordingFiles = new RecordingFilesSql(this.sql);
+    this.readSchemaState = database.schemaState;
   }
 
   get dialect(): EngineName {
@@ -90,6 +96,14 @@ export class SqlStudyRepository implements StudyRepository {
 
   whenDurable(): Promise<void> | null {
     return this.sql.whenDurable();
+  }
+
+  schemaState(): Promise<SchemaState> {
+    return this.readSchemaState();
+  }
+
+  recordingFilesNamed(fileNames: readonly string[]): Promise<Set<string>> {
+    return this.recordingFiles.recordingFilesNamed(fileNames);
   }
 
   // Accounts and login attempts.
