@@ -1,6 +1,8 @@
 // Starts the server with the settings of the environment. With --seed, the demo study is loaded
-// first when the database is empty. Prints the address once listening.
+// first when the database is empty. Prints the address once listening. A first argument naming a
+// command (import) runs that command instead.
 import { apiPrefix, buildApp } from './app';
+import { runImportCommand } from './commands/import';
 import { loadSettings, SettingsError } from './config';
 import { seedDemoData } from './seed/demo_data';
 
@@ -29,7 +31,12 @@ async function main(): Promise<void> {
   console.log(`Orlenta server listening on ${base} (API_URI=${base}${apiPrefix})`);
 }
 
-main().catch((error: unknown) => {
+const commands: Record<string, (args: string[]) => Promise<number>> = {
+  import: (args) => runImportCommand(args),
+};
+
+const command = commands[process.argv[2] ?? ''];
+(command ? command(process.argv.slice(3)).then((status) => process.exit(status)) : main()).catch((error: unknown) => {
   // A wrong setting is told in one line; anything else with its stack.
   console.error(error instanceof SettingsError ? `Orlenta server not started: ${error.message}` : error);
   process.exit(1);

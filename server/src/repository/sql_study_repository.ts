@@ -55,6 +55,8 @@ import type {
 } from './study_repository';
 import { EnrolmentStatements } from './enrolment_statements';
 import { KeptReads } from './kept_reads';
+import { StudySyncStatements } from './study_sync_statements';
+import type { StudyChange, StudySnapshot, StudySyncResult } from './study_sync_types';
 import { QueryCache, slot, type Values } from './query_cache';
 import type { DirectSql, OpenedDatabase, StudyTables } from './tables';
 
@@ -343,6 +345,7 @@ export class SqlStudyRepository implements StudyRepository {
    */
   private readonly keptVisitQuizzes: KeptReads<string, VisitQuizRecord>;
   private readonly enrolment: EnrolmentStatements;
+  private readonly studySync: StudySyncStatements;
 
   constructor(
     database: OpenedDatabase,
@@ -355,6 +358,7 @@ export class SqlStudyRepository implements StudyRepository {
     this.keptProfiles = new KeptReads(database.direct, profileTables, keptProfilesLimit, frozenProfile);
     this.keptVisitQuizzes = new KeptReads(database.direct, visitQuizTables, keptVisitQuizzesLimit, frozenVisitQuiz);
     this.enrolment = new EnrolmentStatements(this.db, this.queries);
+    this.studySync = new StudySyncStatements(this.db, this.queries, this.enrolment);
   }
 
   /**
@@ -1570,5 +1574,17 @@ export class SqlStudyRepository implements StudyRepository {
 
   async enrolPatient(enrolment: NewEnrolment, today: string): Promise<Enrolment> {
     return this.db.transaction().execute((trx) => this.enrolment.enrol(trx, enrolment, today));
+  }
+
+  async syncStudy(
+    decide: (snapshot: StudySnapshot) => StudyChange[],
+    options: { write: boolean; today: string },
+  ): Promise<StudySyncResult> {
+    return this.db.transaction().execute(async (trx) => {
+      const changes = decide(await this.studySync.snapshot(trx));
+      if (!options.write || changes.length === 0) return { changes, newAccounts: [], written: false };
+      const newAccounts = await this.studySync.apply(trx, changes, options.today);
+      return { changes, newAccounts, written: true };
+    });
   }
 }

@@ -1,0 +1,81 @@
+// `npm run server -- import FILE [--dry-run] [--links FILE] [--send-invitations]`: imports a study
+// file into the database of the settings (the server's own environment). Every problem is printed
+// with its file, line and field and nothing is written; a dry run prints what would be made or
+// changed and writes nothing; otherwise the changes are applied in one transaction.
+import { loadSettings, type Environment } from '../config';
+import { openStudyRepository } from '../repository/open_repository';
+import type { StudySyncResult } from '../repository/study_sync_types';
+import { importStudyFile } from '../study_file/import_study';
+import { formatProblem, StudyFileRefused } from '../study_file/study_file_errors';
+import { localDate } from '../time';
+
+export type CommandOutput = { log(line: string): void; error(line: string): void };
+
+export type ImportArguments = { file: string; dryRun: boolean; linksFile: string | null; sendInvitations: boolean };
+
+export const importUsage =
+  'Usage : npm run server -- import FICHIER.yaml [--dry-run] [--links FICHIER] [--send-invitations]';
+
+/** The command's arguments, or the French reason they cannot be used. */
+export function parseImportArguments(args: readonly string[]): ImportArguments | string {
+  const parsed: ImportArguments = { file: '', dryRun: false, linksFile: null, sendInvitations: false };
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i];
+    if (arg === '--dry-run') parsed.dryRun = true;
+    else if (arg === '--send-invitations') parsed.sendInvitations = true;
+    else if (arg === '--links') {
+      const target = args[i + 1];
+      if (target === undefined || target.startsWith('--'))
+        return "--links attend le nom du fichier où écrire les liens d'activation";
+      parsed.linksFile = target;
+      i += 1;
+    } else if (arg.startsWith('--')) return `option inconnue : ${arg}`;
+    else if (parsed.file !== '') return `un seul fichier d'étude à la fois (${parsed.file}, puis ${arg})`;
+    else parsed.file = arg;
+  }
+  if (parsed.file === '') return "indiquez le fichier d'étude à importer";
+  return parsed;
+}
+
+function report(result: StudySyncResult, dryRun: boolean, output: CommandOutput): void {
+  if (result.changes.length === 0) {
+    output.log('Aucun changement : la base correspond déjà au fichier.');
+    return;
+  }
+  output.log(
+    dryRun
+      ? `Essai à blanc : ${result.changes.length} changement(s) seraient faits, rien n'est écrit.`
+      : `${result.changes.length} changement(s) :`,
+  );
+  for (const change of result.changes) output.log(`  ${change.describe}`);
+}
+
+/** Runs the command; the exit status is 0 once imported (or tried with --dry-run), 1 otherwise. */
+export async function runImportCommand(
+  args: readonly string[],
+  options: { env?: Environment; output?: CommandOutput; now?: () => Date } = {},
+): Promise<number> {
+  const output = options.output ?? { log: (line) => console.log(line), error: (line) => console.error(line) };
+  const parsed = parseImportArguments(args);
+  if (typeof parsed === 'string') {
+    output.error(`Import impossible : ${parsed}.`);
+    output.error(importUsage);
+    return 1;
+  }
+  const settings = loadSettings(options.env ?? process.env);
+  const repository = await openStudyRepository({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    const today = localDate((options.now ?? (() => new Date()))());
+    const result = await importStudyFile(repository, parsed.file, { dryRun: parsed.dryRun, today });
+    report(result, parsed.dryRun, output);
+    if (result.written) output.log('Import terminé.');
+    return 0;
+  } catch (error) {
+    if (!(error instanceof StudyFileRefused)) throw error;
+    output.error(`Import refusé, rien n'a été écrit (${error.problems.length} problème(s)) :`);
+    for (const problem of error.problems) output.error(formatProblem(problem));
+    return 1;
+  } finally {
+    await repository.close();
+  }
+}
