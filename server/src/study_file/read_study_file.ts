@@ -187,12 +187,18 @@ export async function readStudyFile(studyFile: string): Promise<StudySource> {
   }
   const lineCounter = new LineCounter();
   const doc = parseDocument(text, { lineCounter, uniqueKeys: true, prettyErrors: false });
-  const problems: StudyFileProblem[] = doc.errors.map((error) => ({
-    file,
-    line: lineCounter.linePos(error.pos[0]).line,
-    field: '(syntaxe YAML)',
-    message: yamlProblems[error.code] ?? `syntaxe YAML invalide (${error.code})`,
-  }));
+  const problems: StudyFileProblem[] = [];
+  for (const error of doc.errors) {
+    const problem = {
+      file,
+      line: lineCounter.linePos(error.pos[0]).line,
+      field: '(syntaxe YAML)',
+      message: yamlProblems[error.code] ?? `syntaxe YAML invalide (${error.code})`,
+    };
+    // One mistake may trip the parser twice at the same place; it is told once.
+    if (!problems.some((known) => known.line === problem.line && known.message === problem.message))
+      problems.push(problem);
+  }
   if (problems.length > 0) throw new StudyFileRefused(problems);
 
   const data: unknown = doc.toJS();
