@@ -8,7 +8,7 @@ import prettier from 'prettier';
 
 import { studyFileJsonSchema } from './study_file_schema';
 
-export const studyFileSchemaPath = path.resolve(__dirname, '../../study-file.schema.json');
+const studyFileSchemaPath = path.resolve(__dirname, '../../study-file.schema.json');
 
 async function write(): Promise<void> {
   const options = (await prettier.resolveConfig(studyFileSchemaPath)) ?? {};
