@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 
+import { accountsPlugin } from './accounts/accounts_plugin';
 import type { ServerSettings } from './config';
 import type { Clock } from './domain/login_limiter';
 import { installErrorHandlers } from './errors';
@@ -70,6 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenTtlSeconds: settings.tokenTtlSeconds,
     clock: options.clock ?? (() => new Date()),
   });
+  await app.register(accountsPlugin, { settings });
   await app.register(requestLogPlugin);
   await app.register(
     async (api) => {

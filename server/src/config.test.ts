@@ -1,7 +1,7 @@
 // Settings from the environment, with their defaults.
 import path from 'node:path';
 
-import { loadSettings, SettingsError } from './config';
+import { loadSettings, publicBaseUrl, SettingsError } from './config';
 
 it('gives the defaults on an empty environment', () => {
   expect(loadSettings({})).toEqual({
@@ -19,6 +19,10 @@ it('gives the defaults on an empty environment', () => {
     idleTimeoutMs: 60_000,
     // 1 GiB at 1 Mbit/s, and a minute.
     requestTimeoutMs: (Math.ceil((1024 * 1024 * 1024) / 125_000) + 60) * 1000,
+    smtpUrl: undefined,
+    mailFrom: 'Orlenta <no-reply@localhost>',
+    publicUrl: undefined,
+    pageSessionSeconds: 8 * 60 * 60,
   });
 });
 
@@ -37,6 +41,10 @@ it('reads every setting from the environment', () => {
     CORS_ORIGINS: 'http://192.168.1.10:8081, http://example.test',
     IDLE_TIMEOUT_SECONDS: '0.5',
     REQUEST_TIMEOUT_SECONDS: '600',
+    SMTP_URL: 'smtps://orlenta:pw@mail.example.test:465',
+    MAIL_FROM: 'Étude Orlenta <etude@example.test>',
+    PUBLIC_URL: 'https://etude.example.test/',
+    PAGE_SESSION_HOURS: '0.5',
   });
   expect(settings).toEqual({
     host: '0.0.0.0',
@@ -52,6 +60,10 @@ it('reads every setting from the environment', () => {
     corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://192.168.1.10:8081', 'http://example.test'],
     idleTimeoutMs: 500,
     requestTimeoutMs: 600_000,
+    smtpUrl: 'smtps://orlenta:pw@mail.example.test:465',
+    mailFrom: 'Étude Orlenta <etude@example.test>',
+    publicUrl: 'https://etude.example.test',
+    pageSessionSeconds: 1800,
   });
 });
 
@@ -72,6 +84,10 @@ it.each([
   ['IDLE_TIMEOUT_SECONDS', '0'],
   ['REQUEST_TIMEOUT_SECONDS', 'never'],
   ['DATABASE_URL', 'mysql://orlenta@db.example.test/orlenta'],
+  ['SMTP_URL', 'mail.example.test:25'],
+  ['PUBLIC_URL', 'etude.example.test'],
+  ['PUBLIC_URL', 'https://etude.example.test/?from=mail'],
+  ['PAGE_SESSION_HOURS', '0'],
 ])('refuses %s=%s', (key, value) => {
   expect(() => loadSettings({ [key]: value, JWT_SECRET: 's3cret' })).toThrow(SettingsError);
 });
@@ -86,4 +102,19 @@ it('does not echo a refused database address, which may hold a password', () => 
   expect(() => loadSettings({ DATABASE_URL: 'mysql://user:hunter2@db/orlenta', JWT_SECRET: 'x' })).toThrow(
     expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
   );
+});
+
+it('does not echo a refused mail address, which may hold a password', () => {
+  expect(() => loadSettings({ SMTP_URL: 'imap://user:hunter2@mail.example.test' })).toThrow(
+    expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+  );
+});
+
+it.each([
+  [{ PUBLIC_URL: 'https://etude.example.test' }, 0, 'https://etude.example.test'],
+  [{ HOST: '127.0.0.1', PORT: '0' }, 40123, 'http://127.0.0.1:40123'],
+  [{ HOST: '0.0.0.0' }, undefined, 'http://127.0.0.1:8787'],
+  [{ HOST: '::1', PORT: '9000' }, undefined, 'http://[::1]:9000'],
+])('starts the links of %j (port taken %s) with %s', (env, port, expected) => {
+  expect(publicBaseUrl(loadSettings(env), port)).toBe(expected);
 });

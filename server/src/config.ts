@@ -23,6 +23,14 @@ export type ServerSettings = {
   idleTimeoutMs: number;
   /** The longest a request may take to arrive in full, sized for the largest upload on a slow link. */
   requestTimeoutMs: number;
+  /** An smtp:// or smtps:// address; absent, e-mails (with their links) are written to the log instead. */
+  smtpUrl: string | undefined;
+  /** The sender of the server's e-mails. */
+  mailFrom: string;
+  /** The address people reach the server at, used in e-mailed links; absent, http://HOST:PORT. */
+  publicUrl: string | undefined;
+  /** How long a sign-in on the server's pages lasts. */
+  pageSessionSeconds: number;
 };
 
 export type Environment = Record<string, string | undefined>;
@@ -81,6 +89,17 @@ export function loadSettings(env: Environment = process.env): ServerSettings {
     );
   }
   const recordingsDir = nonEmpty(env, 'RECORDINGS_DIR');
+  const smtpUrl = nonEmpty(env, 'SMTP_URL');
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/i.test(smtpUrl)) {
+    // Not echoed either: it may hold the mail account's password.
+    throw new SettingsError(
+      'SMTP_URL must be an smtp:// or smtps:// address, e.g. smtp://user:password@mail.example:587',
+    );
+  }
+  const publicUrl = nonEmpty(env, 'PUBLIC_URL')?.trim().replace(/\/+$/, '');
+  if (publicUrl !== undefined && !isHttpAddress(publicUrl)) {
+    throw new SettingsError(`PUBLIC_URL must be an http:// or https:// address without a query, got "${publicUrl}"`);
+  }
   return {
     host: nonEmpty(env, 'HOST') ?? '127.0.0.1',
     port,
@@ -95,5 +114,31 @@ export function loadSettings(env: Environment = process.env): ServerSettings {
     corsOrigins: [...defaultCorsOrigins, ...extraOrigins],
     idleTimeoutMs: Math.round(positiveNumber(env, 'IDLE_TIMEOUT_SECONDS', 60) * 1000),
     requestTimeoutMs: Math.round(positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', largestUploadSeconds) * 1000),
+    smtpUrl,
+    mailFrom: nonEmpty(env, 'MAIL_FROM')?.trim() ?? 'Orlenta <no-reply@localhost>',
+    publicUrl,
+    pageSessionSeconds: Math.round(positiveNumber(env, 'PAGE_SESSION_HOURS', 8) * 60 * 60),
   };
+}
+
+function isHttpAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.search === '' && url.hash === '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The address that starts the links the server sends: PUBLIC_URL, or the address it listens on
+ * (`port`: the port actually taken, when PORT=0 asked for a free one).
+ */
+export function publicBaseUrl(
+  settings: Pick<ServerSettings, 'publicUrl' | 'host' | 'port'>,
+  port = settings.port,
+): string {
+  if (settings.publicUrl !== undefined) return settings.publicUrl;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }

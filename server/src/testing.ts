@@ -59,6 +59,25 @@ export function editByHand(database: TestDatabase, statement: string, ...values:
   }
 }
 
+/** The rows of one query run from a connection of its own, on either engine, to see what is stored as it is. */
+export async function rowsByHand(database: TestDatabase, statement: string): Promise<unknown[]> {
+  if (database.databaseUrl === undefined) {
+    const other = new Database(path.join(database.dataDir, databaseFileName), { readonly: true });
+    try {
+      return other.prepare(statement).all();
+    } finally {
+      other.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: database.databaseUrl });
+  await client.connect();
+  try {
+    return (await client.query(statement)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
 /** A new, empty database for tests, on the engine the environment selects. */
 export async function createTestDatabase(): Promise<TestDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-server-'));

@@ -53,11 +53,13 @@ import type {
   VisitRecord,
   VoiceRecordingInput,
 } from './study_repository';
+import type { AccountStore } from './account_store';
 import { EnrolmentStatements } from './enrolment_statements';
 import { KeptReads } from './kept_reads';
 import { StudySyncStatements } from './study_sync_statements';
 import type { StudyChange, StudySnapshot, StudySyncResult } from './study_sync_types';
 import { QueryCache, slot, type Values } from './query_cache';
+import { SqlAccountStore } from './sql_account_store';
 import type { DirectSql, OpenedDatabase, StudyTables } from './tables';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -199,6 +201,7 @@ type ProfileRow = {
   access_type: AccessType;
   is_disabled: number;
   must_change_password: number;
+  credentials_version: number;
   hi_id: number;
   hi_name: string;
   group_id: number;
@@ -249,6 +252,7 @@ function selectProfiles(db: Db) {
       'u.access_type',
       'u.is_disabled',
       'u.must_change_password',
+      'u.credentials_version',
       'hi.id as hi_id',
       'hi.name as hi_name',
       'hi.health_institution_group_id as group_id',
@@ -281,6 +285,7 @@ function toProfile(row: ProfileRow): UserProfile {
     investigatorId: row.own_investigator_id,
     isDisabled: row.is_disabled === 1,
     mustChangePassword: row.must_change_password === 1,
+    credentialsVersion: Number(row.credentials_version),
   };
 }
 
@@ -344,6 +349,7 @@ export class SqlStudyRepository implements StudyRepository {
    * is seen at the next call.
    */
   private readonly keptVisitQuizzes: KeptReads<string, VisitQuizRecord>;
+  readonly accounts: AccountStore;
   private readonly enrolment: EnrolmentStatements;
   private readonly studySync: StudySyncStatements;
 
@@ -357,6 +363,7 @@ export class SqlStudyRepository implements StudyRepository {
     this.queries = new QueryCache<StudyTables>(database.direct);
     this.keptProfiles = new KeptReads(database.direct, profileTables, keptProfilesLimit, frozenProfile);
     this.keptVisitQuizzes = new KeptReads(database.direct, visitQuizTables, keptVisitQuizzesLimit, frozenVisitQuiz);
+    this.accounts = new SqlAccountStore(this.db, this.queries);
     this.enrolment = new EnrolmentStatements(this.db, this.queries);
     this.studySync = new StudySyncStatements(this.db, this.queries, this.enrolment);
   }

@@ -1,6 +1,7 @@
 // The storage port of the server: every read and write the routes need, with the access scopes of
 // domain/access applied inside the queries, and the state that instances sharing one database must
 // share (the login-failure counter, the upload bookkeeping). All SQL lives behind this interface.
+import type { AccountStore } from './account_store';
 import type { InstitutionScope, InvestigatorScope, PatientScope, Viewer } from '../domain/access';
 import type { LoginAttempt, LoginAttemptStore } from '../domain/login_limiter';
 import type { StudyChange, StudySnapshot, StudySyncResult } from './study_sync_types';
@@ -34,6 +35,8 @@ export type UserProfile = {
   investigatorId: number | null;
   isDisabled: boolean;
   mustChangePassword: boolean;
+  /** Raised by every password change; a token or session issued under an earlier one is refused. */
+  credentialsVersion: number;
 };
 
 export type ExternalIdentifier = { id: number; identifierName: string; identifier: string };
@@ -242,6 +245,8 @@ export type PasswordHasher = (password: string) => Promise<string>;
 
 export interface StudyRepository extends LoginAttemptStore {
   readonly dialect: 'sqlite' | 'postgres';
+  /** Passwords, one-time links and reset requests. */
+  readonly accounts: AccountStore;
   close(): Promise<void>;
   /**
    * Null when every commit so far is on the disk; otherwise settles once they are. On SQLite a

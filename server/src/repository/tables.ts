@@ -29,6 +29,8 @@ export interface StudyTables {
     is_disabled: Generated<number>;
     must_change_password: Generated<number>;
     push_token: string | null;
+    /** Raised by every password change: tokens and sessions carry the version they were issued under. */
+    credentials_version: Generated<number>;
   };
   investigators: { id: Id; user_id: number };
   patients: {
@@ -108,6 +110,22 @@ export interface StudyTables {
   login_guards: { user_name: string; last_attempt_at: number };
   /** Attempts counted as failures (milliseconds since the epoch); a success clears its name's rows. */
   login_failures: { id: Id; user_name: string; attempted_at: number };
+  /**
+   * Activation and reset links, by the SHA-256 of their secret (never the secret itself); times in
+   * milliseconds since the epoch. A link is live while unused, unrevoked and unexpired.
+   */
+  one_time_links: {
+    id: Id;
+    user_id: number;
+    purpose: 'activation' | 'reset';
+    token_hash: string;
+    created_at: number;
+    expires_at: number;
+    used_at: number | null;
+    revoked_at: number | null;
+  };
+  /** Reset requests counted per address and per client (keys "address:..." and "client:..."), in milliseconds. */
+  password_reset_requests: { id: Id; rate_key: string; requested_at: number };
 }
 
 /**

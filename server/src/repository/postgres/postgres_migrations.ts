@@ -179,6 +179,32 @@ export const postgresMigrations: readonly Migration[] = [
     `,
   },
   {
+    version: 6,
+    description:
+      'one-time links for activations and password resets, kept as hashes; credentials versions; reset requests counted',
+    sql: `
+      ALTER TABLE users ADD COLUMN credentials_version INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE one_time_links (
+        id ${id},
+        user_id BIGINT NOT NULL REFERENCES users(id),
+        purpose TEXT NOT NULL CHECK (purpose IN ('activation', 'reset')),
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT,
+        revoked_at BIGINT
+      );
+      CREATE INDEX one_time_links_by_user ON one_time_links(user_id);
+      CREATE TABLE password_reset_requests (
+        id ${id},
+        rate_key TEXT NOT NULL,
+        requested_at BIGINT NOT NULL
+      );
+      CREATE INDEX password_reset_requests_by_key ON password_reset_requests(rate_key, requested_at);
+      CREATE INDEX password_reset_requests_by_time ON password_reset_requests(requested_at);
+      `,
+  },
+  {
     version: 7,
     description: 'stable keys of imported records, visit plans of the trials, enrolment dates',
     sql: `

@@ -175,6 +175,32 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 6,
+    description:
+      'one-time links for activations and password resets, kept as hashes; credentials versions; reset requests counted',
+    sql: `
+      ALTER TABLE users ADD COLUMN credentials_version INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE one_time_links (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        purpose TEXT NOT NULL CHECK (purpose IN ('activation', 'reset')),
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER,
+        revoked_at INTEGER
+      );
+      CREATE INDEX one_time_links_by_user ON one_time_links(user_id);
+      CREATE TABLE password_reset_requests (
+        id INTEGER PRIMARY KEY,
+        rate_key TEXT NOT NULL,
+        requested_at INTEGER NOT NULL
+      );
+      CREATE INDEX password_reset_requests_by_key ON password_reset_requests(rate_key, requested_at);
+      CREATE INDEX password_reset_requests_by_time ON password_reset_requests(requested_at);
+      `,
+  },
+  {
     version: 7,
     description: 'stable keys of imported records, visit plans of the trials, enrolment dates',
     sql: `
