@@ -1,10 +1,19 @@
 // `npm run server -- import FILE [--dry-run] [--links FILE] [--send-invitations]`: imports a study
 // file into the database of the settings (the server's own environment). Every problem is printed
 // with its file, line and field and nothing is written; a dry run prints what would be made or
-// changed and writes nothing; otherwise the changes are applied in one transaction.
-import { loadSettings, type Environment } from '../config';
+// changed and writes nothing; otherwise the changes are applied in one transaction, and each new
+// account (with no usable password) gets an activation link: printed, written to the --links file
+// (readable by its owner only), or e-mailed with --send-invitations.
+import fs from 'node:fs/promises';
+
+import { stringify } from 'csv-stringify/sync';
+
+import { linkMessage, OneTimeLinks, type IssuedLink } from '../accounts/one_time_links';
+import { loadSettings, publicBaseUrl, type Environment, type ServerSettings } from '../config';
+import { createMailer } from '../mail/mailer';
 import { openStudyRepository } from '../repository/open_repository';
-import type { StudySyncResult } from '../repository/study_sync_types';
+import type { StudyRepository } from '../repository/study_repository';
+import type { NewAccount, StudySyncResult } from '../repository/study_sync_types';
 import { importStudyFile } from '../study_file/import_study';
 import { formatProblem, StudyFileRefused } from '../study_file/study_file_errors';
 import { localDate } from '../time';
@@ -50,6 +59,64 @@ function report(result: StudySyncResult, dryRun: boolean, output: CommandOutput)
   for (const change of result.changes) output.log(`  ${change.describe}`);
 }
 
+type Activation = { account: NewAccount; link: IssuedLink };
+
+/** One activation link per new account that may log in (a disabled account gets none). */
+async function activationLinks(
+  repository: StudyRepository,
+  settings: ServerSettings,
+  accounts: readonly NewAccount[],
+  now: () => Date,
+): Promise<Activation[]> {
+  const links = new OneTimeLinks(repository.accounts, now, () => publicBaseUrl(settings));
+  const issued: Activation[] = [];
+  for (const account of accounts.filter((candidate) => !candidate.isDisabled))
+    issued.push({ account, link: await links.issue(account.userId, 'activation') });
+  return issued;
+}
+
+/** Hands the links out as asked; false when an invitation could not be sent. */
+async function handOut(
+  activations: readonly Activation[],
+  parsed: ImportArguments,
+  settings: ServerSettings,
+  output: CommandOutput,
+): Promise<boolean> {
+  if (activations.length === 0) return true;
+  if (parsed.linksFile !== null) {
+    const rows = activations.map(({ account, link }) => [account.email, link.url, link.expiresAt.toISOString()]);
+    await fs.writeFile(parsed.linksFile, stringify([['email', 'lien', 'valable_jusqu_au'], ...rows]), { mode: 0o600 });
+    await fs.chmod(parsed.linksFile, 0o600);
+    output.log(`${activations.length} lien(s) d'activation écrit(s) dans ${parsed.linksFile} (valables 7 jours).`);
+  } else if (!parsed.sendInvitations) {
+    output.log(`Liens d'activation (valables 7 jours, un par nouveau compte) :`);
+    for (const { account, link } of activations) output.log(`  ${account.email} ${link.url}`);
+  }
+  if (!parsed.sendInvitations) return true;
+  const mailer = createMailer({
+    smtpUrl: settings.smtpUrl,
+    from: settings.mailFrom,
+    writeToLog: (text) => output.log(text),
+  });
+  let allSent = true;
+  try {
+    for (const { account, link } of activations) {
+      try {
+        await mailer.send(linkMessage(account.email, link));
+        if (mailer.delivers) output.log(`Invitation envoyée à ${account.email}.`);
+      } catch (error) {
+        allSent = false;
+        output.error(
+          `L'invitation à ${account.email} n'est pas partie (${error instanceof Error ? error.message : String(error)}) : son compte existe, un nouveau lien s'obtient sur /reset-password.`,
+        );
+      }
+    }
+  } finally {
+    mailer.close();
+  }
+  return allSent;
+}
+
 /** Runs the command; the exit status is 0 once imported (or tried with --dry-run), 1 otherwise. */
 export async function runImportCommand(
   args: readonly string[],
@@ -65,11 +132,13 @@ export async function runImportCommand(
   const settings = loadSettings(options.env ?? process.env);
   const repository = await openStudyRepository({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
-    const today = localDate((options.now ?? (() => new Date()))());
-    const result = await importStudyFile(repository, parsed.file, { dryRun: parsed.dryRun, today });
+    const now = options.now ?? (() => new Date());
+    const result = await importStudyFile(repository, parsed.file, { dryRun: parsed.dryRun, today: localDate(now()) });
     report(result, parsed.dryRun, output);
-    if (result.written) output.log('Import terminé.');
-    return 0;
+    if (!result.written) return 0;
+    output.log('Import terminé.');
+    const activations = await activationLinks(repository, settings, result.newAccounts, now);
+    return (await handOut(activations, parsed, settings, output)) ? 0 : 1;
   } catch (error) {
     if (!(error instanceof StudyFileRefused)) throw error;
     output.error(`Import refusé, rien n'a été écrit (${error.problems.length} problème(s)) :`);

@@ -500,7 +500,12 @@ export class StudySyncStatements {
             { accessType: change.fields.accessType, ...userValues(change.fields) },
           );
           await remember('account', change.key, id);
-          newAccounts.push({ userId: id, email: change.fields.email, key: change.key });
+          newAccounts.push({
+            userId: id,
+            email: change.fields.email,
+            key: change.key,
+            isDisabled: change.fields.isDisabled,
+          });
           break;
         }
         case 'update-account':
@@ -697,7 +702,12 @@ export class StudySyncStatements {
             today,
           );
           await remember('patient', change.key, enrolled.patientId);
-          newAccounts.push({ userId: enrolled.userId, email: change.email, key: change.key });
+          newAccounts.push({
+            userId: enrolled.userId,
+            email: change.email,
+            key: change.key,
+            isDisabled: change.isDisabled,
+          });
           break;
         }
         case 'update-patient':

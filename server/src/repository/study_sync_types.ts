@@ -194,6 +194,6 @@ export type StudyChange = { describe: string } & (
 );
 
 /** Accounts the import made, for their activation links. */
-export type NewAccount = { userId: number; email: string; key: string };
+export type NewAccount = { userId: number; email: string; key: string; isDisabled: boolean };
 
 export type StudySyncResult = { changes: StudyChange[]; newAccounts: NewAccount[]; written: boolean };
