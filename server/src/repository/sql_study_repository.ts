@@ -1589,9 +1589,8 @@ export class SqlStudyRepository implements StudyRepository {
   ): Promise<StudySyncResult> {
     return this.db.transaction().execute(async (trx) => {
       const changes = decide(await this.studySync.snapshot(trx));
-      if (!options.write || changes.length === 0) return { changes, newAccounts: [], written: false };
-      const newAccounts = await this.studySync.apply(trx, changes, options.today);
-      return { changes, newAccounts, written: true };
+      if (!options.write || changes.length === 0) return { changes, newAccounts: [], written: false, made: new Map() };
+      return { changes, ...(await this.studySync.apply(trx, changes, options.today)), written: true };
     });
   }
 }

@@ -323,8 +323,12 @@ export class StudySyncStatements {
     };
   }
 
-  /** Applies `changes` in order; returns the accounts made, which have no usable password yet. */
-  async apply(trx: Trx, changes: readonly StudyChange[], today: string): Promise<NewAccount[]> {
+  /** Applies `changes` in order; returns the accounts made (no usable password yet) and every record made. */
+  async apply(
+    trx: Trx,
+    changes: readonly StudyChange[],
+    today: string,
+  ): Promise<{ newAccounts: NewAccount[]; made: Map<string, number> }> {
     const db = this.db;
     const made = new Map<string, number>();
     const newAccounts: NewAccount[] = [];
@@ -819,7 +823,7 @@ export class StudySyncStatements {
           break;
       }
     }
-    return newAccounts;
+    return { newAccounts, made };
   }
 
   private async trialOfPlanVisit(trx: Trx, planVisitId: number): Promise<number> {

@@ -196,4 +196,10 @@ export type StudyChange = { describe: string } & (
 /** Accounts the import made, for their activation links. */
 export type NewAccount = { userId: number; email: string; key: string; isDisabled: boolean };
 
-export type StudySyncResult = { changes: StudyChange[]; newAccounts: NewAccount[]; written: boolean };
+export type StudySyncResult = {
+  changes: StudyChange[];
+  newAccounts: NewAccount[];
+  written: boolean;
+  /** The records the import made, by "kind:key" (the key as stored, e.g. "quiz:demo/complet"). */
+  made: Map<string, number>;
+};

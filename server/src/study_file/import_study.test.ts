@@ -201,7 +201,7 @@ describe('importing the study', () => {
     await importFile(file);
     const first = await dumpStudyTables(testApp.database);
     const again = await importFile(file);
-    expect(again).toEqual({ changes: [], newAccounts: [], written: false });
+    expect(again).toEqual({ changes: [], newAccounts: [], written: false, made: new Map() });
     expect(await dumpStudyTables(testApp.database)).toEqual(first);
   });
 
