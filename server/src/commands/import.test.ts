@@ -94,6 +94,19 @@ it('prints one working activation link per new account, and none the second time
   lines.log = [];
   expect(await run([file])).toBe(0);
   expect(lines.log).toEqual(['Aucun changement : la base correspond déjà au fichier.']);
+  expect(lines.log.join('\n')).not.toContain('redémarrez');
+});
+
+it('asks for a restart of the server when a questionnaire it may have read changed, and only then', async () => {
+  expect(await run([writeStudy()])).toBe(0);
+  expect(lines.log.join('\n')).not.toContain('redémarrez');
+  lines.log = [];
+  expect(
+    await run([writeStudy(studyYaml.replace('text: Lisez la phrase.', 'text: Lisez la phrase à voix haute.'))]),
+  ).toBe(0);
+  expect(lines.log).toContain(
+    "Des questionnaires déjà en place ont changé : redémarrez le serveur (chaque instance) pour qu'il les relise.",
+  );
 });
 
 it('writes the links to the --links file, readable by its owner only, and not to the output', async () => {

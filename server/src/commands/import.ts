@@ -13,7 +13,7 @@ import { loadSettings, publicBaseUrl, type Environment, type ServerSettings } fr
 import { createMailer } from '../mail/mailer';
 import { openStudyRepository } from '../repository/open_repository';
 import type { StudyRepository } from '../repository/study_repository';
-import type { NewAccount, StudySyncResult } from '../repository/study_sync_types';
+import type { NewAccount, StudyChange, StudySyncResult } from '../repository/study_sync_types';
 import { importStudyFile } from '../study_file/import_study';
 import { formatProblem, StudyFileRefused } from '../study_file/study_file_errors';
 import { localDate } from '../time';
@@ -57,6 +57,30 @@ function report(result: StudySyncResult, dryRun: boolean, output: CommandOutput)
       : `${result.changes.length} changement(s) :`,
   );
   for (const change of result.changes) output.log(`  ${change.describe}`);
+}
+
+/**
+ * Whether a stored questionnaire changed: a running server keeps each questionnaire it has read
+ * until it restarts, so it must be restarted to see the change (new questionnaires it has never read).
+ */
+export function changesStoredQuestionnaires(changes: readonly StudyChange[]): boolean {
+  return changes.some((change) => {
+    switch (change.op) {
+      case 'update-quiz':
+      case 'delete-quiz':
+      case 'update-question':
+      case 'delete-question':
+      case 'update-choice':
+      case 'delete-choice':
+        return true;
+      case 'create-question':
+        return typeof change.quiz === 'number';
+      case 'create-choice':
+        return typeof change.question === 'number';
+      default:
+        return false;
+    }
+  });
 }
 
 type Activation = { account: NewAccount; link: IssuedLink };
@@ -137,6 +161,10 @@ export async function runImportCommand(
     report(result, parsed.dryRun, output);
     if (!result.written) return 0;
     output.log('Import terminé.');
+    if (changesStoredQuestionnaires(result.changes))
+      output.log(
+        "Des questionnaires déjà en place ont changé : redémarrez le serveur (chaque instance) pour qu'il les relise.",
+      );
     const activations = await activationLinks(repository, settings, result.newAccounts, now);
     return (await handOut(activations, parsed, settings, output)) ? 0 : 1;
   } catch (error) {
