@@ -270,6 +270,21 @@ describe('importing the study', () => {
     expect(result.changes.map((change) => change.describe)).toContain('modifier la question q/humeur : text');
   });
 
+  it('opens the visits whose day has come when imported again on a later day', async () => {
+    const file = writeStudy();
+    await importFile(file);
+    const later = await importStudyFile(testApp.repository, file, { dryRun: false, today: '2027-02-03' });
+    expect(later.changes.map((change) => change.describe)).toEqual([
+      'mettre à jour la séance t/v30 du patient P1',
+      'mettre à jour la séance t/v30 du patient P2',
+    ]);
+    const visits = (await testApp.repository.listVisits({ kind: 'patient', patientId: 1 }, 1))!;
+    expect(visits.map((visit) => [visit.status, visit.visitQuizzes.map((quiz) => quiz.status)])).toEqual([
+      ['to-be-done', ['to-be-done']],
+      ['to-be-done', ['to-be-done']],
+    ]);
+  });
+
   it('refuses an e-mail that belongs to an account the file does not describe', async () => {
     await testApp.repository.enrolPatient(
       {
