@@ -222,7 +222,9 @@ export class StudySyncStatements {
         answered,
       });
     }
-    const quizzesInVisits = new Set(visitQuizRows.map((row) => row.quiz_id));
+    const visitQuizzesOfQuiz = new Map<number, number[]>();
+    for (const row of visitQuizRows)
+      visitQuizzesOfQuiz.set(row.quiz_id, [...(visitQuizzesOfQuiz.get(row.quiz_id) ?? []), row.id]);
     const quizzes = new Map(
       (
         await this.rows(trx, 'quizzes', () =>
@@ -234,7 +236,7 @@ export class StudySyncStatements {
           name: row.name,
           instructions: row.instructions,
           answeredBy: row.to_be_answered_by,
-          inVisits: quizzesInVisits.has(row.id),
+          visitQuizIds: visitQuizzesOfQuiz.get(row.id) ?? [],
           touched: touchedQuizzes.has(row.id),
         },
       ]),

@@ -86,7 +86,7 @@ export type StudySnapshot = {
   patients: Map<number, SnapshotPatient>;
   quizzes: Map<
     number,
-    { name: string; instructions: string; answeredBy: AnsweringParty; inVisits: boolean; touched: boolean }
+    { name: string; instructions: string; answeredBy: AnsweringParty; visitQuizIds: number[]; touched: boolean }
   >;
   questions: Map<number, SnapshotQuestion>;
   choices: Map<number, { questionId: number; text: string; order: number; answered: boolean }>;

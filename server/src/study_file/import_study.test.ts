@@ -270,6 +270,37 @@ describe('importing the study', () => {
     expect(result.changes.map((change) => change.describe)).toContain('modifier la question q/humeur : text');
   });
 
+  it('removes a visit and a questionnaire that no patient has started', async () => {
+    const extra =
+      '  - key: extra\n    name: En plus\n    answeredBy: patient\n    questions:\n      - { key: note, title: Note, text: Une note, type: value-range-answer, min: 1, max: 3 }\n';
+    const visit = '      - key: v90\n        day: 90\n        questionnaires: [extra, q]\n';
+    const base = edit('institutions:\n', `${visit}institutions:\n`, edit('patients:\n', `${extra}patients:\n`));
+    await importFile(writeStudy(studyYaml));
+    const before = await dumpStudyTables(testApp.database);
+    await importFile(writeStudy(base));
+    expect((await dumpStudyTables(testApp.database)).visits).toHaveLength(6);
+
+    const result = await importFile(writeStudy(studyYaml));
+    expect(result.changes.map((change) => change.op)).toEqual([
+      'update-planned-visit',
+      'update-planned-visit',
+      'update-planned-visit',
+      'update-planned-visit',
+      'delete-visit-quiz',
+      'delete-visit-quiz',
+      'delete-visit-quiz',
+      'delete-visit-quiz',
+      'delete-planned-visit',
+      'delete-planned-visit',
+      'delete-plan-visit',
+      'delete-question',
+      'delete-quiz',
+    ]);
+    const after = await dumpStudyTables(testApp.database);
+    for (const table of ['visits', 'visit_quizzes', 'plan_visits', 'plan_visit_quizzes', 'quizzes', 'questions'])
+      expect(after[table]).toEqual(before[table]);
+  });
+
   it('opens the visits whose day has come when imported again on a later day', async () => {
     const file = writeStudy();
     await importFile(file);

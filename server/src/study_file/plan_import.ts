@@ -350,20 +350,6 @@ export function planImport(source: StudySource, snapshot: StudySnapshot, today: 
     ];
   }
 
-  for (const [key, id] of unnamed('quiz', scoped(''), quizKeys)) {
-    const stored = snapshot.quizzes.get(id)!;
-    if (stored.inVisits)
-      refuse(
-        [],
-        `le questionnaire ${key.slice(group.length + 1)} est dans des séances de patients : il ne peut pas être retiré`,
-      );
-    else {
-      for (const [questionKey, questionId] of unnamed('question', `${key}/`, new Set()))
-        deletions.push(...deleteQuestion(questionId, questionKey));
-      deletions.push({ op: 'delete-quiz', id, describe: `retirer le questionnaire ${key.slice(group.length + 1)}` });
-    }
-  }
-
   // The visit plans, and the planned visits of every patient enrolled in them.
   type TargetVisit = {
     key: string;
@@ -439,7 +425,7 @@ export function planImport(source: StudySource, snapshot: StudySnapshot, today: 
       else {
         for (const visit of visits) {
           for (const quiz of visit.quizzes)
-            deletions.unshift({
+            deletions.push({
               op: 'delete-visit-quiz',
               id: quiz.id,
               describe: `retirer un questionnaire d'une séance de patient`,
@@ -615,7 +601,7 @@ export function planImport(source: StudySource, snapshot: StudySnapshot, today: 
             `un questionnaire retiré de la séance ${target.key.slice(group.length + 1)} a déjà des réponses du patient ${patient.identifier}`,
           );
         else
-          deletions.unshift({
+          deletions.push({
             op: 'delete-visit-quiz',
             id: present.id,
             describe: `retirer un questionnaire de la séance ${target.key.slice(group.length + 1)} du patient ${patient.identifier}`,
@@ -624,7 +610,40 @@ export function planImport(source: StudySource, snapshot: StudySnapshot, today: 
     });
   }
 
-  return { changes: [...changes, ...deletions], refusals };
+  // A questionnaire leaves the file only when no patient's visit keeps it after this import.
+  const deletedVisitQuizzes = new Set(
+    deletions.flatMap((deletion) => (deletion.op === 'delete-visit-quiz' ? [deletion.id] : [])),
+  );
+  for (const [key, id] of unnamed('quiz', scoped(''), quizKeys)) {
+    const stored = snapshot.quizzes.get(id)!;
+    if (stored.visitQuizIds.some((visitQuizId) => !deletedVisitQuizzes.has(visitQuizId)))
+      refuse(
+        [],
+        `le questionnaire ${key.slice(group.length + 1)} est dans des séances de patients : il ne peut pas être retiré`,
+      );
+    else {
+      for (const [questionKey, questionId] of unnamed('question', `${key}/`, new Set()))
+        deletions.push(...deleteQuestion(questionId, questionKey));
+      deletions.push({ op: 'delete-quiz', id, describe: `retirer le questionnaire ${key.slice(group.length + 1)}` });
+    }
+  }
+
+  return { changes: [...changes, ...inDeletionOrder(deletions)], refusals };
+}
+
+/** What refers to a record goes before it: a patient's visit before the plan's, a question before its questionnaire. */
+const deletionRank: Partial<Record<StudyChange['op'], number>> = {
+  'delete-visit-quiz': 0,
+  'delete-planned-visit': 1,
+  'delete-plan-visit': 2,
+  'delete-choice': 3,
+  'delete-question': 4,
+  'delete-quiz': 5,
+  'delete-investigator': 6,
+};
+
+function inDeletionOrder(deletions: readonly StudyChange[]): StudyChange[] {
+  return [...deletions].sort((a, b) => (deletionRank[a.op] ?? 0) - (deletionRank[b.op] ?? 0));
 }
 
 function questionFieldsOf(question: QuestionEntry, order: number): QuestionFields {
