@@ -65,6 +65,14 @@ it('prints the problems and writes nothing when the file is refused', async () =
   expect(await withRepository((repository) => repository.isEmpty())).toBe(true);
 });
 
+it('finds the files from where the command was typed, as npm runs it from the server folder', async () => {
+  const file = writeStudy(studyYaml.replace('        max: 10', '        max: 0'));
+  const typedFrom = path.dirname(path.dirname(file));
+  const relative = path.join(path.basename(path.dirname(file)), 'study.yaml');
+  expect(await run([relative, '--links', 'liens.csv'], { INIT_CWD: typedFrom })).toBe(1);
+  expect(lines.error[1]).toBe(`${relative}:47: questionnaires[0].questions[1].max : doit être plus grand que min`);
+});
+
 it('prints what a dry run would do, writes nothing and hands out no link', async () => {
   expect(await run([writeStudy(), '--dry-run'])).toBe(0);
   expect(lines.log[0]).toMatch(/^Essai à blanc : \d+ changement\(s\) seraient faits, rien n'est écrit\.$/);

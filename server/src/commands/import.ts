@@ -5,6 +5,7 @@
 // account (with no usable password) gets an activation link: printed, written to the --links file
 // (readable by its owner only), or e-mailed with --send-invitations.
 import fs from 'node:fs/promises';
+import path from 'node:path';
 
 import { stringify } from 'csv-stringify/sync';
 
@@ -153,11 +154,19 @@ export async function runImportCommand(
     output.error(importUsage);
     return 1;
   }
-  const settings = loadSettings(options.env ?? process.env);
+  const env = options.env ?? process.env;
+  const settings = loadSettings(env);
+  // npm runs the server's scripts in server/: files are named from where the command was typed.
+  const typedFrom = env.INIT_CWD ?? process.cwd();
+  if (parsed.linksFile !== null) parsed.linksFile = path.resolve(typedFrom, parsed.linksFile);
   const repository = await openStudyRepository({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     const now = options.now ?? (() => new Date());
-    const result = await importStudyFile(repository, parsed.file, { dryRun: parsed.dryRun, today: localDate(now()) });
+    const result = await importStudyFile(repository, path.resolve(typedFrom, parsed.file), {
+      dryRun: parsed.dryRun,
+      today: localDate(now()),
+      shownFrom: typedFrom,
+    });
     report(result, parsed.dryRun, output);
     if (!result.written) return 0;
     output.log('Import terminé.');

@@ -11,9 +11,9 @@ import { StudyFileRefused } from './study_file_errors';
 export async function importStudyFile(
   repository: StudyRepository,
   studyFile: string,
-  options: { dryRun: boolean; today: string },
+  options: { dryRun: boolean; today: string; shownFrom?: string },
 ): Promise<StudySyncResult> {
-  const source = await readStudyFile(studyFile);
+  const source = await readStudyFile(studyFile, options.shownFrom);
   const problems = checkStudy(source);
   if (problems.length > 0) throw new StudyFileRefused(problems);
   return repository.syncStudy(

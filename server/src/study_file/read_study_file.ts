@@ -143,12 +143,13 @@ function delimiterOf(text: string): string {
 
 async function readRoster(
   studyFile: string,
+  shownFrom: string,
   rosterName: string,
   problems: StudyFileProblem[],
   rosterField: { file: string; line: number },
 ): Promise<{ file: string; patients: Record<string, unknown>[]; lines: number[] } | null> {
   const rosterPath = path.resolve(path.dirname(studyFile), rosterName);
-  const file = path.relative(process.cwd(), rosterPath) || rosterPath;
+  const file = path.relative(shownFrom, rosterPath) || rosterPath;
   let text: string;
   try {
     text = await fs.readFile(rosterPath, 'utf8');
@@ -176,9 +177,12 @@ async function readRoster(
   }
 }
 
-/** Reads and checks the shape of a study file and its roster; throws StudyFileRefused listing every problem. */
-export async function readStudyFile(studyFile: string): Promise<StudySource> {
-  const file = path.relative(process.cwd(), studyFile) || studyFile;
+/**
+ * Reads and checks the shape of a study file and its roster; throws StudyFileRefused listing every
+ * problem. Files are named in problems relative to `shownFrom` (where the command was typed).
+ */
+export async function readStudyFile(studyFile: string, shownFrom = process.cwd()): Promise<StudySource> {
+  const file = path.relative(shownFrom, studyFile) || studyFile;
   let text: string;
   try {
     text = await fs.readFile(studyFile, 'utf8');
@@ -207,6 +211,7 @@ export async function readStudyFile(studyFile: string): Promise<StudySource> {
     const content = data as { roster: string; patients?: unknown };
     const read = await readRoster(
       studyFile,
+      shownFrom,
       content.roster,
       problems,
       yamlLocator(file, doc, lineCounter, null)(['roster']),
