@@ -120,6 +120,7 @@ it('asks for a restart of the server when a questionnaire it may have read chang
 it('writes the links to the --links file, readable by its owner only, and not to the output', async () => {
   const file = writeStudy();
   const linksFile = path.join(path.dirname(file), 'liens.csv');
+  fs.writeFileSync(linksFile, 'ancien contenu\n', { mode: 0o644 });
   expect(await run([file, '--links', linksFile])).toBe(0);
   const rows = fs.readFileSync(linksFile, 'utf8').trim().split('\n');
   expect(rows[0]).toBe('email,lien,valable_jusqu_au');

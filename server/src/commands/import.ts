@@ -110,8 +110,14 @@ async function handOut(
   if (activations.length === 0) return true;
   if (parsed.linksFile !== null) {
     const rows = activations.map(({ account, link }) => [account.email, link.url, link.expiresAt.toISOString()]);
-    await fs.writeFile(parsed.linksFile, stringify([['email', 'lien', 'valable_jusqu_au'], ...rows]), { mode: 0o600 });
-    await fs.chmod(parsed.linksFile, 0o600);
+    // The links are secrets: the file is the owner's only before a byte of them is written, even when it existed.
+    const handle = await fs.open(parsed.linksFile, 'w', 0o600);
+    try {
+      await handle.chmod(0o600);
+      await handle.writeFile(stringify([['email', 'lien', 'valable_jusqu_au'], ...rows]));
+    } finally {
+      await handle.close();
+    }
     output.log(`${activations.length} lien(s) d'activation écrit(s) dans ${parsed.linksFile} (valables 7 jours).`);
   } else if (!parsed.sendInvitations) {
     output.log(`Liens d'activation (valables 7 jours, un par nouveau compte) :`);
