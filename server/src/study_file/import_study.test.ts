@@ -420,6 +420,17 @@ describe('an edit of a study under way', () => {
     expect(await dumpStudyTables(testApp.database)).toEqual(before);
   });
 
+  it('refuses two accounts swapping their e-mails in one import, saying how to do it', async () => {
+    const swapped = studyYaml
+      .replace('email: coord@test.fr', 'email: swap@test.fr')
+      .replace('email: inv@test.fr', 'email: coord@test.fr')
+      .replace('email: swap@test.fr', 'email: inv@test.fr');
+    expect(await problemsOf(writeStudy(swapped))).toEqual([
+      "study.yaml:21: investigators[0].email : l'adresse inv@test.fr est encore celle de inv : importez d'abord le fichier où inv a sa nouvelle adresse (une adresse provisoire pour un échange)",
+      "study.yaml:25: investigators[1].email : l'adresse coord@test.fr est encore celle de coord : importez d'abord le fichier où coord a sa nouvelle adresse (une adresse provisoire pour un échange)",
+    ]);
+  });
+
   it('takes a new question at the end, a new choice and new texts', async () => {
     let yaml = edit(
       '          - { key: mal, text: Mal }\n',

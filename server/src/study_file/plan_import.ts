@@ -107,9 +107,21 @@ export function planImport(source: StudySource, snapshot: StudySnapshot, today: 
   }
 
   // Accounts. An e-mail already held by an account that this file does not describe is refused.
-  const emailHeldElsewhere = (email: string, ownId: number | undefined) => {
+  /** Keys of this file's stored accounts, by user id: an e-mail may still be one of theirs. */
+  const fileKeyOfUser = new Map<number, string>();
+  for (const [key, userId] of storedKeys('account')) if (key.startsWith(scoped(''))) fileKeyOfUser.set(userId, key);
+  for (const [key, patientId] of storedKeys('patient')) {
+    const userId = snapshot.patients.get(patientId)?.userId;
+    if (key.startsWith(scoped('')) && userId !== undefined) fileKeyOfUser.set(userId, key);
+  }
+  /** Why the e-mail cannot be this account's, or null when it can. */
+  const emailHeldElsewhere = (email: string, ownId: number | undefined): string | null => {
     const holder = snapshot.accountIdsByEmail.get(email.toLowerCase());
-    return holder !== undefined && holder !== ownId;
+    if (holder === undefined || holder === ownId) return null;
+    const holderKey = fileKeyOfUser.get(holder);
+    return holderKey === undefined
+      ? `l'adresse ${email} est déjà celle d'un compte qui n'est pas dans ce fichier`
+      : `l'adresse ${email} est encore celle de ${holderKey.slice(group.length + 1)} : importez d'abord le fichier où ${holderKey.slice(group.length + 1)} a sa nouvelle adresse (une adresse provisoire pour un échange)`;
   };
   const accountFieldsOf = (
     entry: {
@@ -146,11 +158,8 @@ export function planImport(source: StudySource, snapshot: StudySnapshot, today: 
     const key = scoped(investigator.key);
     const id = storedId('account', key);
     const fields = accountFieldsOf(investigator, investigator.access);
-    if (emailHeldElsewhere(investigator.email, id))
-      refuse(
-        ['investigators', index, 'email'],
-        `l'adresse ${investigator.email} est déjà celle d'un compte qui n'est pas dans ce fichier`,
-      );
+    const emailTaken = emailHeldElsewhere(investigator.email, id);
+    if (emailTaken) refuse(['investigators', index, 'email'], emailTaken);
     const follows = followingAccessTypes.has(investigator.access);
     if (id === undefined) {
       change({
@@ -475,8 +484,8 @@ export function planImport(source: StudySource, snapshot: StudySnapshot, today: 
     const account = accountFieldsOf(patient, 'patient-access');
     const id = storedId('patient', key);
     const stored = id === undefined ? undefined : snapshot.patients.get(id);
-    if (emailHeldElsewhere(patient.email, stored?.userId))
-      refuse([...at, 'email'], `l'adresse ${patient.email} est déjà celle d'un compte qui n'est pas dans ce fichier`);
+    const emailTaken = emailHeldElsewhere(patient.email, stored?.userId);
+    if (emailTaken) refuse([...at, 'email'], emailTaken);
     if (id === undefined || stored === undefined) {
       change({
         op: 'create-patient',
