@@ -55,6 +55,11 @@ it.each<[string[], string]>([
   expect(parseImportArguments(args)).toBe(reason);
 });
 
+it('says which setting is wrong, in one line', async () => {
+  expect(await run([writeStudy()], { DATABASE_URL: 'mysql://db' })).toBe(1);
+  expect(lines.error).toEqual(['Import impossible : DATABASE_URL must be a postgres:// or postgresql:// address.']);
+});
+
 it('prints the problems and writes nothing when the file is refused', async () => {
   const file = writeStudy(studyYaml.replace('        max: 10', '        max: 0'));
   expect(await run([file])).toBe(1);

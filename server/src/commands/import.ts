@@ -10,7 +10,7 @@ import path from 'node:path';
 import { stringify } from 'csv-stringify/sync';
 
 import { linkMessage, OneTimeLinks, type IssuedLink } from '../accounts/one_time_links';
-import { loadSettings, publicBaseUrl, type Environment, type ServerSettings } from '../config';
+import { loadSettings, publicBaseUrl, SettingsError, type Environment, type ServerSettings } from '../config';
 import { createMailer } from '../mail/mailer';
 import { openStudyRepository } from '../repository/open_repository';
 import type { StudyRepository } from '../repository/study_repository';
@@ -161,7 +161,14 @@ export async function runImportCommand(
     return 1;
   }
   const env = options.env ?? process.env;
-  const settings = loadSettings(env);
+  let settings: ServerSettings;
+  try {
+    settings = loadSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    output.error(`Import impossible : ${error.message}.`);
+    return 1;
+  }
   // npm runs the server's scripts in server/: files are named from where the command was typed.
   const typedFrom = env.INIT_CWD ?? process.cwd();
   if (parsed.linksFile !== null) parsed.linksFile = path.resolve(typedFrom, parsed.linksFile);

@@ -134,6 +134,18 @@ describe('a study file with a problem', () => {
       ]),
     ],
     [
+      'a roster row with a cell too many',
+      studyYaml,
+      rosterCsv.replace('P3,p3@test.fr,t,h,inv,,N-3', 'P3,p3@test.fr,t,h,inv,,N-3,en trop'),
+      'roster.csv:3: (CSV) : pas autant de cellules que de colonnes dans la ligne de titres',
+    ],
+    [
+      'a roster column written twice',
+      studyYaml,
+      rosterCsv.replace('key,email,', 'key,email,email,').replace(/@test\.fr,/g, '@test.fr,autre@test.fr,'),
+      'roster.csv:1: email : colonne écrite deux fois',
+    ],
+    [
       'a roster that is not there',
       edit('roster: roster.csv', 'roster: patients.csv'),
       rosterCsv,

@@ -135,6 +135,13 @@ function rosterPatient(row: Record<string, string>): Record<string, unknown> {
   return patient;
 }
 
+const csvProblems: Record<string, string> = {
+  CSV_QUOTE_NOT_CLOSED: 'guillemet ouvert et jamais refermé',
+  CSV_RECORD_INCONSISTENT_COLUMNS: 'pas autant de cellules que de colonnes dans la ligne de titres',
+  INVALID_OPENING_QUOTE: "guillemet au milieu d'une cellule (entourez toute la cellule de guillemets)",
+  CSV_INVALID_CLOSING_QUOTE: "guillemet au milieu d'une cellule (entourez toute la cellule de guillemets)",
+};
+
 /** Spreadsheets set to French write ";" between cells: a header with ";" and no "," is read so. */
 function delimiterOf(text: string): string {
   const header = text.split(/\r?\n/, 1)[0];
@@ -157,13 +164,24 @@ async function readRoster(
     problems.push({ ...rosterField, field: 'roster', message: `fichier introuvable ou illisible : ${rosterName}` });
     return null;
   }
+  const repeated = new Set<string>();
   try {
     const records = parseCsv(text.replace(/^\uFEFF/, ''), {
-      columns: true,
+      columns: (header: string[]) => {
+        const names = header.map((name) => name.trim());
+        names.forEach((name, index) => {
+          if (names.indexOf(name) !== index) repeated.add(name);
+        });
+        return names;
+      },
       info: true,
       skip_empty_lines: true,
       delimiter: delimiterOf(text),
     }) as { record: Record<string, string>; info: { lines: number } }[];
+    if (repeated.size > 0) {
+      for (const name of repeated) problems.push({ file, line: 1, field: name, message: 'colonne écrite deux fois' });
+      return null;
+    }
     return {
       file,
       patients: records.map((entry) => rosterPatient(entry.record)),
@@ -172,7 +190,7 @@ async function readRoster(
   } catch (error) {
     if (!(error instanceof CsvError)) throw error;
     const line = typeof error.lines === 'number' ? error.lines : 1;
-    problems.push({ file, line, field: '(CSV)', message: `CSV mal formé : ${error.message}` });
+    problems.push({ file, line, field: '(CSV)', message: csvProblems[error.code] ?? `CSV mal formé (${error.code})` });
     return null;
   }
 }
