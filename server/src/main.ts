@@ -1,22 +1,14 @@
 // Starts the server with the settings of the environment. With --seed, the demo study is loaded
-// first when the database is empty. Prints the address once listening. `backup DIR` takes a backup
-// instead (commands/backup), `export --out DIR` writes the exports (commands/export).
+// first when the database is empty. Prints the address once listening. A first argument naming a
+// command (import, backup, export) runs that command instead.
 import { apiPrefix, buildApp } from './app';
 import { backupCommand } from './commands/backup';
-import { CommandLineError, runExportCommand } from './commands/export';
+import { exportCommand } from './commands/export';
+import { runImportCommand } from './commands/import';
 import { loadSettings, SettingsError } from './config';
 import { seedDemoData } from './seed/demo_data';
 
 async function main(): Promise<void> {
-  const [command, ...args] = process.argv.slice(2);
-  if (command === 'backup') {
-    process.exitCode = await backupCommand(args);
-    return;
-  }
-  if (command === 'export') {
-    await runExportCommand(args);
-    return;
-  }
   const settings = loadSettings();
   const app = await buildApp({ settings, log: { level: process.env.LOG_LEVEL ?? 'info' } });
   // The database address is not printed: it may hold a password.
@@ -41,9 +33,15 @@ async function main(): Promise<void> {
   console.log(`Orlenta server listening on ${base} (API_URI=${base}${apiPrefix})`);
 }
 
-main().catch((error: unknown) => {
-  // A wrong setting or argument is told in one line; anything else with its stack.
-  if (error instanceof CommandLineError) console.error(`Orlenta export failed: ${error.message}`);
-  else console.error(error instanceof SettingsError ? `Orlenta server not started: ${error.message}` : error);
+const commands: Record<string, (args: string[]) => Promise<number>> = {
+  import: (args) => runImportCommand(args),
+  backup: (args) => backupCommand(args),
+  export: (args) => exportCommand(args),
+};
+
+const command = commands[process.argv[2] ?? ''];
+(command ? command(process.argv.slice(3)).then((status) => process.exit(status)) : main()).catch((error: unknown) => {
+  // A wrong setting is told in one line; anything else with its stack.
+  console.error(error instanceof SettingsError ? `Orlenta server not started: ${error.message}` : error);
   process.exit(1);
 });

@@ -5,11 +5,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { parse } from 'csv-parse/sync';
-import pg from 'pg';
 import yauzl from 'yauzl';
 
 import { addOutsideStudy, type OutsideStudy } from '../test_fixtures';
-import { createTestApp, editByHand, type DemoData, type TestApp } from '../testing';
+import { createTestApp, type DemoData, type TestApp } from '../testing';
 import { CommandLineError, parseExportArguments } from './export';
 
 const run = promisify(execFile);
@@ -39,7 +38,6 @@ beforeAll(async () => {
     uploadedByUserId: demo.userIds.patient,
     uploadedAt: '2026-03-03T09:00:01',
   });
-  await addStudyKey('trial', 'demo/voix-orl', demo.clinicalTrialId);
   fs.mkdirSync(server.database.recordingsDir, { recursive: true });
   fs.writeFileSync(path.join(server.database.recordingsDir, 'outside-recording.wav'), 'RIFFvoice');
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-export-'));
@@ -49,22 +47,6 @@ afterAll(async () => {
   await server?.close();
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
 });
-
-/** A stable key as the study file's import keeps it. */
-async function addStudyKey(kind: string, key: string, recordId: number): Promise<void> {
-  const statement = 'INSERT INTO study_keys (kind, key, record_id) VALUES ';
-  if (server.database.engine === 'sqlite') {
-    editByHand(server.database, `${statement}(?, ?, ?)`, kind, key, recordId);
-    return;
-  }
-  const client = new pg.Client({ connectionString: server.database.databaseUrl });
-  await client.connect();
-  try {
-    await client.query(`${statement}($1, $2, $3)`, [kind, key, recordId]);
-  } finally {
-    await client.end();
-  }
-}
 
 function environment(): NodeJS.ProcessEnv {
   const { database } = server;
@@ -137,7 +119,7 @@ describe('npm run server -- export', () => {
   });
 
   it.each([
-    ['its key in the study file', 'voix-orl'],
+    ['its key in the study file (the demo study is imported from one)', 'voix-orl'],
     ['its key with its group', 'demo/voix-orl'],
     ['its id', 'id'],
   ])('narrows to one trial named by %s', async (_, trial) => {

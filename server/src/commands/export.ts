@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises';
 
 import pino from 'pino';
 
-import { loadSettings } from '../config';
+import { loadSettings, SettingsError } from '../config';
 import { auditExport, type ExportKind } from '../exports/export_audit';
 import { downloadFileName } from '../exports/export_download';
 import { parseExportFilters } from '../exports/export_filters';
@@ -125,5 +125,17 @@ export async function runExportCommand(args: readonly string[]): Promise<void> {
     }
   } finally {
     await repository.close();
+  }
+}
+
+/** The command as main.ts runs it: a wrong argument or setting is told in one line, with status 1. */
+export async function exportCommand(args: readonly string[]): Promise<number> {
+  try {
+    await runExportCommand(args);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof CommandLineError || error instanceof SettingsError)) throw error;
+    console.error(`Orlenta export failed: ${error.message}`);
+    return 1;
   }
 }
