@@ -426,6 +426,27 @@ describe('reading a batch at a time', () => {
   );
 });
 
+describe('a reader that goes away', () => {
+  it.each(['answers.csv', 'recordings.zip'])('stops the %s export and reports it cut short', async (kind) => {
+    const request = { repository: server.repository, scope: { kind: 'all' as const }, filters: {}, batchSize: 1 };
+    const exported =
+      kind === 'answers.csv' ? answersCsv(request) : recordingsZip(request, server.database.recordingsDir);
+    const spy = jest.spyOn(server.repository, 'readExportBatch');
+    await new Promise<void>((resolve) => exported.stream.once('data', () => resolve()));
+    exported.stream.destroy();
+    await expect(exported.outcome).rejects.toThrow();
+    const readsWhenCut = spy.mock.calls.length;
+    // Whatever was under way settles; no further batch is read once the reader is gone.
+    await new Promise((resolve) => setImmediate(resolve));
+    await server.repository.listAnswers();
+    expect(spy.mock.calls.length).toBeLessThanOrEqual(readsWhenCut + 1);
+    const batches = (await server.repository.readExportBatch({ kind: 'all' }, {}, 0, 100_000, false)).visitQuizzes
+      .length;
+    expect(readsWhenCut).toBeLessThan(batches);
+    spy.mockRestore();
+  });
+});
+
 describe('the audit line', () => {
   it('says who exported which scope and filters, with rows and bytes', async () => {
     const response = await get(demoAccounts.institution, `/api/exports/answers.csv?trial=${demo.clinicalTrialId}`);
