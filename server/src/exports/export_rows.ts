@@ -100,7 +100,12 @@ function byVisitQuiz<T extends { visitQuizId: number }>(items: readonly T[]): Ma
 }
 
 /** One entry of an export in row order: an answer value, or a recording with its name in the ZIP. */
-type EntryPatient = { visitQuiz: ExportVisitQuiz; patient: string; externalIdentifiers: readonly ExternalIdentifier[] };
+type EntryPatient = {
+  visitQuiz: ExportVisitQuiz;
+  patient: string;
+  /** The patient's external identifiers as one cell ("NIP: NORD-2024-001; ..."). */
+  externalIdentifiers: string;
+};
 export type ExportEntry = EntryPatient &
   ({ kind: 'answer'; value: ExportAnswerValue } | { kind: 'recording'; recording: ExportRecording; fileName: string });
 
@@ -115,8 +120,9 @@ export function* entriesOf(batch: ExportBatch, namer: RecordingNamer): Generator
   const answers = byVisitQuiz(batch.answers);
   const recordings = byVisitQuiz(batch.recordings);
   for (const visitQuiz of batch.visitQuizzes) {
-    const externalIdentifiers = batch.externalIdentifiers.get(visitQuiz.patientId) ?? [];
-    const patient = displayIdentifier(visitQuiz.patientIdentifier, externalIdentifiers);
+    const external = batch.externalIdentifiers.get(visitQuiz.patientId) ?? [];
+    const patient = displayIdentifier(visitQuiz.patientIdentifier, external);
+    const externalIdentifiers = external.map((entry) => `${entry.identifierName}: ${entry.identifier}`).join('; ');
     const common = { visitQuiz, patient, externalIdentifiers };
     const entries: ExportEntry[] = [
       ...(answers.get(visitQuiz.visitQuizId) ?? []).map((value): ExportEntry => ({ ...common, kind: 'answer', value })),
@@ -127,8 +133,10 @@ export function* entriesOf(batch: ExportBatch, namer: RecordingNamer): Generator
         fileName: namer.name(patient, visitQuiz.visitId, recording.question.id, recording.recordedAt, recording.id),
       })),
     ];
-    // A stable sort: within a question the answers keep their order and come before the recordings.
-    entries.sort((a, b) => questionOf(a).order - questionOf(b).order || questionOf(a).id - questionOf(b).id);
+    // A stable sort: within a question the answers keep their order and come before the recordings
+    // (each list is in question order already).
+    if (recordings.has(visitQuiz.visitQuizId) && answers.has(visitQuiz.visitQuizId))
+      entries.sort((a, b) => questionOf(a).order - questionOf(b).order || questionOf(a).id - questionOf(b).id);
     yield* entries;
   }
 }
@@ -161,7 +169,7 @@ export function answerRow(entry: ExportEntry): string[] {
   }
   return [
     entry.patient,
-    externalIdentifiers.map((external) => `${external.identifierName}: ${external.identifier}`).join('; '),
+    externalIdentifiers,
     visitQuiz.trialName,
     visitQuiz.institutionName,
     String(visitQuiz.visitId),
