@@ -147,6 +147,11 @@ describe('npm run server -- export', () => {
     expect(fs.existsSync(dir)).toBe(false);
   });
 
+  it('takes a relative DIR from where the command was typed', () => {
+    expect(parseExportArguments(['--out', 'exports'], '/srv/study').outDir).toBe(path.resolve('/srv/study', 'exports'));
+    expect(parseExportArguments(['--out', '/tmp/x'], '/srv/study').outDir).toBe(path.resolve('/tmp/x'));
+  });
+
   it.each([
     [[], '--out DIR is required'],
     [['--out'], '--out needs a value'],

@@ -26,8 +26,15 @@ export type ExportArguments = { outDir: string; trial?: string; filters: ExportF
 const usage =
   'usage: npm run server -- export --out DIR [--trial KEY] [--institution ID] [--from YYYY-MM-DD] [--to YYYY-MM-DD]';
 
-/** Reads the command's arguments; the filters are read as the API reads them. */
-export function parseExportArguments(args: readonly string[]): ExportArguments {
+/**
+ * Reads the command's arguments; the filters are read as the API reads them. A relative DIR is taken
+ * from `typedFrom`: where the command was typed (npm runs the server's scripts in server/ and says
+ * where it was started in INIT_CWD).
+ */
+export function parseExportArguments(
+  args: readonly string[],
+  typedFrom: string = process.env.INIT_CWD ?? process.cwd(),
+): ExportArguments {
   let outDir: string | undefined;
   let trial: string | undefined;
   const query: Record<string, string | string[]> = {};
@@ -48,7 +55,7 @@ export function parseExportArguments(args: readonly string[]): ExportArguments {
   }
   if (outDir === undefined) throw new CommandLineError(`--out DIR is required; ${usage}`);
   try {
-    return { outDir: path.resolve(outDir), trial, filters: parseExportFilters(query) };
+    return { outDir: path.resolve(typedFrom, outDir), trial, filters: parseExportFilters(query) };
   } catch (error) {
     throw new CommandLineError(`${(error as Error).message} (${usage})`);
   }
