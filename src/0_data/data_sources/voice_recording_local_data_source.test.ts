@@ -257,8 +257,9 @@ describe('VoiceRecordingLocalDataSourceImpl queued writes', () => {
     const failing = source.saveVoiceRecordingQueuesManagerDataToStorage('B1', 'D1', 'U1');
     const later = source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D2');
     store.failOn('write', { key: uploadKey });
+    const outcomes = Promise.allSettled([first, failing, later]);
     await gated.openAll();
-    await Promise.all([first, failing, later]);
+    expect((await outcomes).map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(Object.fromEntries(store.entries)).toEqual({ [bufferKey]: 'B1', [deleteKey]: 'D2' });
   });
 });
@@ -303,13 +304,16 @@ describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
     expect(Object.fromEntries(store.entries)).toEqual({ [bufferKey]: 'B4', [uploadKey]: 'U2', [deleteKey]: 'D3' });
   });
 
-  it('logs a failed write, skips the writes after it, and goes on with the next save', async () => {
+  it('reports a failed write to its caller, logs it, skips the writes after it, and goes on with the next save', async () => {
     const source = await dataSource();
     store.failOn('write', { key: uploadKey });
     const failing = source.saveVoiceRecordingQueuesManagerDataToStorage('B1', 'D1', 'U1');
     const next = source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D2');
-    await expect(failing).resolves.toBeUndefined();
-    await next;
+    await expect(failing).rejects.toMatchObject({
+      typeName: 'SecureStoreException',
+      message: 'Simulated write failure',
+    });
+    await expect(next).resolves.toBeUndefined();
     expect(Object.fromEntries(store.entries)).toEqual({ [bufferKey]: 'B1', [deleteKey]: 'D2' });
     expect(log.lines).toEqual([
       'Error saving voice recording queue to secure storage: SecureStoreException: Simulated write failure',

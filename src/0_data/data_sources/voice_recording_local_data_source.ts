@@ -56,6 +56,8 @@ interface QueuedStoreWrite {
 
 interface SaveOutcome {
   failed: boolean;
+  /** What the store threw at the first write of the save that failed. */
+  thrown?: unknown;
 }
 
 export abstract class VoiceRecordingLocalDataSource {
@@ -74,7 +76,9 @@ export abstract class VoiceRecordingLocalDataSource {
   abstract checkIfRecordingExists(filePath: string): Promise<boolean>;
   /**
    * Writes the texts given (buffer, then upload queue, then delete queue); a text not given leaves
-   * its entry as stored, and the buffer text "null" removes the buffer. A failure is only logged.
+   * its entry as stored, and the buffer text "null" removes the buffer. Rejects, once its writes
+   * have ended, with what the store threw when one of them failed (a full store, for example); the
+   * writes after a failed one are skipped unless a later save needs them.
    */
   abstract saveVoiceRecordingQueuesManagerDataToStorage(
     bufferText?: string | null,
@@ -219,7 +223,9 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
     if (deleteQueueText !== undefined && deleteQueueText !== null) {
       writes.push(this._queueWrite(deleteQueueStoreKey, deleteQueueText, save));
     }
-    return Promise.all(writes).then(() => undefined);
+    return Promise.all(writes).then(() => {
+      if (save.failed) throw save.thrown;
+    });
   }
 
   /**
@@ -247,7 +253,10 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
       if (write.text === null) await this._secureStorage.delete(write.key);
       else await this._secureStorage.write(write.key, write.text);
     } catch (thrown) {
-      for (const save of write.saves) save.failed = true;
+      for (const save of write.saves) {
+        if (!save.failed) save.thrown = thrown;
+        save.failed = true;
+      }
       debugPrint(`Error saving voice recording queue to secure storage: ${describeThrown(thrown)}`);
     }
   }

@@ -23,20 +23,33 @@
  * saved, until the loop rests: after a kill the store may then still hold a recording the backend
  * already has, which is sent again and refused as already received, and then deleted. A file is
  * deleted only once no saved queue names its recording any more.
+ *
+ * A save the store refuses (a full device) loses nothing: the changes stay in memory, their parts
+ * are written again with the next change and, while no change comes, on a timer that waits from a
+ * second, doubling, up to a minute. The store is "failing" from such a refusal until a save writes
+ * every part; a submission waits for its change to be stored and learns of a refusal at once.
  */
 import {
   type VoiceRecordingMetadata,
   VoiceRecordingQueuesManagerAction,
   type VoiceRecordingQueuesManagerMessage,
 } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
-import type { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
+import type { VisitUseCases, VoiceQueuesStoreWatch } from '../../../../1_domain/use_cases/visit_usecases';
 import { type ConnectedUser, nobodyConnected } from './connected_user';
+import { RetryBackoff, type RetryTimer, systemRetryTimer } from './queue_drain_loop';
 import { Channel, type Stream, type Subscription } from '../../../../lib/channel';
 import { debugPrint } from '../../../../lib/debug_log';
 import { Equatable } from '../../../../lib/equatable';
 import { describeThrown } from '../../../../lib/exception';
 
-export class VoiceRecordingQueuesManager extends Equatable {
+/** How the saves that the store refused are tried again; the system's timer and a second to a minute when absent. */
+export interface SaveRetryPacing {
+  readonly timer?: RetryTimer;
+  readonly initialDelayMilliseconds?: number;
+  readonly maximumDelayMilliseconds?: number;
+}
+
+export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueuesStoreWatch {
   private _bufferVoiceRecordingMetadata: VoiceRecordingMetadata | null = null;
   private readonly _uploadQueue: VoiceRecordingMetadata[] = [];
   private readonly _deleteQueue: VoiceRecordingMetadata[] = [];
@@ -60,13 +73,27 @@ export class VoiceRecordingQueuesManager extends Equatable {
   private readonly _changeListeners = new Set<() => void>();
   /** Start paths of the recordings added in this run that no save has written yet: their intents stay stored. */
   private readonly _startsNotYetSaved = new Set<string>();
+  /** Changes made so far, and how many of the first of them the store holds. */
+  private _changeCount = 0;
+  private _storedUpTo = 0;
+  private _storeFailing = false;
+  private readonly _saveEndListeners = new Set<(changesSaved: number, written: boolean) => void>();
+  private readonly _storeFailingListeners = new Set<() => void>();
+  private _messagesHandled = 0;
+  private readonly _messageListeners = new Set<() => void>();
+  private readonly _retryTimer: RetryTimer;
+  private readonly _retryBackoff: RetryBackoff;
+  private _cancelRetry: (() => void) | undefined;
 
   /** An empty manager, not yet listening: `loadFromStorage` is the way to make the process's one. */
   constructor(
     private readonly _visitUseCases: VisitUseCases,
     private readonly _connectedUser: ConnectedUser = nobodyConnected,
+    savePacing: SaveRetryPacing = {},
   ) {
     super();
+    this._retryTimer = savePacing.timer ?? systemRetryTimer;
+    this._retryBackoff = new RetryBackoff(savePacing.initialDelayMilliseconds, savePacing.maximumDelayMilliseconds);
   }
 
   /**
@@ -76,8 +103,9 @@ export class VoiceRecordingQueuesManager extends Equatable {
   static async loadFromStorage(
     visitUseCases: VisitUseCases,
     connectedUser: ConnectedUser = nobodyConnected,
+    savePacing: SaveRetryPacing = {},
   ): Promise<VoiceRecordingQueuesManager> {
-    const manager = new VoiceRecordingQueuesManager(visitUseCases, connectedUser);
+    const manager = new VoiceRecordingQueuesManager(visitUseCases, connectedUser, savePacing);
     await manager._completeWithSavedDataIfAny();
     manager._savedUploadPaths = new Set(manager._uploadQueue.map(fileOf));
     const savedBuffer = manager._bufferVoiceRecordingMetadata;
@@ -146,6 +174,48 @@ export class VoiceRecordingQueuesManager extends Equatable {
     const buffer = this._bufferVoiceRecordingMetadata;
     const bufferWaits = buffer !== null && buffer.isValidated === true && isTheirs(buffer) ? 1 : 0;
     return this._uploadQueue.filter(isTheirs).length + bufferWaits;
+  }
+
+  /** True from a save that the store refused until a save has written every part again. */
+  get isStoreFailing(): boolean {
+    return this._storeFailing;
+  }
+
+  /** `listener` runs each time `isStoreFailing` changes. */
+  onStoreFailingChange(listener: () => void): Subscription {
+    const entry = () => listener();
+    this._storeFailingListeners.add(entry);
+    return { cancel: () => this._storeFailingListeners.delete(entry) };
+  }
+
+  /**
+   * Settles once the first `messagesSent` messages of the use cases have been handled and their
+   * changes stored (true), or as soon as a save that they need is refused (false): the changes
+   * stay in memory and are tried again. A save is started at once, with whatever the loops hold
+   * back, since someone waits for it.
+   */
+  async whenMessagesStored(messagesSent: number): Promise<boolean> {
+    while (this._messagesHandled < messagesSent) {
+      await new Promise<void>((resolve) => {
+        const listener = () => {
+          this._messageListeners.delete(listener);
+          resolve();
+        };
+        this._messageListeners.add(listener);
+      });
+    }
+    const target = this._changeCount;
+    if (this._storedUpTo >= target) return true;
+    const outcome = new Promise<boolean>((resolve) => {
+      const listener = (changesSaved: number, written: boolean) => {
+        if (written ? this._storedUpTo < target : changesSaved < target) return;
+        this._saveEndListeners.delete(listener);
+        resolve(written);
+      };
+      this._saveEndListeners.add(listener);
+    });
+    this._startNextSave();
+    return outcome;
   }
 
   /** `listener` runs after each change of the buffer or a queue. */
@@ -358,7 +428,13 @@ export class VoiceRecordingQueuesManager extends Equatable {
     this._afterChange(deleteQueue, uploadQueue);
   }
 
+  /** A change of the flagged parts, to be saved. */
   private _markUnsaved(buffer: boolean, deleteQueue: boolean, uploadQueue: boolean): void {
+    if (buffer || deleteQueue || uploadQueue) this._changeCount++;
+    this._markNotWritten(buffer, deleteQueue, uploadQueue);
+  }
+
+  private _markNotWritten(buffer: boolean, deleteQueue: boolean, uploadQueue: boolean): void {
     this._unsaved.buffer ||= buffer;
     this._unsaved.deleteQueue ||= deleteQueue;
     this._unsaved.uploadQueue ||= uploadQueue;
@@ -381,6 +457,7 @@ export class VoiceRecordingQueuesManager extends Equatable {
     this._unsaved.buffer = this._unsaved.deleteQueue = this._unsaved.uploadQueue = false;
     this._loopChangesUnsaved = 0;
     this._saving = true;
+    const changesSaved = this._changeCount;
     const afterwards = this._afterNextSave.splice(0);
     const startsSaved = this._startsWrittenBy(buffer, deleteQueue, uploadQueue);
     const uploadPaths = uploadQueue ? new Set(this._uploadQueue.map(fileOf)) : undefined;
@@ -399,7 +476,10 @@ export class VoiceRecordingQueuesManager extends Equatable {
         buffer ? written.shift() : true,
       ];
       // A part whose write failed is written again by the next save.
-      this._markUnsaved(!bufferWritten, !deleteWritten, !uploadWritten);
+      this._markNotWritten(!bufferWritten, !deleteWritten, !uploadWritten);
+      const everyPartWritten = bufferWritten && deleteWritten && uploadWritten;
+      // Saves run one at a time, each with every part not yet written: this one holds all changes so far.
+      if (everyPartWritten) this._storedUpTo = Math.max(this._storedUpTo, changesSaved);
       if (uploadPaths !== undefined && uploadWritten) this._savedUploadPaths = uploadPaths;
       if (bufferPath !== undefined && bufferWritten) this._savedBufferPath = bufferPath;
       const partWritten = { buffer: bufferWritten, deleteQueue: deleteWritten, uploadQueue: uploadWritten };
@@ -410,12 +490,41 @@ export class VoiceRecordingQueuesManager extends Equatable {
         this._startSaving(() => this._visitUseCases.forgetRecordingStartIntent(startPath));
       }
       this._saving = false;
+      this._setStoreFailing(!everyPartWritten);
       for (const listener of [...this._savedListeners]) listener();
+      for (const listener of [...this._saveEndListeners]) listener(changesSaved, everyPartWritten);
       for (const after of afterwards) after();
       if (this._saveWanted) {
         this._saveWanted = false;
         this._startNextSave();
+      } else if (!everyPartWritten) {
+        this._retryRefusedSaveLater();
       }
+    });
+  }
+
+  private _setStoreFailing(failing: boolean): void {
+    if (!failing) {
+      this._retryBackoff.reset();
+      this._cancelRetry?.();
+      this._cancelRetry = undefined;
+    }
+    if (failing === this._storeFailing) return;
+    this._storeFailing = failing;
+    debugPrint(
+      failing
+        ? 'The voice recording queues could not be stored; they are kept in memory and stored again'
+        : 'The voice recording queues are stored again',
+    );
+    for (const listener of [...this._storeFailingListeners]) listener();
+  }
+
+  /** With no change to carry them, the parts the store refused are written again after a pause. */
+  private _retryRefusedSaveLater(): void {
+    if (this._cancelRetry !== undefined) return;
+    this._cancelRetry = this._retryTimer.start(this._retryBackoff.takeDelay(), () => {
+      this._cancelRetry = undefined;
+      this._startNextSave();
     });
   }
 
@@ -534,7 +643,10 @@ export class VoiceRecordingQueuesManager extends Equatable {
       } catch (thrown) {
         debugPrint(`Error while handling the message ${message[0]}: ${describeThrown(thrown)}`);
       }
+      this._messagesHandled++;
+      for (const listener of [...this._messageListeners]) listener();
     });
+    this._visitUseCases.watchVoiceQueuesStore(this);
   }
 
   /** The buffer still holds an earlier recording: the app stopped, or the patient left, before it was finished with. */

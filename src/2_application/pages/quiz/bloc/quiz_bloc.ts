@@ -5,6 +5,7 @@
  * conclusion. Every transition is written to the debug log.
  */
 import { AnswerType } from '../../../../1_domain/entities/quiz/answer_type';
+import { VoiceRecordingNotStoredFailure } from '../../../../1_domain/failures/failures';
 import { FreeAnswer } from '../../../../1_domain/entities/quiz/free_answer';
 import { FreeAnswerFormat } from '../../../../1_domain/entities/quiz/free_answer_format';
 import type { PredefinedAnswer } from '../../../../1_domain/entities/quiz/predefined_answer';
@@ -43,6 +44,7 @@ import {
   QuizQuestionPreAnswerSuccess,
   QuizVoiceAnswerCancelSuccess,
   QuizVoiceAnswerFailure,
+  QuizVoiceAnswerNotStored,
   QuizVoiceAnswerStartSuccess,
   type QuizState,
 } from './quiz_state';
@@ -65,6 +67,8 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
   isCurrentAnswerValid = false;
   /** True from the start of a submission until the working fields are reset. */
   isSubmittingAnswer = false;
+  /** A recording submitted whose record the store refused: it is in the upload queue already, never discarded. */
+  private _submittedVoiceAnswer: unknown = null;
 
   constructor(private readonly _visitUseCases: VisitUseCases) {
     super(new QuizInitial());
@@ -186,6 +190,12 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
         visitId,
       }),
     );
+    if (!result.ok && result.failure instanceof VoiceRecordingNotStoredFailure) {
+      // Still submitting: the recording is queued and must not be discarded when the control goes.
+      this._submittedVoiceAnswer = event.answer;
+      const preAnswer = { answer: this.currentAnswer, isAnswerValid: this.isCurrentAnswerValid };
+      return emit(new QuizVoiceAnswerNotStored(this.state.position, preAnswer, result.failure.message));
+    }
     if (!result.ok) {
       return emit(new QuizQuestionAnswerFailure(this.state.position, answerFailedPrefix + result.failure.message));
     }
@@ -240,7 +250,8 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
 
   private _onVoiceRecordingCancelRequested(emit: Emitter<QuizState>): void {
     if (this.currentAnswer === null) return;
-    this._visitUseCases.addVoiceRecordingMetadataToQueue(false);
+    // Already queued as submitted: a new recording does not take it back.
+    if (this.currentAnswer !== this._submittedVoiceAnswer) this._visitUseCases.addVoiceRecordingMetadataToQueue(false);
     this._resetHelperFields();
     emit(new QuizVoiceAnswerCancelSuccess(this.state.position));
   }
@@ -249,6 +260,7 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
     this.currentAnswer = null;
     this.isCurrentAnswerValid = false;
     this.isSubmittingAnswer = false;
+    this._submittedVoiceAnswer = null;
   }
 }
 
