@@ -66,7 +66,9 @@ export abstract class VoiceRecordingLocalDataSource {
   /**
    * True once the recorder is capturing into the file; false without microphone permission. The
    * path is stored as a start intent before the recorder starts; a start that fails deletes the
-   * file and, once it is gone, forgets the intent.
+   * file and, once it is gone, forgets the intent. When the store refuses the intent (a full
+   * device), the recorder is not started and what the store threw is thrown: without the intent, a
+   * kill before any record names the file would leave it on the device for ever.
    */
   abstract startRecording(filePath: string): Promise<boolean>;
   /** The path of the finished file, or null when nothing was recording. */
@@ -93,7 +95,7 @@ export abstract class VoiceRecordingLocalDataSource {
    */
   abstract keepUndecodableQueueText(undecodable: UndecodableQueueText): Promise<void>;
 
-  /** Writes the owners' text after every save started before; a failure is only logged. */
+  /** Writes the owners' text after every save started before; rejects, once logged, with what the store threw. */
   abstract saveVoiceRecordingOwnersToStorage(ownersText: string): Promise<void>;
 
   /** The stored owners' text, once every save started before has ended; absent when none or unreadable. */
@@ -163,7 +165,11 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
     if (this._hasRecordPermission && (await this._audioRecorder.hasPermission())) {
       debugPrint(`Start recording voice answer at path: \n\tfilePath = ${filePath}`);
       // Stored before the recorder creates the file, so that a kill before any record names it leaves its path.
-      await this._chain(() => this._changeStartIntent(filePath, true));
+      let refused: { thrown: unknown } | undefined;
+      await this._chain(async () => {
+        refused = await this._changeStartIntent(filePath, true);
+      });
+      if (refused !== undefined) throw refused.thrown;
       try {
         await this._audioRecorder.start(filePath, this._recordingSettings);
       } catch (thrown) {
@@ -274,14 +280,18 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
     return this._chain(() => this._writeUndecodableText(field, storeKeyOfField[field], text, reason));
   }
 
-  saveVoiceRecordingOwnersToStorage(ownersText: string): Promise<void> {
-    return this._chain(async () => {
+  async saveVoiceRecordingOwnersToStorage(ownersText: string): Promise<void> {
+    // Reported after the chain, which must go on to the writes queued behind this one.
+    let refused: { thrown: unknown } | undefined;
+    await this._chain(async () => {
       try {
         await this._secureStorage.write(recordingOwnersStoreKey, ownersText);
       } catch (thrown) {
         debugPrint(`Error saving voice recording owners to secure storage: ${describeThrown(thrown)}`);
+        refused = { thrown };
       }
     });
+    if (refused !== undefined) throw refused.thrown;
   }
 
   async loadVoiceRecordingOwnersFromStorage(): Promise<string | null> {
@@ -307,20 +317,29 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
   }
 
   forgetRecordingStartIntent(filePath: string): Promise<void> {
-    return this._chain(() => this._changeStartIntent(filePath, false));
+    // An intent that stays is harmless: at start-up, the record that names its path looks after the file.
+    return this._chain(async () => {
+      await this._changeStartIntent(filePath, false);
+    });
   }
 
-  /** Adds or drops the path's intent and writes them when that changed them (the entry goes when none is left). */
-  private async _changeStartIntent(filePath: string, intended: boolean): Promise<void> {
+  /**
+   * Adds or drops the path's intent and writes them when that changed them (the entry goes when none
+   * is left); what the store threw when it refused, after which an added intent is taken back.
+   */
+  private async _changeStartIntent(filePath: string, intended: boolean): Promise<{ thrown: unknown } | undefined> {
     const intents = await this._loadedStartIntents();
-    if (intents.has(filePath) === intended) return;
+    if (intents.has(filePath) === intended) return undefined;
     if (intended) intents.add(filePath);
     else intents.delete(filePath);
     try {
       if (intents.size === 0) await this._secureStorage.delete(recordingStartIntentsStoreKey);
       else await this._secureStorage.write(recordingStartIntentsStoreKey, JSON.stringify([...intents]));
+      return undefined;
     } catch (thrown) {
       debugPrint(`Error saving the voice recording start intents to secure storage: ${describeThrown(thrown)}`);
+      if (intended) intents.delete(filePath);
+      return { thrown };
     }
   }
 

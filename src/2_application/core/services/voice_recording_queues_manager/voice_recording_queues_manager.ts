@@ -24,7 +24,8 @@
  * already has, which is sent again and refused as already received, and then deleted. A file is
  * deleted only once no saved queue names its recording any more.
  *
- * A save the store refuses (a full device) loses nothing: the changes stay in memory, their parts
+ * A save the store refuses (a full device) loses nothing: the parts after the refused one are not
+ * written, so the store keeps each record where it was; the changes stay in memory, their parts
  * are written again with the next change and, while no change comes, on a timer that waits from a
  * second, doubling, up to a minute. The store is "failing" from such a refusal until a save writes
  * every part; a submission waits for its change to be stored and learns of a refusal at once.
@@ -84,6 +85,8 @@ export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueue
   private readonly _retryTimer: RetryTimer;
   private readonly _retryBackoff: RetryBackoff;
   private _cancelRetry: (() => void) | undefined;
+  /** The owners changed since the last save that wrote them; written before any part of that save. */
+  private _ownersUnsaved = false;
 
   /** An empty manager, not yet listening: `loadFromStorage` is the way to make the process's one. */
   constructor(
@@ -453,7 +456,9 @@ export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueue
       return;
     }
     const { buffer, deleteQueue, uploadQueue } = this._unsaved;
-    if (!buffer && !deleteQueue && !uploadQueue) return;
+    const owners = this._ownersUnsaved;
+    if (!buffer && !deleteQueue && !uploadQueue && !owners) return;
+    this._ownersUnsaved = false;
     this._unsaved.buffer = this._unsaved.deleteQueue = this._unsaved.uploadQueue = false;
     this._loopChangesUnsaved = 0;
     this._saving = true;
@@ -464,12 +469,24 @@ export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueue
     const bufferRecord = this._bufferVoiceRecordingMetadata;
     const bufferPath = buffer ? (bufferRecord === null ? null : fileOf(bufferRecord)) : undefined;
     const writes: Promise<boolean>[] = [];
-    const write = (part: StoredPartTexts) =>
-      this._startSaving(() => this._visitUseCases.saveVoiceRecordingQueuesManagerData(...part));
+    // A part is written only once the one before it is: when the part a record joins is refused,
+    // the part it leaves must keep it.
+    let previousWritten = Promise.resolve(true);
+    // The owners go first: no record of a user may be stored before its owner.
+    const ownersWritten = owners ? this._startSaving(this._ownersWrite()) : Promise.resolve(true);
+    previousWritten = ownersWritten;
+    const write = (part: StoredPartTexts) => {
+      const written = previousWritten.then(
+        (previous) =>
+          previous && this._startSaving(() => this._visitUseCases.saveVoiceRecordingQueuesManagerData(...part)),
+      );
+      previousWritten = written;
+      return written;
+    };
     if (deleteQueue) writes.push(write([undefined, this.deleteQueueToJson(), undefined]));
     if (uploadQueue) writes.push(write([undefined, undefined, this.uploadQueueToJson()]));
     if (buffer) writes.push(write([this.bufferVoiceRecordingMetadataToJson(), undefined, undefined]));
-    void Promise.all(writes).then(([...written]) => {
+    void Promise.all([ownersWritten, ...writes]).then(([ownersWereWritten, ...written]) => {
       const [deleteWritten = true, uploadWritten = true, bufferWritten = true] = [
         deleteQueue ? written.shift() : true,
         uploadQueue ? written.shift() : true,
@@ -477,7 +494,8 @@ export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueue
       ];
       // A part whose write failed is written again by the next save.
       this._markNotWritten(!bufferWritten, !deleteWritten, !uploadWritten);
-      const everyPartWritten = bufferWritten && deleteWritten && uploadWritten;
+      if (!ownersWereWritten) this._ownersUnsaved = true;
+      const everyPartWritten = ownersWereWritten && bufferWritten && deleteWritten && uploadWritten;
       // Saves run one at a time, each with every part not yet written: this one holds all changes so far.
       if (everyPartWritten) this._storedUpTo = Math.max(this._storedUpTo, changesSaved);
       if (uploadPaths !== undefined && uploadWritten) this._savedUploadPaths = uploadPaths;
@@ -493,7 +511,9 @@ export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueue
       this._setStoreFailing(!everyPartWritten);
       for (const listener of [...this._savedListeners]) listener();
       for (const listener of [...this._saveEndListeners]) listener(changesSaved, everyPartWritten);
-      for (const after of afterwards) after();
+      // What waits for this save's changes to be stored waits for the next save when one part was refused.
+      if (everyPartWritten) for (const after of afterwards) after();
+      else this._afterNextSave.unshift(...afterwards);
       if (this._saveWanted) {
         this._saveWanted = false;
         this._startNextSave();
@@ -629,9 +649,15 @@ export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueue
     return names(this._bufferVoiceRecordingMetadata) || this._uploadQueue.some(names) || this._deleteQueue.some(names);
   }
 
+  /** Written with the next save, before its parts. */
   private _saveOwners(): void {
+    this._ownersUnsaved = true;
+    this._startNextSave();
+  }
+
+  private _ownersWrite(): () => Promise<void> {
     const owners = new Map(this._owners);
-    this._startSaving(() => this._visitUseCases.saveVoiceRecordingOwners(owners));
+    return () => this._visitUseCases.saveVoiceRecordingOwners(owners);
   }
 
   private _listenToMessages(): void {

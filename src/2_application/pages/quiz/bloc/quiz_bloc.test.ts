@@ -14,6 +14,7 @@ import { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
 import { captureDebugLog } from '../../../../lib/debug_log';
 import { DataShapeError } from '../../../../lib/json';
 import { failure, success } from '../../../../lib/result';
+import { SecureStoreException } from '../../../../platform/platform_exceptions';
 import { QuizBloc } from './quiz_bloc';
 import {
   QuizLoadRequested,
@@ -533,6 +534,15 @@ describe('QuizBloc', () => {
         expect(bloc.currentAnswer).toBeNull();
       },
     );
+
+    it('tells a start that the full store refused to keep track of as a lack of space, not of microphone', async () => {
+      const { bloc, visitRepository } = await onVoiceQuestion();
+      visitRepository.script.next('startRecordingVoiceAnswer', () =>
+        Promise.reject(new SecureStoreException('QuotaExceededError')),
+      );
+      await send(bloc, [new QuizVoiceRecordingStartRequested()]);
+      expect(bloc.state).toEqual(new QuizVoiceAnswerFailure(voiceRecordingNotStoredMessage));
+    });
 
     it('in a browser page while another page owns the recordings, says so and never starts the recorder', async () => {
       const { bloc, visitRepository, messages } = await onVoiceQuestion(() => false);

@@ -5,7 +5,7 @@
  * conclusion. Every transition is written to the debug log.
  */
 import { AnswerType } from '../../../../1_domain/entities/quiz/answer_type';
-import { VoiceRecordingNotStoredFailure } from '../../../../1_domain/failures/failures';
+import { VoiceRecordingNotStoredFailure, voiceRecordingNotStoredMessage } from '../../../../1_domain/failures/failures';
 import { FreeAnswer } from '../../../../1_domain/entities/quiz/free_answer';
 import { FreeAnswerFormat } from '../../../../1_domain/entities/quiz/free_answer_format';
 import type { PredefinedAnswer } from '../../../../1_domain/entities/quiz/predefined_answer';
@@ -16,6 +16,7 @@ import { debugPrint } from '../../../../lib/debug_log';
 import { describeThrown } from '../../../../lib/exception';
 import { valueEquals } from '../../../../lib/equatable';
 import { validateInputs } from '../../../../lib/validated_input';
+import { SecureStoreException } from '../../../../platform/platform_exceptions';
 import { guardUseCaseCall } from '../../../core/services/guarded_use_case_call';
 import {
   QuizLoadRequested,
@@ -221,17 +222,18 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
       return emit(new QuizVoiceAnswerFailure(recordingNotStartedMessage));
     }
     if (!this._visitUseCases.canRecordHere()) return emit(new QuizVoiceAnswerFailure(recordingOpenElsewhereMessage));
-    // A recorder that throws (no storage, no running audio) has not started, as a refused microphone.
+    // A recorder that throws (no running audio) has not started, as a refused microphone; a full
+    // store, which could not keep track of the file, is told as such.
+    let notStartedMessage = recordingNotStartedMessage;
     const started = await this._visitUseCases
       .startRecording({ questionId: question.id, quizId: quiz.id, visitId })
       .catch((thrown: unknown) => {
         debugPrint(`Error: the recorder failed to start: ${describeThrown(thrown)}`);
+        if (thrown instanceof SecureStoreException) notStartedMessage = voiceRecordingNotStoredMessage;
         return false;
       });
     emit(
-      started
-        ? new QuizVoiceAnswerStartSuccess(this.state.position)
-        : new QuizVoiceAnswerFailure(recordingNotStartedMessage),
+      started ? new QuizVoiceAnswerStartSuccess(this.state.position) : new QuizVoiceAnswerFailure(notStartedMessage),
     );
   }
 
