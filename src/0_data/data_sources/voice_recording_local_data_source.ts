@@ -30,6 +30,11 @@ export const deleteQueueStoreKey = 'queues_manager_delete_queue';
 /** Who recorded each recording of the three entries above, kept apart so that their form is unchanged. */
 export const recordingOwnersStoreKey = 'queues_manager_recording_owners';
 /**
+ * The ids of the users seen connected on the device, as a JSON array: a recording of unknown owner
+ * is given up only once every one of them has had it refused.
+ */
+export const deviceUsersStoreKey = 'queues_manager_device_users';
+/**
  * The start paths of recordings whose recorder was started (or about to be) before any saved record
  * named them, as a JSON array: after a kill, the only trace of their partial files.
  */
@@ -103,6 +108,12 @@ export abstract class VoiceRecordingLocalDataSource {
 
   /** As `keepUndecodableQueueText`, for the owners' text. */
   abstract keepUndecodableRecordingOwnersText(text: string, reason: unknown): Promise<void>;
+
+  /** Writes the text of the device's users after every save started before; a failure is only logged. */
+  abstract saveDeviceUsersToStorage(usersText: string): Promise<void>;
+
+  /** The stored text of the device's users, once every save started before has ended; absent when none or unreadable. */
+  abstract loadDeviceUsersFromStorage(): Promise<string | null>;
 
   /** The start intents stored, once every save started before has ended. */
   abstract loadRecordingStartIntents(): Promise<readonly string[]>;
@@ -300,6 +311,26 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
       return await this._secureStorage.read(recordingOwnersStoreKey);
     } catch (thrown) {
       debugPrint(`Error reading the voice recording owners from secure storage: ${describeThrown(thrown)}`);
+      return null;
+    }
+  }
+
+  saveDeviceUsersToStorage(usersText: string): Promise<void> {
+    return this._chain(async () => {
+      try {
+        await this._secureStorage.write(deviceUsersStoreKey, usersText);
+      } catch (thrown) {
+        debugPrint(`Error saving the users of the device to secure storage: ${describeThrown(thrown)}`);
+      }
+    });
+  }
+
+  async loadDeviceUsersFromStorage(): Promise<string | null> {
+    await this._latestSave;
+    try {
+      return await this._secureStorage.read(deviceUsersStoreKey);
+    } catch (thrown) {
+      debugPrint(`Error reading the users of the device from secure storage: ${describeThrown(thrown)}`);
       return null;
     }
   }

@@ -263,6 +263,14 @@ export class VisitUseCases {
     return this.visitRepository.loadVoiceRecordingOwnersFromDataSource();
   }
 
+  saveDeviceUsers(userIds: readonly number[]): Promise<void> {
+    return this.visitRepository.saveDeviceUsersToDataSource(userIds);
+  }
+
+  loadDeviceUsers(): Promise<number[]> {
+    return this.visitRepository.loadDeviceUsersFromDataSource();
+  }
+
   /** The paths of recordings started, or about to be, that no saved record may name yet. */
   loadRecordingStartIntents(): Promise<readonly string[]> {
     return this.visitRepository.loadRecordingStartIntentsFromDataSource();

@@ -8,8 +8,10 @@
  *
  * Every recording has an owner when a user was connected as it started: that user's id, stored
  * beside the queues before the record is first saved and forgotten once the record has left both
- * queues. Only the owner's session may send it (a recording of unknown owner, stored before owners
- * were kept, may be sent by any). At start-up a buffer can only be left by a process that is gone:
+ * queues. Only the owner's session may send it. A recording of unknown owner, stored before owners
+ * were kept, may be sent by any user of the device (every user ever seen connected on it, a list
+ * kept in the store) but by each only until the backend refused it to them as not theirs: the
+ * refusals are kept for this run, so after a restart each user may try it once more. At start-up a buffer can only be left by a process that is gone:
  * a stopped recording joins the upload queue with its flag (false when it has none), one never
  * stopped joins the delete queue.
  *
@@ -72,6 +74,10 @@ export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueue
   /** Start path of each recording to the id of the user who recorded it. */
   private readonly _owners = new Map<string, number>();
   private readonly _changeListeners = new Set<() => void>();
+  /** Every user seen connected on the device, this run or an earlier one. */
+  private readonly _deviceUsers = new Set<number>();
+  /** Start path (or file) of each recording of unknown owner to the users it was refused to as not theirs. */
+  private readonly _refusedAsNotTheirs = new Map<string, Set<number | null>>();
   /** Start paths of the recordings added in this run that no save has written yet: their intents stay stored. */
   private readonly _startsNotYetSaved = new Set<string>();
   /** Changes made so far, and how many of the first of them the store holds. */
@@ -117,6 +123,7 @@ export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueue
     manager._forgetOwnersThatNoRecordNames();
     await manager._clearStartsCutShortByKill();
     manager._listenToMessages();
+    manager._keepTrackOfDeviceUsers();
     manager.debugPrintBufferVoiceRecordingMetadata();
     manager.debugPrintUploadQueue();
     manager.debugPrintDeleteQueue();
@@ -157,10 +164,36 @@ export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueue
     return path === null ? null : (this._owners.get(path) ?? null);
   }
 
-  /** Whether the session now connected may send it: its owner's, or any for a recording of unknown owner. */
+  /**
+   * Whether the session now connected may send it: its owner's, or for a recording of unknown owner
+   * any session whose user has not had it refused as not theirs.
+   */
   isUploadableByConnectedUser(metadata: VoiceRecordingMetadata): boolean {
     const owner = this.ownerOf(metadata);
-    return owner === null || owner === this._connectedUser.id;
+    const id = this._connectedUser.id;
+    if (owner !== null) return owner === id;
+    return !(this._refusedAsNotTheirs.get(unknownOwnerKey(metadata))?.has(id) ?? false);
+  }
+
+  /**
+   * The backend told `userId` (null: whoever the stored token is, nobody known being connected)
+   * that the recording of unknown owner is not theirs: it is not sent in such sessions any more.
+   * True once every user seen on the device has been told so; a refusal to nobody known counts for
+   * no user.
+   */
+  noteRefusedAsNotTheirs(metadata: VoiceRecordingMetadata, userId: number | null): boolean {
+    const key = unknownOwnerKey(metadata);
+    const refused = this._refusedAsNotTheirs.get(key) ?? new Set<number | null>();
+    refused.add(userId);
+    this._refusedAsNotTheirs.set(key, refused);
+    if (userId === null) return false;
+    this._noteDeviceUser(userId);
+    return [...this._deviceUsers].every((user) => refused.has(user));
+  }
+
+  /** Every user seen connected on the device, in the order first seen. */
+  get deviceUsers(): readonly number[] {
+    return [...this._deviceUsers];
   }
 
   /**
@@ -170,10 +203,7 @@ export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueue
   recordingsWaitingForConnectedUser(): number {
     const id = this._connectedUser.id;
     if (id === null) return 0;
-    const isTheirs = (metadata: VoiceRecordingMetadata) => {
-      const owner = this.ownerOf(metadata);
-      return owner === null || owner === id;
-    };
+    const isTheirs = (metadata: VoiceRecordingMetadata) => this.isUploadableByConnectedUser(metadata);
     const buffer = this._bufferVoiceRecordingMetadata;
     const bufferWaits = buffer !== null && buffer.isValidated === true && isTheirs(buffer) ? 1 : 0;
     return this._uploadQueue.filter(isTheirs).length + bufferWaits;
@@ -555,6 +585,26 @@ export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueue
     if (saved.uploadQueue !== null) this._uploadQueue.push(...saved.uploadQueue);
     if (saved.deleteQueue !== null) this._deleteQueue.push(...saved.deleteQueue);
     for (const [path, owner] of await this._visitUseCases.loadVoiceRecordingOwners()) this._owners.set(path, owner);
+    for (const user of await this._visitUseCases.loadDeviceUsers()) this._deviceUsers.add(user);
+  }
+
+  /** The connected user, now and after each change, joins the device's users; the list is saved when it grows. */
+  private _keepTrackOfDeviceUsers(): void {
+    const note = () => {
+      const id = this._connectedUser.id;
+      if (id !== null) this._noteDeviceUser(id);
+    };
+    // Whoever recorded on the device logged in on it.
+    for (const owner of this._owners.values()) this._noteDeviceUser(owner);
+    note();
+    this._connectedUser.onChange(note);
+  }
+
+  private _noteDeviceUser(id: number): void {
+    if (this._deviceUsers.has(id)) return;
+    this._deviceUsers.add(id);
+    const users = [...this._deviceUsers];
+    this._startSaving(() => this._visitUseCases.saveDeviceUsers(users));
   }
 
   /**
@@ -722,6 +772,10 @@ const fileOf = (metadata: VoiceRecordingMetadata) =>
 type StoredPart = 'buffer' | 'deleteQueue' | 'uploadQueue';
 
 type StoredPartTexts = [buffer: string | undefined, deleteQueue: string | undefined, uploadQueue: string | undefined];
+
+/** Recordings of unknown owner are told apart by their start path, else their file. */
+const unknownOwnerKey = (metadata: VoiceRecordingMetadata) =>
+  metadata.voiceFilePathUsedToStartRecording ?? fileOf(metadata);
 
 /** Removes the record (by identity) from the queue; false when it was not there. */
 function takeOut(queue: VoiceRecordingMetadata[], metadata: VoiceRecordingMetadata): boolean {

@@ -108,11 +108,11 @@ describe('voice recordings on a full store', () => {
     expect(storedUploads().map((record) => record.voiceFilePath)).toEqual([path]);
     expect(timer.running).toEqual([]);
 
-    store.fill();
+    store.failOn('write', { key: bufferKey });
     expect(await stack.visitUseCases.startRecording(location)).toBe(true);
     await settled(stack);
     expect(stack.manager.isStoreFailing).toBe(true);
-    store.freeSpace();
+    store.stopFailing();
     stack.manager.moveFirstFromUploadQueueToLastInUploadQueue();
     stack.manager.saveLoopChanges();
     await settled(stack);
