@@ -85,7 +85,6 @@ export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueue
   private _storedUpTo = 0;
   private _storeFailing = false;
   private readonly _saveEndListeners = new Set<(changesSaved: number, written: boolean) => void>();
-  private readonly _storeFailingListeners = new Set<() => void>();
   private _messagesHandled = 0;
   private readonly _messageListeners = new Set<() => void>();
   private readonly _retryTimer: RetryTimer;
@@ -212,13 +211,6 @@ export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueue
   /** True from a save that the store refused until a save has written every part again. */
   get isStoreFailing(): boolean {
     return this._storeFailing;
-  }
-
-  /** `listener` runs each time `isStoreFailing` changes. */
-  onStoreFailingChange(listener: () => void): Subscription {
-    const entry = () => listener();
-    this._storeFailingListeners.add(entry);
-    return { cancel: () => this._storeFailingListeners.delete(entry) };
   }
 
   /**
@@ -566,7 +558,6 @@ export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueue
         ? 'The voice recording queues could not be stored; they are kept in memory and stored again'
         : 'The voice recording queues are stored again',
     );
-    for (const listener of [...this._storeFailingListeners]) listener();
   }
 
   /** With no change to carry them, the parts the store refused are written again after a pause. */
