@@ -24,6 +24,7 @@ import {
   QuizProgressStarted,
   QuizQuestionAnswered,
   QuizQuestionPreAnswered,
+  QuizQuestionReloadRequested,
   QuizQuestionRequested,
   QuizVoiceRecordingCancelRequested,
   QuizVoiceRecordingStartRequested,
@@ -47,6 +48,7 @@ import {
   QuizVoiceAnswerFailure,
   QuizVoiceAnswerNotStored,
   QuizVoiceAnswerStartSuccess,
+  type QuizPosition,
   type QuizState,
 } from './quiz_state';
 
@@ -70,6 +72,11 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
   isSubmittingAnswer = false;
   /** A recording submitted whose record the store refused: it is in the upload queue already, never discarded. */
   private _submittedVoiceAnswer: unknown = null;
+  /**
+   * Where the run stood when the recorder last failed: a voice failure carries no questionnaire, and
+   * its "Réessayer" comes back here. Forgotten when a questionnaire is loaded.
+   */
+  private _positionBeforeVoiceFailure: QuizPosition | null = null;
 
   constructor(private readonly _visitUseCases: VisitUseCases) {
     super(new QuizInitial());
@@ -82,6 +89,7 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
     this.on(QuizVoiceRecordingStartRequested, (_event, emit) => this._onVoiceRecordingStartRequested(emit));
     this.on(QuizVoiceRecordingStopRequested, (event, emit) => this._onVoiceRecordingStopRequested(event, emit));
     this.on(QuizVoiceRecordingCancelRequested, (_event, emit) => this._onVoiceRecordingCancelRequested(emit));
+    this.on(QuizQuestionReloadRequested, (event, emit) => this._onQuestionReloadRequested(event, emit));
   }
 
   protected override onTransition(current: QuizState, event: QuizEvent, next: QuizState): void {
@@ -93,6 +101,7 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
   private async _onLoadRequested(event: QuizLoadRequested, emit: Emitter<QuizState>): Promise<void> {
     // The instance serves every questionnaire: an answer prepared for an earlier one must not carry over.
     this._resetHelperFields();
+    this._positionBeforeVoiceFailure = null;
     emit(new QuizLoadInProgress());
     if (event.quizId === null) return emit(new QuizLoadFailure(missingQuizIdMessage));
     if (event.visitId === null) return emit(new QuizLoadFailure(missingIdsMessage));
@@ -219,9 +228,9 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
     const question = quiz?.questions[currentQuestionIndex];
     // Only a question screen sends a start; without its question nothing can be recorded.
     if (visitId === null || quiz === null || question === undefined) {
-      return emit(new QuizVoiceAnswerFailure(recordingNotStartedMessage));
+      return this._emitVoiceFailure(emit, recordingNotStartedMessage);
     }
-    if (!this._visitUseCases.canRecordHere()) return emit(new QuizVoiceAnswerFailure(recordingOpenElsewhereMessage));
+    if (!this._visitUseCases.canRecordHere()) return this._emitVoiceFailure(emit, recordingOpenElsewhereMessage);
     // A recorder that throws (no running audio) has not started, as a refused microphone; a full
     // store, which could not keep track of the file, is told as such.
     let notStartedMessage = recordingNotStartedMessage;
@@ -232,9 +241,8 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
         if (thrown instanceof SecureStoreException) notStartedMessage = voiceRecordingNotStoredMessage;
         return false;
       });
-    emit(
-      started ? new QuizVoiceAnswerStartSuccess(this.state.position) : new QuizVoiceAnswerFailure(notStartedMessage),
-    );
+    if (started) emit(new QuizVoiceAnswerStartSuccess(this.state.position));
+    else this._emitVoiceFailure(emit, notStartedMessage);
   }
 
   private async _onVoiceRecordingStopRequested(
@@ -245,7 +253,7 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
       debugPrint(`Error: the recorder failed to stop: ${describeThrown(thrown)}`);
       return null;
     });
-    if (path === null || path === undefined) return emit(new QuizVoiceAnswerFailure(recordingNotStoppedMessage));
+    if (path === null || path === undefined) return this._emitVoiceFailure(emit, recordingNotStoppedMessage);
     this.add(new QuizQuestionPreAnswered({ answerType: AnswerType.voiceAnswer, answer: path }));
     if (event.cancelAfterStop) this.add(new QuizVoiceRecordingCancelRequested());
   }
@@ -256,6 +264,31 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
     if (this.currentAnswer !== this._submittedVoiceAnswer) this._visitUseCases.addVoiceRecordingMetadataToQueue(false);
     this._resetHelperFields();
     emit(new QuizVoiceAnswerCancelSuccess(this.state.position));
+  }
+
+  private _emitVoiceFailure(emit: Emitter<QuizState>, message: string): void {
+    const { quiz, currentQuestionIndex } = this.state;
+    // A failure that follows another (a second stop) has no question of its own to go back to.
+    if (quiz !== null && quiz.questions[currentQuestionIndex] !== undefined) {
+      this._positionBeforeVoiceFailure = this.state.position;
+    }
+    emit(new QuizVoiceAnswerFailure(message));
+  }
+
+  private _onQuestionReloadRequested(event: QuizQuestionReloadRequested, emit: Emitter<QuizState>): void {
+    // Only the failure's own screen offers the retry: a second press, once the question is back, is late.
+    if (!(this.state instanceof QuizVoiceAnswerFailure)) return;
+    const position = this._positionBeforeVoiceFailure;
+    if (position === null || position.visitId !== event.visitId || position.quiz?.id !== event.quizId) {
+      // Nothing of this questionnaire is held: load it again, which resumes after its last answer.
+      this.add(new QuizLoadRequested({ visitId: event.visitId, quizId: event.quizId }));
+      return;
+    }
+    this._positionBeforeVoiceFailure = null;
+    // The question comes back as fresh as it was shown first: no recording is prepared for it.
+    this._resetHelperFields();
+    emit(new QuizQuestionLoadInProgress(position));
+    emit(new QuizQuestionLoadSuccess(position));
   }
 
   private _resetHelperFields(): void {
