@@ -23,8 +23,11 @@ const dataLength = 30 * 60 * format.sampleRate * format.channels * (format.bitsP
 const pieceLength = 256 * 1024;
 const piecesPerCall = 48;
 const fileName = 'voice-recording_12_5_44_2024-05-02T14:03:07.123456.wav';
-/** Far below the 303 MiB that reading the recording whole would add. */
-const flatWithinBytes = 64 * 1024 * 1024;
+/**
+ * Well below the 303 MiB that reading the recording whole adds at the least (reading it as one
+ * buffer added some 940 MiB here), with room for what the web process's collector leaves for a while.
+ */
+const flatWithinBytes = 128 * 1024 * 1024;
 
 /** The audio byte at `offset` of the data: the same sequence in the page and here. */
 function audioByte(offset: number): number {
