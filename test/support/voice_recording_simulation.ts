@@ -941,7 +941,13 @@ export class SimulatedDevice {
     for (let round = 0; round < 20; round++) {
       const { manager } = this._ownerQueues();
       const waiting = manager.uploadQueue.some((record) => manager.isUploadableByConnectedUser(record));
-      if (!waiting && manager.deleteQueue.length === 0) return;
+      // After a kill a recording may be in both queues: the deleter keeps its file, and waits with
+      // it at the head, until the other user's session has sent the upload queue's copy; the final
+      // check still requires every queue empty once both patients have drained theirs.
+      const head = manager.deleteQueue[0];
+      const headHeld =
+        head !== undefined && manager.uploadQueue.some((record) => record.voiceFilePath === head.voiceFilePath);
+      if (!waiting && (head === undefined || headHeld)) return;
       this._clock.advance(60_000);
       this._live().timer.elapseAll();
       this._backOnline.forEach((listener) => listener());
