@@ -6,7 +6,7 @@
 // Inside the toolkit's own modules, namespace imports read only by name become imports of those names
 // (scripts/toolkit_namespace_imports.js), so that the bundler keeps only what is read.
 const toolkit = 'react-native-paper';
-const toolkitImportMappings = require.resolve('./scripts/toolkit_import_mappings.js');
+const toolkitImportMappings = require.resolve('./scripts/build/toolkit_import_mappings.js');
 const toolkitNamespaceImportsToNamedImports = require('./scripts/toolkit_namespace_imports.js');
 // The web build's Animated has no animated lists (scripts/web_animated.js): code that reads them fails
 // the web build rather than drawing nothing.

@@ -6,7 +6,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.transformer.babelTransformerPath = require.resolve('./scripts/metro_transformer.js');
+config.transformer.babelTransformerPath = require.resolve('./scripts/build/metro_transformer.js');
 config.resolver.assetExts = [...config.resolver.assetExts.filter((ext) => ext !== 'svg'), 'woff2'];
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg', 'env'];
 
@@ -25,7 +25,7 @@ const webAnimatedModule = path.join(__dirname, 'scripts', 'web_animated.js');
 
 // On the web, the program's own pictures (the SVG image assets and the toolkit's icons) are drawn with
 // DOM elements of the same props instead of react-native-svg, which stays for the drawings that need more.
-const webSvgElementsModule = path.join(__dirname, 'scripts', 'web_svg_elements.js');
+const webSvgElementsModule = path.join(__dirname, 'scripts', 'build', 'web_svg_elements.js');
 const drawsWithWebSvgElements = (origin) => origin.endsWith('.svg') || origin === svgIconModule;
 
 // On the web, the toolkit's colour library is a small module with the same results for what the toolkit
@@ -37,7 +37,7 @@ const toolkitFolder = `${path.sep}node_modules${path.sep}react-native-paper${pat
 // `sideEffects` field) where it is first used rather than at start, so that the first chunk's module
 // bodies are not all run in the one task that loads it; the export knows every module's side effects
 // only with tree shaking on, and any other build keeps Expo's eager requires. A default import is run
-// at its first use only when imports are plain bindings, as the web build asks (scripts/web_build.mjs).
+// at its first use only when imports are plain bindings, as the web build asks (scripts/build/web_build.mjs).
 const requiresInlinedOnTheWeb = process.env.EXPO_UNSTABLE_TREE_SHAKING === '1';
 config.transformer.getTransformOptions = async (_entryPoints, { dev, platform }) => ({
   transform: {

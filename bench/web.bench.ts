@@ -24,7 +24,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium, loginKeys } from '../e2e/harness';
 import { freePort, startReferenceServer } from '../scripts/reference_server.cjs';
-import { ensureWebBuild, projectRoot } from '../scripts/web_build.mjs';
+import { ensureWebBuild, projectRoot } from '../scripts/build/web_build.mjs';
 import {
   lighthouseMetrics,
   describeVerdict,
@@ -307,7 +307,7 @@ async function main(): Promise<void> {
     buildDir: clientBuild,
     origin: servers[0].origin,
     firstScreenSelector: `[data-testid="${loginKeys.username}"]`,
-    // Set by the login page once the app's form has taken over the one the page drew (src/first_paint.web.ts).
+    // Set by the login page once the app's form has taken over the one the page drew (src/start_up/first_paint.web.ts).
     runningSelector: 'html[data-login-form="running"]',
   };
   const anchor: App = {

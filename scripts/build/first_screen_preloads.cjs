@@ -6,7 +6,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const firstScreenWeights = require('../src/first_screen_font_weights.json');
+const firstScreenWeights = require('../../src/start_up/first_screen_font_weights.json');
 
 const marker = 'data-first-screen-font';
 

@@ -9,7 +9,7 @@ import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import * as Font from 'expo-font';
 
-import { poppinsFamilies, type FontWeight } from './fonts';
+import { poppinsFamilies, type FontWeight } from '../theme/fonts';
 
 const fontFiles: Record<FontWeight, number> = {
   '100': Poppins_100Thin,

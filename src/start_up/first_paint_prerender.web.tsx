@@ -1,5 +1,5 @@
 /**
- * The login page as static markup, made at build time: scripts/prerender_login.mjs bundles this module
+ * The login page as static markup, made at build time: scripts/build/prerender_login.mjs bundles this module
  * for the web and runs it in Node once the app is exported. It starts the program as main.tsx does for
  * a visitor with no stored session (the same registry, settings, theme and frame, the browser at
  * /login), draws the frame with react-dom/server and hands back the markup, react-native-web's style
@@ -11,23 +11,23 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { AppRegistry, Dimensions } from 'react-native';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { tokenStoreKey } from './0_data/data_sources/authentication_local_data_source';
-import { AuthenticationStatus } from './1_domain/entities/authentication_status';
-import { loginPath } from './2_application/core/routes/redirect';
-import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
-import { SettingsController } from './2_application/pages/settings/settings_controller';
-import { OrlentaApp } from './app';
-import { kWideScreenThreshold } from './constants';
+import { tokenStoreKey } from '../0_data/data_sources/authentication_local_data_source';
+import { AuthenticationStatus } from '../1_domain/entities/authentication_status';
+import { loginPath } from '../2_application/core/routes/redirect';
+import { AuthenticationBloc } from '../2_application/core/services/authentication/bloc/authentication_bloc';
+import { SettingsController } from '../2_application/pages/settings/settings_controller';
+import { OrlentaApp } from '../app';
+import { kWideScreenThreshold } from '../constants';
 import type { PrerenderedLoginPage } from './first_paint.shared';
 import { sessionCheckScript } from './first_paint_session_check';
-import { firstScreenWeights, poppinsFamilies } from './fonts';
-import { setupFirstScreen } from './injection';
-import { ServiceRegistry } from './lib/service_registry';
-import { loadEnvironment } from './platform/environment_asset';
-import { platformDevicePorts } from './platform/platform_device_ports';
-import { secureStoreDatabase } from './platform/platform_secure_store';
-import { SecureStore } from './platform/secure_store';
-import { SecureStoreException } from './platform/platform_exceptions';
+import { firstScreenWeights, poppinsFamilies } from '../theme/fonts';
+import { setupFirstScreen } from '../injection';
+import { ServiceRegistry } from '../lib/service_registry';
+import { loadEnvironment } from '../platform/environment_asset';
+import { platformDevicePorts } from '../platform/platform_device_ports';
+import { secureStoreDatabase } from '../platform/platform_secure_store';
+import { SecureStore } from '../platform/secure_store';
+import { SecureStoreException } from '../platform/platform_exceptions';
 import { latinRange } from './poppins_web_faces';
 
 /** A visitor's store before any login: nothing in it, and nothing is ever written at build time. */

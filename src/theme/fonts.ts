@@ -6,7 +6,7 @@
  */
 import type { TextStyle } from 'react-native';
 
-import firstScreenWeightList from './first_screen_font_weights.json';
+import firstScreenWeightList from '../start_up/first_screen_font_weights.json';
 
 export type FontWeight = '100' | '400' | '500' | '600' | '700';
 
@@ -24,7 +24,7 @@ export const shippedWeights = Object.keys(poppinsFamilies) as FontWeight[];
 /**
  * The weights the login screen and a reloaded home draw with: loaded before the first frame. The
  * others come when a screen first uses them. The list is a file of its own because the web build
- * reads it too, to name these files in the page (scripts/first_screen_preloads.cjs).
+ * reads it too, to name these files in the page (scripts/build/first_screen_preloads.cjs).
  */
 export const firstScreenWeights = firstScreenWeightList as readonly FontWeight[];
 

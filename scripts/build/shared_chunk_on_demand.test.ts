@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { sharedChunkMetaName as loaderMetaName } from '../src/lib/shared_chunk_loader';
+import { sharedChunkMetaName as loaderMetaName } from '../../src/lib/shared_chunk_loader';
 import { loadSharedChunkOnDemand, sharedChunkMetaName, withSharedChunkOnDemand } from './shared_chunk_on_demand.cjs';
 
 const runtime = '<script src="/_expo/static/js/web/__expo-metro-runtime-1f8f.js" defer></script>';

@@ -22,7 +22,7 @@
 
 import firstPaintNames from './first_paint_names.json';
 
-// The page rewrite (scripts/prerender_login_page.cjs) writes the same names into the page and its style.
+// The page rewrite (scripts/build/prerender_login_page.cjs) writes the same names into the page and its style.
 /** The attribute of the document element that the page's style shows the drawn page by, and its value then. */
 export const firstPaintShownAttribute = firstPaintNames.shownAttribute;
 export const firstPaintShownValue = firstPaintNames.shownValue;

@@ -1,5 +1,5 @@
 /**
- * The take-over of the login page that the web build draws into the page (scripts/prerender_login.mjs):
+ * The take-over of the login page that the web build draws into the page (scripts/build/prerender_login.mjs):
  * a visitor without a session sees it, and may type into it, before the program runs. When the
  * program's own login form is first drawn, it reads what was typed there (each field's text, the
  * field that had the focus and its selection). From the commit of that frame the form covers the

@@ -1,9 +1,9 @@
-// How the login page drawn at build time goes into the exported index.html (scripts/prerender_login.mjs
+// How the login page drawn at build time goes into the exported index.html (scripts/build/prerender_login.mjs
 // draws it): one markup for every width, the toolkit's measured labels, the style that places it over
 // the program's root and shows it once the session check says so, and the check itself, which starts
 // the program's scripts in place of their tags once it has settled.
-// The drawn page's container and the mark that shows it, as the program reads them (src/first_paint_session_check.ts).
-const firstPaintNames = require('../src/first_paint_names.json');
+// The drawn page's container and the mark that shows it, as the program reads them (src/start_up/first_paint_session_check.ts).
+const firstPaintNames = require('../../src/start_up/first_paint_names.json');
 
 const firstPaintContainerId = firstPaintNames.containerId;
 const styleId = 'first-paint-style';

@@ -1,7 +1,7 @@
 // The bundler gathers the modules that two or more lazily loaded chunks share into one shared chunk
 // (`__common`), and the exported page loads it at start beside the first screen's scripts, though no
 // module of the first chunk uses it. After the export, the web build takes that script out of the page
-// and names the shared chunk in a <meta> tag instead; src/shared_chunk_loading.web.ts reads the tag and
+// and names the shared chunk in a <meta> tag instead; src/start_up/shared_chunk_loading.web.ts reads the tag and
 // loads the shared chunk together with each lazy chunk, so that every lazy chunk still finds the shared
 // modules it imports. The tag is data, not a script: the page's security policy is unchanged.
 const fs = require('node:fs');

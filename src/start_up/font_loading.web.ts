@@ -7,7 +7,7 @@
  */
 import { Asset } from 'expo-asset';
 
-import { firstScreenWeights, poppinsFamilies, shippedWeights } from './fonts';
+import { firstScreenWeights, poppinsFamilies, shippedWeights } from '../theme/fonts';
 import { latinRange, poppinsWebFaces } from './poppins_web_faces';
 
 function fontUrl(module: number): string {

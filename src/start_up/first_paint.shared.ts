@@ -1,6 +1,6 @@
 /**
  * What the program reads of the login page drawn before it ran (first_paint.web.ts), and what the
- * build's drawing of it hands to the page rewrite (first_paint_prerender.web.tsx, scripts/prerender_login_page.cjs).
+ * build's drawing of it hands to the page rewrite (first_paint_prerender.web.tsx, scripts/build/prerender_login_page.cjs).
  */
 
 /** What was typed into the page drawn before the program ran. */

@@ -4,7 +4,7 @@ const fs = require('node:fs');
 const Module = require('node:module');
 const path = require('node:path');
 
-const srcDir = path.resolve(__dirname, '..', 'src') + path.sep;
+const srcDir = path.resolve(__dirname, '..', '..', 'src') + path.sep;
 const resolve = Module._resolveFilename;
 Module._resolveFilename = function resolveWebFirst(request, parent, ...rest) {
   if (request.startsWith('.') && parent && parent.filename && parent.filename.startsWith(srcDir)) {

@@ -1,6 +1,6 @@
 import * as Font from 'expo-font';
 
-import { loadFonts } from './font_loading';
+import { loadFonts } from '../start_up/font_loading';
 import { normalizeFontWeight, poppins, withPoppinsFace } from './fonts';
 
 describe('poppins', () => {

@@ -7,47 +7,47 @@
  * (opening the recordings' store, the queues' ownership, loading the queues) delays that screen; the
  * loops start as soon as it has run.
  */
-import { AuthenticationLocalDataSource } from './0_data/data_sources/authentication_local_data_source';
+import { AuthenticationLocalDataSource } from '../0_data/data_sources/authentication_local_data_source';
 import {
   ClinicalTrialAndHealthInstitutionRemoteDataSource,
   ClinicalTrialAndHealthInstitutionRemoteDataSourceImpl,
-} from './0_data/data_sources/clinical_trial_and_health_institution_remote_data_source';
-import { VisitRemoteDataSource, VisitRemoteDataSourceImpl } from './0_data/data_sources/visit_remote_data_source';
+} from '../0_data/data_sources/clinical_trial_and_health_institution_remote_data_source';
+import { VisitRemoteDataSource, VisitRemoteDataSourceImpl } from '../0_data/data_sources/visit_remote_data_source';
 import {
   VoiceRecordingLocalDataSource,
   VoiceRecordingLocalDataSourceImpl,
-} from './0_data/data_sources/voice_recording_local_data_source';
-import { ClinicalTrialAndHealthInstitutionRepositoryImpl } from './0_data/repositories/clinical_trial_and_health_institution_repository_impl';
-import { VisitRepositoryImpl } from './0_data/repositories/visit_repository_impl';
-import type { VoiceRecordingQueuesManagerMessage } from './1_domain/entities/quiz/voice_recording_metadata';
-import { ClinicalTrialAndHealthInstitutionRepository } from './1_domain/repositories/clinical_trial_and_health_institution_repository';
-import { VisitRepository } from './1_domain/repositories/visit_repository';
-import { ClinicalTrialAndHealthInstitutionUsecases } from './1_domain/use_cases/clinical_trial_and_health_institution_usecases';
-import { UserUseCases } from './1_domain/use_cases/user_usecases';
-import { VisitUseCases } from './1_domain/use_cases/visit_usecases';
-import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
-import { connectedUserOf } from './2_application/core/services/voice_recording_queues_manager/connected_user';
-import { VoiceRecordingDeleter } from './2_application/core/services/voice_recording_queues_manager/voice_recording_deleter';
-import { VoiceRecordingQueuesManager } from './2_application/core/services/voice_recording_queues_manager/voice_recording_queues_manager';
-import { VoiceRecordingUploader } from './2_application/core/services/voice_recording_queues_manager/voice_recording_uploader';
-import { HealthInstitutionBloc } from './2_application/pages/health_institution/bloc/health_institution_bloc';
-import { ClinicalTrialBloc } from './2_application/pages/hig_investigator_access/clinical_trial/bloc/clinical_trial_bloc';
-import { HomeBloc } from './2_application/pages/home/bloc/home_bloc';
-import { PatientProfileBloc } from './2_application/pages/investigator_access/patient_profile/bloc/patient_profile_bloc';
-import { CGUBloc } from './2_application/pages/my_account/cgu/bloc/cgu_bloc';
-import { UpdateUserInformationBloc } from './2_application/pages/my_account/update_user_information/bloc/update_user_information_bloc';
-import { QuizBloc } from './2_application/pages/quiz/bloc/quiz_bloc';
-import { Channel } from './lib/channel';
-import { debugPrint } from './lib/debug_log';
-import { describeThrown } from './lib/exception';
-import type { ServiceRegistry } from './lib/service_registry';
-import { onReturnToForeground } from './platform/app_lifecycle';
-import type { DevicePorts } from './platform/device_ports';
-import { FileStorageAvailability } from './platform/file_storage_availability';
-import { joinPath, voiceRecordingsFolderName } from './platform/file_system';
-import { HttpClient } from './platform/http_client';
-import { SecureStore } from './platform/secure_store';
-import { SoleVoiceQueuesOwnership } from './platform/voice_queues_ownership';
+} from '../0_data/data_sources/voice_recording_local_data_source';
+import { ClinicalTrialAndHealthInstitutionRepositoryImpl } from '../0_data/repositories/clinical_trial_and_health_institution_repository_impl';
+import { VisitRepositoryImpl } from '../0_data/repositories/visit_repository_impl';
+import type { VoiceRecordingQueuesManagerMessage } from '../1_domain/entities/quiz/voice_recording_metadata';
+import { ClinicalTrialAndHealthInstitutionRepository } from '../1_domain/repositories/clinical_trial_and_health_institution_repository';
+import { VisitRepository } from '../1_domain/repositories/visit_repository';
+import { ClinicalTrialAndHealthInstitutionUsecases } from '../1_domain/use_cases/clinical_trial_and_health_institution_usecases';
+import { UserUseCases } from '../1_domain/use_cases/user_usecases';
+import { VisitUseCases } from '../1_domain/use_cases/visit_usecases';
+import { AuthenticationBloc } from '../2_application/core/services/authentication/bloc/authentication_bloc';
+import { connectedUserOf } from '../2_application/core/services/voice_recording_queues_manager/connected_user';
+import { VoiceRecordingDeleter } from '../2_application/core/services/voice_recording_queues_manager/voice_recording_deleter';
+import { VoiceRecordingQueuesManager } from '../2_application/core/services/voice_recording_queues_manager/voice_recording_queues_manager';
+import { VoiceRecordingUploader } from '../2_application/core/services/voice_recording_queues_manager/voice_recording_uploader';
+import { HealthInstitutionBloc } from '../2_application/pages/health_institution/bloc/health_institution_bloc';
+import { ClinicalTrialBloc } from '../2_application/pages/hig_investigator_access/clinical_trial/bloc/clinical_trial_bloc';
+import { HomeBloc } from '../2_application/pages/home/bloc/home_bloc';
+import { PatientProfileBloc } from '../2_application/pages/investigator_access/patient_profile/bloc/patient_profile_bloc';
+import { CGUBloc } from '../2_application/pages/my_account/cgu/bloc/cgu_bloc';
+import { UpdateUserInformationBloc } from '../2_application/pages/my_account/update_user_information/bloc/update_user_information_bloc';
+import { QuizBloc } from '../2_application/pages/quiz/bloc/quiz_bloc';
+import { Channel } from '../lib/channel';
+import { debugPrint } from '../lib/debug_log';
+import { describeThrown } from '../lib/exception';
+import type { ServiceRegistry } from '../lib/service_registry';
+import { onReturnToForeground } from '../platform/app_lifecycle';
+import type { DevicePorts } from '../platform/device_ports';
+import { FileStorageAvailability } from '../platform/file_storage_availability';
+import { joinPath, voiceRecordingsFolderName } from '../platform/file_system';
+import { HttpClient } from '../platform/http_client';
+import { SecureStore } from '../platform/secure_store';
+import { SoleVoiceQueuesOwnership } from '../platform/voice_queues_ownership';
 
 /** Registers the rest on a registry that already holds the first part. */
 export async function setupAfterFirstScreen(

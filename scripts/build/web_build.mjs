@@ -12,7 +12,7 @@ import firstScreenPreloads from './first_screen_preloads.cjs';
 import { addPrerenderedLoginPage } from './prerender_login.mjs';
 import sharedChunkOnDemand from './shared_chunk_on_demand.cjs';
 
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const committedEnvironmentFile = path.join(projectRoot, 'env', 'production.env');
 // Inside the project, where the bundler looks for files; node_modules is never committed.
@@ -27,19 +27,19 @@ const hashedInputs = [
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
-  'scripts/metro_transformer.js',
-  'scripts/first_screen_preloads.cjs',
-  'scripts/prerender_login.mjs',
-  'scripts/prerender_login_page.cjs',
-  'scripts/shared_chunk_on_demand.cjs',
-  'scripts/toolkit_import_mappings.js',
+  'scripts/build/metro_transformer.js',
+  'scripts/build/first_screen_preloads.cjs',
+  'scripts/build/prerender_login.mjs',
+  'scripts/build/prerender_login_page.cjs',
+  'scripts/build/shared_chunk_on_demand.cjs',
+  'scripts/build/toolkit_import_mappings.js',
   'scripts/toolkit_namespace_imports.js',
   'scripts/web_animated.js',
-  'scripts/web_svg_elements.js',
+  'scripts/build/web_svg_elements.js',
   'scripts/web_toolkit_color.js',
   'scripts/animated_list_reads.js',
   // The export's own settings (tree shaking) are set here.
-  'scripts/web_build.mjs',
+  'scripts/build/web_build.mjs',
 ];
 
 function* filesUnder(entry) {

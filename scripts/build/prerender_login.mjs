@@ -1,11 +1,11 @@
 // Draws the login page into the exported index.html, so that a visitor without a session sees the form
-// before any script has come: src/first_paint_prerender.web.tsx is bundled for the web by the project's
+// before any script has come: src/start_up/first_paint_prerender.web.tsx is bundled for the web by the project's
 // bundler (Metro, through `expo export:embed`), run in a Node process of its own, and its markup, its
 // style rules, the @font-face rules of the first screen's faces (the exported, hashed files that the
 // page preloads) and the session check script are written into the page. The drawn page is hidden
 // until that script has found no session record; the script then starts the program's scripts (in
 // place of the page's own script tags), and the program takes the drawn page over when
-// its own login form is first drawn (src/first_paint.web.ts). Nothing here needs a browser.
+// its own login form is first drawn (src/start_up/first_paint.web.ts). Nothing here needs a browser.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,8 +15,8 @@ import vm from 'node:vm';
 import firstScreenPreloads from './first_screen_preloads.cjs';
 import prerenderedLoginPage from './prerender_login_page.cjs';
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const entryFile = path.join('src', 'first_paint_prerender.web.tsx');
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const entryFile = path.join('src', 'start_up', 'first_paint_prerender.web.tsx');
 const bundleFolder = path.join(projectRoot, 'node_modules', '.cache', 'orlenta-prerender');
 
 function run(command, args, options) {

@@ -1,5 +1,5 @@
 // The types of prerender_login_page.cjs, for its tests written in TypeScript.
-import type { PrerenderedLoginPage } from '../src/first_paint.shared';
+import type { PrerenderedLoginPage } from '../../src/start_up/first_paint.shared';
 
 export type { PrerenderedLoginPage };
 export const firstPaintContainerId: string;

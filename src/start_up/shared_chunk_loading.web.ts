@@ -1,5 +1,5 @@
 // Lazily loaded chunks may import modules of the bundle's shared chunk, which the exported page does not
-// load at start: the web build names it in a <meta> tag instead (scripts/shared_chunk_on_demand.cjs).
+// load at start: the web build names it in a <meta> tag instead (scripts/build/shared_chunk_on_demand.cjs).
 // From here on, every lazy chunk is loaded together with the shared one: the bundler's import of a lazy
 // module requires it only once the loader's promise settles, so after both scripts have defined their
 // modules. Without the tag (the development server, an export that loads the shared chunk from the page
@@ -8,7 +8,7 @@
 // The expo package installs the bundler's loader when it is first imported: it is imported here first.
 import 'expo';
 
-import { loadingSharedChunkWithEach, sharedChunkMetaName, type ChunkLoader } from './lib/shared_chunk_loader';
+import { loadingSharedChunkWithEach, sharedChunkMetaName, type ChunkLoader } from '../lib/shared_chunk_loader';
 
 declare const __METRO_GLOBAL_PREFIX__: string | undefined;
 
