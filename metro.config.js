@@ -18,20 +18,10 @@ const iconFontModules = new Set([
 ]);
 const svgIconModule = path.join(__dirname, 'src', '2_application', 'core', 'shared', 'svg_icon.tsx');
 
-// On the web, react-native-web's Animated resolves to one without the animated lists and scroll view,
-// which no code reads and which would bring the virtualised lists into the first chunk (see the module).
-const webAnimatedOrigin = path.join('react-native-web', 'dist', 'exports', 'Animated', 'index.js');
-const webAnimatedModule = path.join(__dirname, 'scripts', 'web_animated.js');
-
 // On the web, the program's own pictures (the SVG image assets and the toolkit's icons) are drawn with
 // DOM elements of the same props instead of react-native-svg, which stays for the drawings that need more.
 const webSvgElementsModule = path.join(__dirname, 'scripts', 'build', 'web_svg_elements.js');
 const drawsWithWebSvgElements = (origin) => origin.endsWith('.svg') || origin === svgIconModule;
-
-// On the web, the toolkit's colour library is a small module with the same results for what the toolkit
-// calls (see the module and its test).
-const webToolkitColorModule = path.join(__dirname, 'scripts', 'web_toolkit_color.js');
-const toolkitFolder = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 
 // A web export with tree shaking runs each module that has no side effects (by its package's
 // `sideEffects` field) where it is first used rather than at start, so that the first chunk's module
@@ -50,18 +40,8 @@ const environmentOverride = process.env.ORLENTA_ENV_FILE;
 const committed = path.join(__dirname, 'env', 'production.env');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconFontModules.has(moduleName)) return { type: 'sourceFile', filePath: svgIconModule };
-  if (
-    platform === 'web' &&
-    moduleName === '../../vendor/react-native/Animated/Animated' &&
-    context.originModulePath.endsWith(webAnimatedOrigin)
-  ) {
-    return { type: 'sourceFile', filePath: webAnimatedModule };
-  }
   if (platform === 'web' && moduleName === 'react-native-svg' && drawsWithWebSvgElements(context.originModulePath)) {
     return { type: 'sourceFile', filePath: webSvgElementsModule };
-  }
-  if (platform === 'web' && moduleName === 'color' && context.originModulePath.includes(toolkitFolder)) {
-    return { type: 'sourceFile', filePath: webToolkitColorModule };
   }
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (environmentOverride && resolution.type === 'sourceFile' && resolution.filePath === committed) {

@@ -33,11 +33,7 @@ const hashedInputs = [
   'scripts/build/prerender_login_page.cjs',
   'scripts/build/shared_chunk_on_demand.cjs',
   'scripts/build/toolkit_import_mappings.js',
-  'scripts/toolkit_namespace_imports.js',
-  'scripts/web_animated.js',
   'scripts/build/web_svg_elements.js',
-  'scripts/web_toolkit_color.js',
-  'scripts/animated_list_reads.js',
   // The export's own settings (tree shaking) are set here.
   'scripts/build/web_build.mjs',
 ];
