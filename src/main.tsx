@@ -22,6 +22,7 @@ import { dropFirstPaint } from './start_up/first_paint';
 import { loadFonts } from './start_up/font_loading';
 import { initializeFirebaseApp } from './flavor_config';
 import { registry, setupFirstScreen } from './injection';
+import { leaveOutNativeDriverNotice } from './start_up/native_driver_notice';
 import { rootRendererModules } from './start_up/root_renderer_modules';
 import { debugPrint } from './lib/debug_log';
 import { describeThrown } from './lib/exception';
@@ -62,6 +63,7 @@ async function main(): Promise<ReactElement> {
   return <OrlentaApp settingsController={settingsController} services={registry} />;
 }
 
+leaveOutNativeDriverNotice();
 const startUp = main();
 
 startUp.catch((thrown: unknown) => {
