@@ -34,7 +34,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/setup/ui_waits.ts', '<rootDir>/test/setup/ui_lazy_screens.ts'],
       // As in the bundle (metro.config.js): the toolkit's icons are drawn as SVG, not with the icon font.
       moduleNameMapper: {
-        '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+        '^((@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons)$':
           '<rootDir>/src/2_application/core/shared/svg_icon.tsx',
       },
       transform: {

@@ -10,9 +10,12 @@ config.transformer.babelTransformerPath = require.resolve('./scripts/build/metro
 config.resolver.assetExts = [...config.resolver.assetExts.filter((ext) => ext !== 'svg'), 'woff2'];
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg', 'env'];
 
-// The toolkit's controls take their icons from the icon-font module, under either of two names; the
-// program draws them as SVG instead, so neither the font nor its glyph map is bundled.
+// The toolkit's controls take their icons from the icon-font module, under the first of three names
+// that resolves; the program draws them as SVG instead, so neither the font nor its glyph map is
+// bundled, even once a package of one of those names is installed (scripts/build/bundle_guards.test.ts
+// reads every export's source maps for them).
 const iconFontModules = new Set([
+  '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);

@@ -1,7 +1,8 @@
 // How the login page drawn at build time goes into the exported index.html (scripts/build/prerender_login.mjs
 // draws it): one markup for every width, the toolkit's measured labels, the style that places it over
 // the program's root and shows it once the session check says so, and the check itself, which starts
-// the program's scripts in place of their tags once it has settled.
+// the program's scripts in place of their tags once it has settled. What it reads of the toolkit's
+// field markup, and what an upgrade must re-check of it, is listed in src/start_up/first_paint_prerender.web.tsx.
 // The drawn page's container and the mark that shows it, as the program reads them (src/start_up/first_paint_session_check.ts).
 const firstPaintNames = require('../../src/start_up/first_paint_names.json');
 

@@ -52,7 +52,8 @@ function* filesUnder(entry) {
   }
 }
 
-function sourceHash(environmentText) {
+/** A hash of everything that goes into an export: the sources, the configuration, the lock file and `environmentText`. */
+export function sourceHash(environmentText) {
   const hash = createHash('sha256');
   for (const input of hashedInputs) {
     for (const file of filesUnder(path.join(projectRoot, input))) {
@@ -79,7 +80,8 @@ export function environmentTextFor(origin) {
   return committed === origin ? text : text.split(committed).join(origin);
 }
 
-function run(command, args, options) {
+/** Runs `command` and resolves once it has ended with code 0. */
+export function run(command, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
     child.on('error', reject);

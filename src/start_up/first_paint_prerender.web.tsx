@@ -6,6 +6,19 @@
  * rules, and the page's inline script (which looks for a stored session, then starts the program). The content width follows
  * the window's (wide screens get a narrower column), so the page is drawn once on each side of that
  * threshold; the build checks that each side draws one page whatever its width.
+ *
+ * An upgrade of react-native-web or of the toolkit must re-check what this page relies on, beyond their
+ * documented API: react-native-web's server rendering (`AppRegistry.getApplication` handing back the
+ * element and `getStyleElement()`, whose style rules must cover every class of the markup, and
+ * `Dimensions.set` giving the window its size before the draw); and the toolkit's outlined text field
+ * as it draws without a layout (each label a `<div>` with the test id `<field>-label-active` or
+ * `-label-inactive` and inline `top`, `line-height`, `max-width` and `opacity`, the resting label
+ * centred by `Math.floor((2 × top - height) / 2)` once measured), which the page rewrite turns into the
+ * measured label (scripts/build/prerender_login_page.cjs). The browser tests hold both to it: the drawn
+ * page and the program's form that takes it over must be the same pixels, phone and wide
+ * (e2e/first_paint.test.ts), and the rewrite's tests hold the label markup it expects
+ * (scripts/build/prerender_login_page.test.ts); a drawing without the form's fields, or one that differs
+ * across widths on one side of the threshold, fails the build.
  */
 import { renderToStaticMarkup } from 'react-dom/server';
 import { AppRegistry, Dimensions } from 'react-native';
