@@ -2,11 +2,25 @@
 // the web fonts are woff2 assets.
 // A build for another server (a second demo, the browser tests) names its own environment file in
 // ORLENTA_ENV_FILE, a .env file inside the project; the committed env/production.env is left as it is.
+const { createHash } = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.transformer.babelTransformerPath = require.resolve('./scripts/build/metro_transformer.js');
+
+// The bundler keys its cache of transformed files on the Babel configuration file, not on the files
+// that the configuration's plugins read themselves: a change to the toolkit's import table
+// (scripts/build/toolkit_import_mappings.js, or the table the toolkit ships) would otherwise leave every
+// cached toolkit import as the old table rewrote it, in a build that looks rebuilt.
+const transformInputs = [
+  require.resolve('./scripts/build/toolkit_import_mappings.js'),
+  require.resolve('react-native-paper/lib/mappings.json'),
+];
+const transformInputsHash = createHash('sha256');
+for (const file of transformInputs) transformInputsHash.update(fs.readFileSync(file));
+config.cacheVersion = `${config.cacheVersion ?? ''}:${transformInputsHash.digest('hex').slice(0, 16)}`;
 config.resolver.assetExts = [...config.resolver.assetExts.filter((ext) => ext !== 'svg'), 'woff2'];
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg', 'env'];
 
