@@ -1,3 +1,4 @@
+// Replaces nothing that ships: the reading of source maps for the bundle guards (nothing to measure).
 // What an exported bundle is made of, read from the source maps that the export writes beside each
 // script: every module's path, and its text where the map carries it. The bundle guards read it to
 // check that no module of an icon-font package ships, nor a glyph map under any name: the toolkit's

@@ -1,3 +1,5 @@
+// Replaces no library module: preload links for the first screen's fonts, written after the export.
+// Not measured apart from the rest of the drawn page, which shows in these fonts.
 // Names the first screen's font files in the exported page, so that the browser fetches them while the
 // scripts download rather than once the scripts have run and declared the faces. Their hashed names
 // are known only after the export, so the web build writes the links into its index.html. A font the

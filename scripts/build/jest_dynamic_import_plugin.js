@@ -1,3 +1,4 @@
+// Replaces nothing that ships: a Babel plugin for the tests only (nothing to measure).
 // For the tests that run in plain Node: `import()` becomes a `require` behind a promise. The Expo preset
 // leaves `import()` as it is for a server build, which Jest cannot run without an experimental flag;
 // the bundler turns the same calls into chunks loaded on demand. The bundler's `__prefetchImport()`, which

@@ -1,3 +1,4 @@
+// Replaces nothing that ships: the tests' transform of the SVG images (nothing to measure).
 // Jest's counterpart of the `.svg` branch of metro_transformer.js: an SVG file becomes a react-native-svg component.
 const { transform } = require('@svgr/core');
 const babelJest = require('babel-jest').default;

@@ -1,3 +1,4 @@
+// Replaces nothing that ships: the devices' exports that the bundle guards read (nothing to measure).
 // The Android and iOS bundles as `expo export` makes them (Hermes bytecode, with their source maps), for
 // the committed environment, reused while nothing that goes into them has changed (the web build's hash
 // of the sources, the configuration and the lock file, kept beside the export). Nothing ships from this

@@ -1,3 +1,4 @@
+// Replaces nothing that ships: it prepares the exports that the bundle guards read (nothing to measure).
 // Makes sure the exports that the bundle guards read are there and current: the web build as it
 // ships, with source maps (dist/web-profile, which the web profile reads too), and the Android and iOS
 // bundles (dist/native-export). Each is rebuilt only when its sources changed. Prints

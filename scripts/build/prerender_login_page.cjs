@@ -1,3 +1,5 @@
+// Replaces no library module: the page rewrite of the login page drawn at build time (prerender_login.mjs
+// gives the measured reason).
 // How the login page drawn at build time goes into the exported index.html (scripts/build/prerender_login.mjs
 // draws it): one markup for every width, the toolkit's measured labels, the style that places it over
 // the program's root and shows it once the session check says so, and the check itself, which starts

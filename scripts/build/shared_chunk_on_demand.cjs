@@ -1,3 +1,5 @@
+// Replaces no library module: a rewrite of the exported page. Measured: 12.7 KB gzip of scripts (the
+// recordings' queues manager, the dialogs...) leave the start-up.
 // The bundler gathers the modules that two or more lazily loaded chunks share into one shared chunk
 // (`__common`), and the exported page loads it at start beside the first screen's scripts, though no
 // module of the first chunk uses it. After the export, the web build takes that script out of the page

@@ -1,3 +1,4 @@
+// Replaces nothing that ships: a Node resolution hook for the web profile (nothing to measure).
 // Lets Node load the client's sources as the web build and the node tests do: a relative import of
 // `name` inside src/ is served by `name.web.ts` when that file exists.
 const fs = require('node:fs');

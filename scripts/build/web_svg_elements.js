@@ -1,3 +1,5 @@
+// Stands in for react-native-svg's web elements, for the program's own pictures only. Measured: 12.5 KB
+// gzip less JavaScript; its test renders both and fails on any difference.
 // The web build's drawing elements for the program's own pictures: the toolkit's icons
 // (src/2_application/core/shared/svg_icon.tsx) and the SVG image assets, which the web build resolves
 // here in place of react-native-svg (metro.config.js). On the web react-native-svg draws each element
