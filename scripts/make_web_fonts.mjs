@@ -75,8 +75,8 @@ for (const [weight, name] of Object.entries(weights)) {
   }
   entries.push(
     `  '${weight}': {\n` +
-      `    latin: require('../assets/fonts/poppins_${weight}_latin.woff2'),\n` +
-      `    other: require('../assets/fonts/poppins_${weight}_other.woff2'),\n` +
+      `    latin: require('../../assets/fonts/poppins_${weight}_latin.woff2'),\n` +
+      `    other: require('../../assets/fonts/poppins_${weight}_other.woff2'),\n` +
       `    otherRange: '${unicodeRange(other)}',\n` +
       `  },`,
   );
