@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { apiPrefix, buildApp } from './app';
+import { apiPrefix, buildApp, type AppOptions } from './app';
 import { loadSettings, voiceRecordingsDir, type ServerSettings } from './config';
 import type { Clock } from './domain/login_limiter';
 import { databaseFileName } from './repository/open_repository';
@@ -59,6 +59,25 @@ export function editByHand(database: TestDatabase, statement: string, ...values:
   }
 }
 
+/** The rows of one query run from a connection of its own, on either engine, to see what is stored as it is. */
+export async function rowsByHand(database: TestDatabase, statement: string): Promise<unknown[]> {
+  if (database.databaseUrl === undefined) {
+    const other = new Database(path.join(database.dataDir, databaseFileName), { readonly: true });
+    try {
+      return other.prepare(statement).all();
+    } finally {
+      other.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: database.databaseUrl });
+  await client.connect();
+  try {
+    return (await client.query(statement)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
 /** A new, empty database for tests, on the engine the environment selects. */
 export async function createTestDatabase(): Promise<TestDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-server-'));
@@ -95,6 +114,8 @@ export type TestServerOptions = {
   seed?: boolean;
   clock?: Clock;
   settings?: Partial<Omit<ServerSettings, 'dataDir' | 'databaseUrl' | 'recordingsDir'>>;
+  /** Where the app's structured log goes; none by default. */
+  log?: AppOptions['log'];
   /** A database shared with other apps, which closing this app leaves in place; a fresh one by default. */
   database?: TestDatabase;
 };
@@ -137,7 +158,7 @@ export async function createTestApp(options: TestServerOptions = {}): Promise<Te
   const dropUnlessShared = () => (options.database ? Promise.resolve() : database.drop());
   let app: FastifyInstance;
   try {
-    app = await buildApp({ settings, clock: options.clock });
+    app = await buildApp({ settings, clock: options.clock, log: options.log });
   } catch (error) {
     await dropUnlessShared();
     throw error;

@@ -1,5 +1,7 @@
-// Access tokens: HS256 JSON Web Tokens carrying the user id and an expiry. The signing secret comes
-// from the settings or is generated once and kept (readable by the owner only) in the data folder.
+// Access tokens: HS256 JSON Web Tokens carrying the user id, the account's credentials version when
+// issued ("cv": a password change raises it, which ends the tokens issued before) and an expiry. The
+// signing secret comes from the settings or is generated once and kept (readable by the owner only)
+// in the data folder.
 import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,8 +26,11 @@ export function loadSigningSecret(dataDir: string, configured: string | undefine
   return new TextEncoder().encode(fs.readFileSync(file, 'utf8').trim());
 }
 
+/** Who a genuine token is for, and the credentials version it was issued under (0 for tokens without one). */
+export type TokenClaims = { userId: number; credentialsVersion: number };
+
 /** What a genuine token says, kept so that the next calls with it check its times only. */
-type VerifiedToken = { userId: number; expiresAt: number; notBefore: number | undefined };
+type VerifiedToken = TokenClaims & { expiresAt: number; notBefore: number | undefined };
 
 /** Enough for every session of a study at once; past it the least recently used token is verified again. */
 const verifiedTokensKept = 10_000;
@@ -47,18 +52,19 @@ export class TokenService {
     this.key = createSecretKey(secret);
   }
 
-  async issue(userId: number): Promise<string> {
+  /** A token for the user, valid for the service's lifetime unless `ttlSeconds` says otherwise. */
+  async issue(userId: number, credentialsVersion = 0, ttlSeconds = this.ttlSeconds): Promise<string> {
     const now = Math.floor(this.clock().getTime() / 1000);
-    return new SignJWT({})
+    return new SignJWT({ cv: credentialsVersion })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(userId))
       .setIssuedAt(now)
-      .setExpirationTime(now + this.ttlSeconds)
+      .setExpirationTime(now + ttlSeconds)
       .sign(this.key);
   }
 
-  /** The user id of a genuine, unexpired token; null for anything else. */
-  async verify(token: string): Promise<number | null> {
+  /** What a genuine, unexpired token says; null for anything else. */
+  async verify(token: string): Promise<TokenClaims | null> {
     const now = this.clock();
     const known = this.verified.get(token);
     if (known) {
@@ -72,7 +78,7 @@ export class TokenService {
       // Map order is insertion order: moving the entry to the end keeps the least recently used first.
       this.verified.delete(token);
       this.verified.set(token, known);
-      return known.userId;
+      return { userId: known.userId, credentialsVersion: known.credentialsVersion };
     }
     try {
       const { payload } = await jwtVerify(token, this.key, {
@@ -82,9 +88,16 @@ export class TokenService {
       });
       const userId = Number(payload.sub);
       if (!Number.isSafeInteger(userId) || userId <= 0) return null;
+      const credentialsVersion = payload.cv ?? 0;
+      if (typeof credentialsVersion !== 'number' || !Number.isSafeInteger(credentialsVersion)) return null;
       if (this.verified.size >= verifiedTokensKept) this.verified.delete(this.verified.keys().next().value as string);
-      this.verified.set(token, { userId, expiresAt: payload.exp as number, notBefore: payload.nbf });
-      return userId;
+      this.verified.set(token, {
+        userId,
+        credentialsVersion,
+        expiresAt: payload.exp as number,
+        notBefore: payload.nbf,
+      });
+      return { userId, credentialsVersion };
     } catch {
       return null;
     }

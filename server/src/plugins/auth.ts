@@ -1,5 +1,6 @@
 // Authentication: the login call that issues tokens, and the check that every other call runs
-// first. A token is refused when forged or expired, and its user when disabled or due to change password.
+// first. A token is refused when forged or expired or issued before the account's last password
+// change, and its user when disabled or due to change password.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Viewer } from '../domain/access';
@@ -16,6 +17,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     tokens: TokenService;
     clock: Clock;
+    /**
+     * The profile of the user a token is for: null when the token is forged or expired, its user
+     * unknown, or the user's password changed since it was issued. Disabled and flagged users are
+     * the caller's to refuse.
+     */
+    profileOfToken: (token: string) => Promise<UserProfile | null>;
     /** onRequest hook of every authorised route, before parsing and validation; sets request.profile and request.viewer. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
@@ -39,10 +46,14 @@ export const authPlugin = definePlugin<AuthOptions>(
     app.decorate('clock', options.clock);
     app.decorateRequest('profile', null as unknown as UserProfile);
     app.decorateRequest('viewer', null as unknown as Viewer);
+    app.decorate('profileOfToken', async (token: string) => {
+      const claims = await tokens.verify(token);
+      const profile = claims === null ? null : await app.repository.findUserProfile(claims.userId);
+      return profile && profile.credentialsVersion === claims?.credentialsVersion ? profile : null;
+    });
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
-      const userId = match ? await tokens.verify(match[1]) : null;
-      const profile = userId === null ? null : await app.repository.findUserProfile(userId);
+      const profile = match ? await app.profileOfToken(match[1]) : null;
       if (!profile) throw new ApiError(401, 'INVALID_TOKEN', 'The token is missing, expired or not genuine');
       if (profile.isDisabled) throw new ApiError(403, 'DISABLED_USER', 'This account is disabled');
       if (profile.mustChangePassword) {
@@ -76,12 +87,16 @@ export const loginRoutes = definePlugin<NoOptions>(
           throw new ApiError(429, 'TOO_MANY_LOGIN_ATTEMPTS', 'Too many failed logins; try again later');
         }
         const account = userName === '' ? null : await app.repository.findAccountByEmail(userName);
-        const passwordMatches = await verifyPassword(request.body.password, account?.passwordHash ?? decoyHash);
-        if (!account || account.passwordHash === null || !passwordMatches) {
+        // The hash checked and the version the token carries are read together: a password changed
+        // while this one is being checked leaves the token issued under the old version, refused.
+        const credentials = account ? await app.repository.accounts.credentialsOf(account.id) : null;
+        const passwordHash = credentials?.passwordHash ?? null;
+        const passwordMatches = await verifyPassword(request.body.password, passwordHash ?? decoyHash);
+        if (!account || !credentials || passwordHash === null || !passwordMatches) {
           throw new ApiError(401, 'NO_ACCOUNT_FOUND', 'No account matches these credentials');
         }
         await limiter.reset(userName);
-        return { access: await app.tokens.issue(account.id) };
+        return { access: await app.tokens.issue(account.id, credentials.credentialsVersion) };
       },
     );
   },

@@ -1,6 +1,7 @@
 // The storage port of the server: every read and write the routes need, with the access scopes of
 // domain/access applied inside the queries, and the state that instances sharing one database must
 // share (the login-failure counter, the upload bookkeeping). All SQL lives behind this interface.
+import type { AccountStore } from './account_store';
 import type { InstitutionScope, InvestigatorScope, PatientScope, Viewer } from '../domain/access';
 import type { LoginAttempt, LoginAttemptStore } from '../domain/login_limiter';
 import type {
@@ -11,6 +12,7 @@ import type {
   PatientTrialStatus,
   VisitableStatus,
 } from '../domain/vocabulary';
+import type { SchemaState } from './schema_state';
 
 export type UserAccount = {
   id: number;
@@ -33,6 +35,8 @@ export type UserProfile = {
   investigatorId: number | null;
   isDisabled: boolean;
   mustChangePassword: boolean;
+  /** Raised by every password change; a token or session issued under an earlier one is refused. */
+  credentialsVersion: number;
 };
 
 export type ExternalIdentifier = { id: number; identifierName: string; identifier: string };
@@ -206,10 +210,43 @@ export type NewVisit = {
   quizzes: { quizId: number; status: VisitableStatus; lastQuestionIndex?: number | null }[];
 };
 
+/** A visit of a trial's plan: days after enrolment, local time of day ("HH:MM"), questionnaires in order. */
+export type PlanVisitRecord = {
+  id: number;
+  clinicalTrialId: number;
+  dayOffset: number;
+  timeOfDay: string;
+  quizIds: number[];
+};
+
+/** A patient to enrol: their account (no usable password), their record, and their trial's planned visits. */
+export type NewEnrolment = {
+  email: string;
+  firstName: string | null;
+  lastName: string | null;
+  /** The study's own identifier of the patient (e.g. "P-0007"). */
+  identifier: string;
+  birthDate: string | null;
+  /** 'not-started' unless told. */
+  status?: PatientTrialStatus;
+  externalIdentifiers: Omit<ExternalIdentifier, 'id'>[];
+  /** The institution, which names the trial and therefore the plan. */
+  healthInstitutionId: number;
+  mainInvestigatorId: number;
+  secondaryInvestigatorId: number | null;
+  /** "YYYY-MM-DD": the plan's visits fall at their offsets from it; null makes no planned visits. */
+  enrolledOn: string | null;
+  isDisabled?: boolean;
+};
+
+export type Enrolment = { userId: number; patientId: number; visitIds: number[] };
+
 export type PasswordHasher = (password: string) => Promise<string>;
 
 export interface StudyRepository extends LoginAttemptStore {
   readonly dialect: 'sqlite' | 'postgres';
+  /** Passwords, one-time links and reset requests. */
+  readonly accounts: AccountStore;
   close(): Promise<void>;
   /**
    * Null when every commit so far is on the disk; otherwise settles once they are. On SQLite a
@@ -217,6 +254,10 @@ export interface StudyRepository extends LoginAttemptStore {
    * on this; on PostgreSQL a commit is flushed before anyone sees it, and this is always null.
    */
   whenDurable(): Promise<void> | null;
+  /** The migration the database has reached, read now: rejects when the database does not answer. */
+  schemaState(): Promise<SchemaState>;
+  /** Of `fileNames`, those that a stored recording names. */
+  recordingFilesNamed(fileNames: readonly string[]): Promise<Set<string>>;
   /** True when no user exists yet: the demo data go only into an empty database. */
   isEmpty(): Promise<boolean>;
 
@@ -294,6 +335,20 @@ export interface StudyRepository extends LoginAttemptStore {
     questions: NewQuestion[];
   }): Promise<QuizRecord>;
   createVisit(visit: NewVisit): Promise<VisitRecord>;
+  /** Appends a visit to a trial's plan (patients enrolled later get it). */
+  createPlanVisit(
+    clinicalTrialId: number,
+    visit: { dayOffset: number; timeOfDay: string; quizIds: number[] },
+  ): Promise<PlanVisitRecord>;
+  /** The trial's visit plan in the order a patient meets it. */
+  findVisitPlan(clinicalTrialId: number): Promise<PlanVisitRecord[]>;
+  /**
+   * Enrols a patient in one transaction: account with no usable password, patient, external
+   * identifiers, and the visits of the institution's trial plan from `enrolledOn`, open from their day
+   * on (`today`, "YYYY-MM-DD"). Throws EnrolmentRefused naming the field when the e-mail is taken or an
+   * institution or investigator does not exist.
+   */
+  enrolPatient(enrolment: NewEnrolment, today: string): Promise<Enrolment>;
   saveAnswerDirectly(input: {
     visitQuizId: number;
     questionId: number;

@@ -3,8 +3,8 @@
  * screen), and the program's version. When a user gets connected, the screen goes to that user's home
  * and registers the device for push notifications, without holding the navigation back. In a browser,
  * the first login screen takes over the one the page drew before the program ran: the form starts with
- * what was typed there, covers the drawn page in the frame that shows it, and takes the focus and the
- * drawn page away a task later; an Enter pressed in the drawn page's password field logs in then.
+ * what was typed there, is drawn under the drawn page, and takes the focus and the drawn page away once
+ * it shows its labels; an Enter pressed in the drawn page's password field logs in then.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -17,9 +17,11 @@ import { UserUseCases } from '../../../1_domain/use_cases/user_usecases';
 import {
   coverFirstPaint,
   dropFirstPaint,
+  formFieldValues,
   renderAtOnce,
   takeOverFirstPaint,
   typedBeforeStart,
+  whenFormLabelsShown,
   type TypedBeforeStart,
 } from '../../../start_up/first_paint';
 import { BlocProvider, useBloc, useBlocListener } from '../../../lib/bloc_react';
@@ -40,6 +42,12 @@ import { LoginState } from './bloc/login_state';
 import { LoginForm, loginFormKeys } from './login_form';
 
 export const loginLogoHeight = 350;
+
+/**
+ * How many times the form is built again from what is typed in the drawn page while it waits for its
+ * labels; past that it takes over with what the drawn page then holds, without waiting again.
+ */
+const rebuildsWhileTyping = 3;
 
 /**
  * Asks for the notification permission, sets how notifications show in the foreground, and sends the
@@ -72,6 +80,22 @@ function holdSameText(a: TypedBeforeStart | null, b: TypedBeforeStart | null): b
   return [...fields].every((field) => a.values[field] === b.values[field]);
 }
 
+/**
+ * The text to build the form with again: the drawn page's, except in the fields where the drawn page
+ * holds what it held when the form was last built, which keep the text of the form's own field.
+ */
+function keepingFormText(
+  now: TypedBeforeStart | null,
+  builtFrom: TypedBeforeStart | null,
+  inForm: Record<string, string>,
+): Record<string, string> {
+  const values = { ...now?.values };
+  for (const [field, text] of Object.entries(inForm)) {
+    if (field in values && values[field] === builtFrom?.values[field]) values[field] = text;
+  }
+  return values;
+}
+
 export function LoginPage({ versionInformation }: { versionInformation: VersionInformation }) {
   const services = useServices();
   const router = useRouter();
@@ -83,9 +107,16 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   // browser goes on handling input: what the drawn page holds is read again at the commit and, when
   // it changed, the form is built again from it (a synchronous render, before any paint), so that
   // the form covers the drawn page only once it holds exactly what was typed there.
-  const [typed, setTyped] = useState(() => ({ read: typedBeforeStart(), builds: 0 }));
-  const buildFormFrom = (read: TypedBeforeStart | null) => setTyped(({ builds }) => ({ read, builds: builds + 1 }));
+  const [typed, setTyped] = useState(() => {
+    const read = typedBeforeStart();
+    return { read, form: read?.values ?? {}, builds: 0 };
+  });
+  const buildFormFrom = (read: TypedBeforeStart | null, form = read?.values ?? {}) =>
+    setTyped(({ builds }) => ({ read, form, builds: builds + 1 }));
   const takenOver = useRef(false);
+  const rebuilds = useRef(0);
+  // Until the take-over has moved the focus, the fields' labels take their place without moving.
+  const [takingOver, setTakingOver] = useState(() => typed.read !== null);
   // Enter pressed in the drawn page before the take-over: the form logs in with what it then holds.
   const [submitRequested, setSubmitRequested] = useState(false);
   useLayoutEffect(() => {
@@ -105,19 +136,34 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
     takeOverFirstPaint(null);
   }, [typed]);
   // The take-over moves the focus, which redraws the field at once: it comes in a task of its own,
-  // once the frame's effects have run. Until then the drawn page, covered, keeps the focus and takes
-  // what is typed, read once more here: the form is built again at once from any change, then taken over.
+  // once the frame's effects have run and the form shows its labels (the drawn page, still on top,
+  // shows the same picture meanwhile). Until then the drawn page keeps the focus and takes what is
+  // typed, read once more here: the form is built again from any change and waits for its labels
+  // again, a few times at most; then it is built again at once and taken over.
   useEffect(() => {
     if (typed.read === null || takenOver.current) return;
     let current = true;
-    void nextTask().then(() => {
-      if (!current || takenOver.current) return;
-      takenOver.current = true;
-      const now = typedBeforeStart();
-      if (!holdSameText(now, typed.read)) renderAtOnce(() => buildFormFrom(now));
-      takeOverFirstPaint(now);
-      if (now?.submitRequested) setSubmitRequested(true);
-    });
+    void nextTask()
+      .then(whenFormLabelsShown)
+      .then(() => {
+        if (!current || takenOver.current) return;
+        const now = typedBeforeStart();
+        if (!holdSameText(now, typed.read)) {
+          // Text put straight into the form's own fields meanwhile (a password manager's) stays.
+          const form = keepingFormText(now, typed.read, formFieldValues());
+          if (rebuilds.current < rebuildsWhileTyping) {
+            rebuilds.current += 1;
+            buildFormFrom(now, form);
+            return;
+          }
+          renderAtOnce(() => buildFormFrom(now, form));
+        }
+        takenOver.current = true;
+        takeOverFirstPaint(now);
+        if (now?.submitRequested) setSubmitRequested(true);
+        // The focus has raised the label in place by the next task; later focus changes move it as usual.
+        void nextTask().then(() => setTakingOver(false));
+      });
     return () => {
       current = false;
     };
@@ -164,13 +210,17 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
                   : new LoginBloc(
                       services.get(AuthenticationUseCases),
                       LoginState.typed(
-                        typed.read.values[loginFormKeys.usernameInput] ?? '',
-                        typed.read.values[loginFormKeys.passwordInput] ?? '',
+                        typed.form[loginFormKeys.usernameInput] ?? '',
+                        typed.form[loginFormKeys.passwordInput] ?? '',
                       ),
                     )
               }
             >
-              <LoginForm focusFirstField={typed.read === null} submitAtOnce={submitRequested} />
+              <LoginForm
+                focusFirstField={typed.read === null}
+                submitAtOnce={submitRequested}
+                labelsAtOnce={takingOver}
+              />
             </BlocProvider>
           </View>
           <Text style={[theme.fonts.bodyMedium, styles.version]} testID="login-version">
