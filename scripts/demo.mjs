@@ -7,7 +7,7 @@ import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 
 import { startReferenceServer, browsableHost } from './reference_server.cjs';
-import { ensureWebBuild, projectRoot } from './web_build.mjs';
+import { ensureWebBuild, projectRoot } from './build/web_build.mjs';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8787);

@@ -15,13 +15,13 @@ import { AuthenticationFailure } from '../../../1_domain/failures/failures';
 import { captureDebugLog } from '../../../lib/debug_log';
 import { failure, success, type Result } from '../../../lib/result';
 import type { Failure } from '../../../1_domain/failures/failures';
-import * as firstPaint from '../../../first_paint';
+import * as firstPaint from '../../../start_up/first_paint';
 import { routeTable } from '../../core/routes/route_table';
 import { _rootNavigatorKey } from '../../core/routes/router_view';
 import { loginFormKeys } from './login_form';
 
 // A browser may have drawn the login page before the program ran; by default, as on the devices, none was.
-jest.mock('../../../first_paint', () => ({
+jest.mock('../../../start_up/first_paint', () => ({
   typedBeforeStart: jest.fn(() => null),
   coverFirstPaint: jest.fn(),
   renderAtOnce: (update: () => void) => update(),

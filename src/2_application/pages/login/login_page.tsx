@@ -25,7 +25,7 @@ import {
   typedBeforeStart,
   whenFormLabelsShown,
   type TypedBeforeStart,
-} from '../../../first_paint';
+} from '../../../start_up/first_paint';
 import { BlocProvider, useBloc, useBlocListener } from '../../../lib/bloc_react';
 import { debugPrint } from '../../../lib/debug_log';
 import { describeThrown } from '../../../lib/exception';

@@ -8,7 +8,7 @@ import { AnswerType } from '../../../1_domain/entities/quiz/answer_type';
 import type { Question } from '../../../1_domain/entities/quiz/question';
 import { AccessType } from '../../../1_domain/entities/user/access_type';
 import { GeneralFailure, VoiceRecordingNotStoredFailure } from '../../../1_domain/failures/failures';
-import { loadFonts } from '../../../font_loading';
+import { loadFonts } from '../../../start_up/font_loading';
 import { failure, success } from '../../../lib/result';
 import { AppLifecycle } from '../../../platform/app_lifecycle';
 import { RouteTable } from '../../core/routes/route_definition';
