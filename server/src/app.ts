@@ -7,6 +7,8 @@ import { accountsPlugin } from './accounts/accounts_plugin';
 import type { ServerSettings } from './config';
 import type { Clock } from './domain/login_limiter';
 import { installErrorHandlers } from './errors';
+import { pageSessionPlugin } from './pages/page_session';
+import { pagesPlugin } from './pages/pages_plugin';
 import { authPlugin, loginRoutes } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
 import { requestLogPlugin } from './plugins/request_log';
@@ -44,6 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The request-log plugin writes the one line per request, without what Fastify's own lines would add.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
     // A stalled client (no byte for the idle time) or one that takes longer than the request time-out
     // to send its request loses its connection, and with it its partial upload.
     connectionTimeout: settings.idleTimeoutMs,
@@ -89,6 +92,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: apiPrefix },
   );
+  await app.register(pageSessionPlugin, { settings });
+  await app.register(pagesPlugin, { settings });
   if (settings.webRoot) await app.register(webStaticPlugin, { webRoot: settings.webRoot, apiPrefix });
   return app;
 }

@@ -23,6 +23,7 @@ it('gives the defaults on an empty environment', () => {
     mailFrom: 'Orlenta <no-reply@localhost>',
     publicUrl: undefined,
     pageSessionSeconds: 8 * 60 * 60,
+    trustProxy: false,
   });
 });
 
@@ -45,6 +46,7 @@ it('reads every setting from the environment', () => {
     MAIL_FROM: 'Étude Orlenta <etude@example.test>',
     PUBLIC_URL: 'https://etude.example.test/',
     PAGE_SESSION_HOURS: '0.5',
+    TRUST_PROXY: '10.0.0.1, 10.0.0.0/8',
   });
   expect(settings).toEqual({
     host: '0.0.0.0',
@@ -64,6 +66,7 @@ it('reads every setting from the environment', () => {
     mailFrom: 'Étude Orlenta <etude@example.test>',
     publicUrl: 'https://etude.example.test',
     pageSessionSeconds: 1800,
+    trustProxy: '10.0.0.1,10.0.0.0/8',
   });
 });
 

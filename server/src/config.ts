@@ -31,6 +31,12 @@ export type ServerSettings = {
   publicUrl: string | undefined;
   /** How long a sign-in on the server's pages lasts. */
   pageSessionSeconds: number;
+  /**
+   * Proxies whose X-Forwarded-For and X-Forwarded-Proto headers are believed (Fastify's trustProxy):
+   * false, true (any), or their addresses; the client's address counts reset requests, and HTTPS at
+   * the proxy marks the pages' cookies Secure.
+   */
+  trustProxy: boolean | string;
 };
 
 export type Environment = Record<string, string | undefined>;
@@ -118,7 +124,18 @@ export function loadSettings(env: Environment = process.env): ServerSettings {
     mailFrom: nonEmpty(env, 'MAIL_FROM')?.trim() ?? 'Orlenta <no-reply@localhost>',
     publicUrl,
     pageSessionSeconds: Math.round(positiveNumber(env, 'PAGE_SESSION_HOURS', 8) * 60 * 60),
+    trustProxy: trustProxyOf(nonEmpty(env, 'TRUST_PROXY')),
   };
+}
+
+function trustProxyOf(raw: string | undefined): boolean | string {
+  if (raw === undefined || /^(false|0|no)$/i.test(raw.trim())) return false;
+  if (/^(true|1|yes)$/i.test(raw.trim())) return true;
+  return raw
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '')
+    .join(',');
 }
 
 function isHttpAddress(text: string): boolean {
