@@ -8,6 +8,8 @@ import fs from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import { readStillPage, type StillPageOptions } from './still_page';
+
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 interface AxeNode {
@@ -79,12 +81,23 @@ function isAccepted(rule: string, node: AxeNode): boolean {
   );
 }
 
-/** Runs axe-core on the page as it is and returns every violation found, accepted ones left out. */
-export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+/**
+ * Runs axe-core on the page once it holds still (`waitForStillPage`: the drawn login page taken over,
+ * fonts loaded, no animation running; run again if anything moved while axe read it) and returns every
+ * violation found, accepted ones left out. A colour read in the middle of a fade is no finding.
+ */
+export async function axeViolations(page: Page, options: StillPageOptions = {}): Promise<AxeViolation[]> {
+  const found = await readStillPage(page, () => runAxe(page), options);
+  return found
+    .map((violation) => ({ ...violation, nodes: violation.nodes.filter((node) => !isAccepted(violation.id, node)) }))
+    .filter((violation) => violation.nodes.length > 0);
+}
+
+async function runAxe(page: Page): Promise<AxeViolation[]> {
   const hasAxe = await page.evaluate(() => 'axe' in window);
   // Evaluated through the debugging protocol, which a content security policy does not stop.
   if (!hasAxe) await page.evaluate(axeSource);
-  const found = await page.evaluate(async () => {
+  return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } }).axe;
     const results = (await axe.run(document, { resultTypes: ['violations'] })) as {
       violations: {
@@ -112,9 +125,6 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
       })),
     }));
   });
-  return found
-    .map((violation) => ({ ...violation, nodes: violation.nodes.filter((node) => !isAccepted(violation.id, node)) }))
-    .filter((violation) => violation.nodes.length > 0);
 }
 
 function describe(violation: AxeViolation): string {
@@ -126,11 +136,11 @@ function describe(violation: AxeViolation): string {
 }
 
 /**
- * Fails when axe finds a critical or serious violation on the screen on display (`screenName` names it
- * in the message); prints the moderate and minor findings.
+ * Fails when axe finds a critical or serious violation on the screen on display, once it holds still
+ * (`screenName` names it in the message); prints the moderate and minor findings.
  */
-export async function expectAccessible(page: Page, screenName: string): Promise<void> {
-  const violations = await axeViolations(page);
+export async function expectAccessible(page: Page, screenName: string, options: StillPageOptions = {}): Promise<void> {
+  const violations = await axeViolations(page, options);
   const blocking = violations.filter((violation) => violation.impact === 'critical' || violation.impact === 'serious');
   const others = violations.filter((violation) => !blocking.includes(violation));
   if (others.length > 0) {

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { axeViolations } from './accessibility';
+import { waitForStillPage } from './still_page';
 import { demoAccounts, followInAppLink, logIn, screenshot } from './harness';
 import {
   demoPatientVisits,
@@ -48,7 +49,7 @@ async function checkScreen(account: string, screenName: string): Promise<void> {
   for (const [sizeName, viewport] of sizes) {
     await page.setViewportSize(viewport);
     // Ticks, labels and dialogs animate in; the check and the picture wait for them.
-    await page.waitForTimeout(400);
+    await waitForStillPage(page);
     await screenshot(page, `screens ${account} ${screenName} ${sizeName}`);
     for (const violation of await axeViolations(page)) {
       const line = `${account} / ${screenName} / ${sizeName}: [${violation.impact}] ${violation.id} ${violation.nodes
@@ -108,7 +109,7 @@ async function answerEveryQuestion(account: string): Promise<void> {
 /** In a wide window, the question's button sits right below its answers, not at the bottom of the window. */
 async function expectButtonNearContent(answersTestId: string): Promise<void> {
   await page.setViewportSize(wideWindow);
-  await page.waitForTimeout(200);
+  await waitForStillPage(page);
   const answers = await page.getByTestId(answersTestId).boundingBox();
   const nextButton = await page.getByTestId('quiz-next-button').boundingBox();
   await page.setViewportSize(phonePortrait);

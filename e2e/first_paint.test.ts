@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 
 import { expectAccessible } from './accessibility';
+import { waitForStillPage } from './still_page';
 import {
   demoAccounts,
   demoPassword,
@@ -78,7 +79,9 @@ describe('the login page drawn before the scripts run', () => {
         await page.goto(`${stack.origin}/`, { waitUntil: 'commit' });
         await drawnPageShown(page);
         expect(await page.evaluate(() => document.getElementById('root')?.childElementCount)).toBe(0);
-        await expectAccessible(page, `login page drawn before the scripts, ${width} x ${height}`);
+        await expectAccessible(page, `login page drawn before the scripts, ${width} x ${height}`, {
+          drawnLoginPage: true,
+        });
         // The e-mail field has the focus, as the program's form gives it when it opens.
         const focusedField = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid);
         expect(await focusedField()).toBe(loginKeys.username);
@@ -95,9 +98,10 @@ describe('the login page drawn before the scripts run', () => {
         expect(await page.getByTestId(loginKeys.username).count()).toBe(1);
         expect(await focusedField()).toBeUndefined();
         // The program's fields show their labels once measured: the picture is compared once it holds still.
-        let taken = await page.screenshot();
-        for (let attempt = 0; attempt < 50 && !taken.equals(drawn); attempt++) {
-          await page.waitForTimeout(100);
+        // A picture is taken of a page that holds still, again if a late change (a label measured) came after it.
+        let taken: Buffer = Buffer.alloc(0);
+        for (let attempt = 0; attempt < 5 && !taken.equals(drawn); attempt++) {
+          await waitForStillPage(page);
           taken = await page.screenshot();
         }
         save(`first_paint_program_${width}x${height}`, taken);
@@ -131,6 +135,55 @@ describe('the login page drawn before the scripts run', () => {
       expect(await restingLabelsShown()).toEqual([true, true]);
       release();
       await programRunsTheForm(page);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('never shows the focused field without its label, or with a label fading, while the program takes the page over', async () => {
+    const page = await newPageAt(412, 915);
+    try {
+      // On every frame from the first paint to a few frames after the take-over: how strongly the label
+      // of the e-mail field (which has the focus) is drawn on the layer on display, the drawn page while
+      // it is shown and on top, the program's page after.
+      await page.addInitScript(() => {
+        const strengths: number[] = [];
+        (window as unknown as { labelStrengths: number[] }).labelStrengths = strengths;
+        const drawnOpacity = (element: Element) => {
+          let opacity = 1;
+          for (let node: Element | null = element; node !== null; node = node.parentElement) {
+            const style = getComputedStyle(node);
+            if (style.visibility === 'hidden' || style.display === 'none') return 0;
+            opacity *= Number(style.opacity);
+          }
+          return opacity;
+        };
+        let framesAfter = 0;
+        const sample = () => {
+          const drawn = document.getElementById('first-paint');
+          const drawnShown = document.documentElement.getAttribute('data-first-paint') === 'shown';
+          const root = document.getElementById('root');
+          const programDrawn = (root?.childElementCount ?? 0) > 0;
+          const layer = drawn !== null && (!programDrawn || drawn.style.zIndex === '1') ? drawn : root;
+          if (drawnShown || drawn === null) {
+            const labels = Array.from(
+              layer?.querySelectorAll(
+                '[data-testid^="loginForm_usernameInput_textField-label-"], [data-first-paint-testid^="loginForm_usernameInput_textField-label-"]',
+              ) ?? [],
+            );
+            strengths.push(Math.max(0, ...labels.map(drawnOpacity)));
+          }
+          if (document.documentElement.getAttribute('data-login-form') === 'running') framesAfter++;
+          if (framesAfter < 30) requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      await page.goto(`${stack.origin}/`);
+      await programRunsTheForm(page);
+      await page.waitForFunction(() => (window as unknown as { labelStrengths: number[] }).labelStrengths.length > 30);
+      await waitForStillPage(page);
+      const strengths = await page.evaluate(() => (window as unknown as { labelStrengths: number[] }).labelStrengths);
+      expect(strengths.filter((strength) => strength < 1)).toEqual([]);
     } finally {
       await page.context().close();
     }

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './accessibility';
+import { waitForStillPage } from './still_page';
 import {
   demoAccounts,
   followInAppLink,
@@ -42,6 +43,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await waitForStillPage(page);
   await screenshot(page, expect.getState().currentTestName ?? 'unnamed');
   try {
     await expectAccessible(page, expect.getState().currentTestName ?? 'login');
@@ -59,7 +61,7 @@ describe('the login screen in a browser', () => {
     await snackBar.waitFor();
     expect(await snackBar.innerText()).toContain('Identifiants incorrects.');
     // The snack bar fades in; the screenshot is taken once it has.
-    await page.waitForTimeout(400);
+    await waitForStillPage(page);
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { readWavHeader } from '../src/platform/wav_format';
 import { expectAccessible } from './accessibility';
+import { waitForStillPage } from './still_page';
 import { demoAccounts, logIn, screenshot } from './harness';
 import {
   demoPatientVisits,
@@ -38,7 +39,7 @@ afterEach(async () => {
 /** Saves the screen under the test's name and the step, in the order of the steps. */
 async function capture(step: string): Promise<void> {
   // Labels, ticks and dialogs animate in: the picture is taken once they have.
-  await page.waitForTimeout(300);
+  await waitForStillPage(page);
   shot += 1;
   const test = expect.getState().currentTestName ?? 'patient';
   await screenshot(page, `patient ${test.slice(0, 60)} ${String(shot).padStart(2, '0')} ${step}`);

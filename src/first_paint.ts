@@ -13,6 +13,10 @@ export function typedBeforeStart(): TypedBeforeStart | null {
 
 export function coverFirstPaint(): void {}
 
+export function whenFormLabelsShown(): Promise<void> {
+  return Promise.resolve();
+}
+
 export function renderAtOnce(update: () => void): void {
   update();
 }

@@ -88,6 +88,41 @@ export function coverFirstPaint(): void {
     element.setAttribute(coveredTestIdAttribute, element.getAttribute('data-testid') ?? '');
     element.removeAttribute('data-testid');
   }
+  // Still on top until the take-over: the form under it shows its labels only once it has measured them.
+  page.style.zIndex = '1';
+}
+
+/** Frames the take-over waits at most for the form's labels: past them it goes on without. */
+const labelFramesAtMost = 30;
+
+/** The opacity an element is drawn with, its ancestors' included. */
+function drawnOpacity(element: Element): number {
+  let opacity = 1;
+  for (let node: Element | null = element; node !== null; node = node.parentElement) {
+    opacity *= Number(getComputedStyle(node).opacity);
+  }
+  return opacity;
+}
+
+/**
+ * Settles once every field of the program's form shows its resting label at full strength: the
+ * toolkit draws a label only once it has measured it, a frame or two after the field is first drawn,
+ * and a field given the focus before that shows no label at all for a frame. Gives up waiting after a
+ * few frames, so that a label that never shows cannot hold the take-over back.
+ */
+export function whenFormLabelsShown(): Promise<void> {
+  const labelsShown = () =>
+    Array.from(document.querySelectorAll('#root [data-testid$="-label-inactive"]')).every(
+      (label) => drawnOpacity(label) === 1,
+    );
+  return new Promise((resolve) => {
+    let frames = 0;
+    const check = () => {
+      if (labelsShown() || frames++ >= labelFramesAtMost) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
 }
 
 /**

@@ -30,6 +30,8 @@ import type {
   HealthInstitutionSummaryRecord,
   InvestigatorRecord,
   NewPatient,
+  Enrolment,
+  NewEnrolment,
   NewQuestion,
   NewUser,
   NewVisit,
@@ -37,6 +39,7 @@ import type {
   PatientCountsByStatus,
   PatientRecord,
   PatientSummaryRecord,
+  PlanVisitRecord,
   QuestionRecord,
   QuizProgressRecord,
   QuizRecord,
@@ -51,6 +54,7 @@ import type {
   VoiceRecordingInput,
 } from './study_repository';
 import type { AccountStore } from './account_store';
+import { EnrolmentStatements } from './enrolment_statements';
 import { KeptReads } from './kept_reads';
 import { QueryCache, slot, type Values } from './query_cache';
 import { SqlAccountStore } from './sql_account_store';
@@ -344,6 +348,7 @@ export class SqlStudyRepository implements StudyRepository {
    */
   private readonly keptVisitQuizzes: KeptReads<string, VisitQuizRecord>;
   readonly accounts: AccountStore;
+  private readonly enrolment: EnrolmentStatements;
 
   constructor(
     database: OpenedDatabase,
@@ -356,6 +361,7 @@ export class SqlStudyRepository implements StudyRepository {
     this.keptProfiles = new KeptReads(database.direct, profileTables, keptProfilesLimit, frozenProfile);
     this.keptVisitQuizzes = new KeptReads(database.direct, visitQuizTables, keptVisitQuizzesLimit, frozenVisitQuiz);
     this.accounts = new SqlAccountStore(this.db, this.queries);
+    this.enrolment = new EnrolmentStatements(this.db, this.queries);
   }
 
   /**
@@ -1556,5 +1562,20 @@ export class SqlStudyRepository implements StudyRepository {
 
   async saveAnswerDirectly(input: AnswersInput): Promise<void> {
     await this.inTransaction(() => this.insertAnswerValues(input));
+  }
+
+  async createPlanVisit(
+    clinicalTrialId: number,
+    visit: { dayOffset: number; timeOfDay: string; quizIds: number[] },
+  ): Promise<PlanVisitRecord> {
+    return this.db.transaction().execute((trx) => this.enrolment.appendPlanVisit(trx, clinicalTrialId, visit));
+  }
+
+  async findVisitPlan(clinicalTrialId: number): Promise<PlanVisitRecord[]> {
+    return this.enrolment.planOfTrial(this.db, clinicalTrialId);
+  }
+
+  async enrolPatient(enrolment: NewEnrolment, today: string): Promise<Enrolment> {
+    return this.db.transaction().execute((trx) => this.enrolment.enrol(trx, enrolment, today));
   }
 }

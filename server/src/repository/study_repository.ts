@@ -209,6 +209,37 @@ export type NewVisit = {
   quizzes: { quizId: number; status: VisitableStatus; lastQuestionIndex?: number | null }[];
 };
 
+/** A visit of a trial's plan: days after enrolment, local time of day ("HH:MM"), questionnaires in order. */
+export type PlanVisitRecord = {
+  id: number;
+  clinicalTrialId: number;
+  dayOffset: number;
+  timeOfDay: string;
+  quizIds: number[];
+};
+
+/** A patient to enrol: their account (no usable password), their record, and their trial's planned visits. */
+export type NewEnrolment = {
+  email: string;
+  firstName: string | null;
+  lastName: string | null;
+  /** The study's own identifier of the patient (e.g. "P-0007"). */
+  identifier: string;
+  birthDate: string | null;
+  /** 'not-started' unless told. */
+  status?: PatientTrialStatus;
+  externalIdentifiers: Omit<ExternalIdentifier, 'id'>[];
+  /** The institution, which names the trial and therefore the plan. */
+  healthInstitutionId: number;
+  mainInvestigatorId: number;
+  secondaryInvestigatorId: number | null;
+  /** "YYYY-MM-DD": the plan's visits fall at their offsets from it; null makes no planned visits. */
+  enrolledOn: string | null;
+  isDisabled?: boolean;
+};
+
+export type Enrolment = { userId: number; patientId: number; visitIds: number[] };
+
 export type PasswordHasher = (password: string) => Promise<string>;
 
 export interface StudyRepository extends LoginAttemptStore {
@@ -299,6 +330,20 @@ export interface StudyRepository extends LoginAttemptStore {
     questions: NewQuestion[];
   }): Promise<QuizRecord>;
   createVisit(visit: NewVisit): Promise<VisitRecord>;
+  /** Appends a visit to a trial's plan (patients enrolled later get it). */
+  createPlanVisit(
+    clinicalTrialId: number,
+    visit: { dayOffset: number; timeOfDay: string; quizIds: number[] },
+  ): Promise<PlanVisitRecord>;
+  /** The trial's visit plan in the order a patient meets it. */
+  findVisitPlan(clinicalTrialId: number): Promise<PlanVisitRecord[]>;
+  /**
+   * Enrols a patient in one transaction: account with no usable password, patient, external
+   * identifiers, and the visits of the institution's trial plan from `enrolledOn`, open from their day
+   * on (`today`, "YYYY-MM-DD"). Throws EnrolmentRefused naming the field when the e-mail is taken or an
+   * institution or investigator does not exist.
+   */
+  enrolPatient(enrolment: NewEnrolment, today: string): Promise<Enrolment>;
   saveAnswerDirectly(input: {
     visitQuizId: number;
     questionId: number;

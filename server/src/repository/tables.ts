@@ -1,7 +1,7 @@
 // The tables of the study database as the query layer sees them, the same on SQLite and PostgreSQL.
 // Flags are 0/1 integers and date-times are local ISO 8601 texts on both engines, so one set of
 // queries reads both; identifiers are 64-bit integers read as safe JavaScript numbers.
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 
 import type {
   AccessType,
@@ -41,6 +41,8 @@ export interface StudyTables {
     status: PatientTrialStatus;
     main_investigator_id: number;
     secondary_investigator_id: number | null;
+    /** "YYYY-MM-DD" of a patient whose visits follow their trial's plan; null for visits made by hand. */
+    enrolled_on: ColumnType<string | null, string | null | undefined, string | null>;
   };
   patient_external_identifiers: { id: Id; patient_id: number; identifier_name: string; identifier: string };
   quizzes: { id: Id; name: string; instructions: string; to_be_answered_by: AnsweringParty };
@@ -64,6 +66,8 @@ export interface StudyTables {
     status: VisitableStatus;
     visit_index: number | null;
     nb: number | null;
+    /** The plan's visit this one was made from; null for a visit made by hand. */
+    plan_visit_id: ColumnType<number | null, number | null | undefined, number | null>;
   };
   visit_quizzes: {
     id: Id;
@@ -96,6 +100,11 @@ export interface StudyTables {
     uploaded_by_user_id: number;
     uploaded_at: string;
   };
+  /** The stable key that a study file gives each record it describes, by kind of record. */
+  study_keys: { kind: string; key: string; record_id: number };
+  /** A trial's visit plan: visits at day offsets from enrolment, at a local time of day ("HH:MM"). */
+  plan_visits: { id: Id; clinical_trial_id: number; day_offset: number; time_of_day: string; position: number };
+  plan_visit_quizzes: { plan_visit_id: number; quiz_id: number; position: number };
   terms_and_conditions: { id: Id; content: string; published_at: string };
   /** One row per user name tried: attempts for one name lock it, so that they are counted one at a time. */
   login_guards: { user_name: string; last_attempt_at: number };

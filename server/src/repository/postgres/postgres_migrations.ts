@@ -202,6 +202,35 @@ export const postgresMigrations: readonly Migration[] = [
       );
       CREATE INDEX password_reset_requests_by_key ON password_reset_requests(rate_key, requested_at);
       CREATE INDEX password_reset_requests_by_time ON password_reset_requests(requested_at);
+      `,
+  },
+  {
+    version: 7,
+    description: 'stable keys of imported records, visit plans of the trials, enrolment dates',
+    sql: `
+      CREATE TABLE study_keys (
+        kind TEXT NOT NULL,
+        key TEXT NOT NULL,
+        record_id BIGINT NOT NULL,
+        PRIMARY KEY (kind, key),
+        UNIQUE (kind, record_id)
+      );
+      CREATE TABLE plan_visits (
+        id ${id},
+        clinical_trial_id BIGINT NOT NULL REFERENCES clinical_trials(id),
+        day_offset INTEGER NOT NULL,
+        time_of_day TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE INDEX plan_visits_by_trial ON plan_visits(clinical_trial_id, position);
+      CREATE TABLE plan_visit_quizzes (
+        plan_visit_id BIGINT NOT NULL REFERENCES plan_visits(id),
+        quiz_id BIGINT NOT NULL REFERENCES quizzes(id),
+        position INTEGER NOT NULL,
+        PRIMARY KEY (plan_visit_id, quiz_id)
+      );
+      ALTER TABLE visits ADD COLUMN plan_visit_id BIGINT REFERENCES plan_visits(id);
+      ALTER TABLE patients ADD COLUMN enrolled_on TEXT;
     `,
   },
 ];

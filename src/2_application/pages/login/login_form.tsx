@@ -38,10 +38,16 @@ const inactiveLoginButtonColor = AppColors.grey;
 export function LoginForm({
   focusFirstField = true,
   submitAtOnce = false,
+  labelsAtOnce = false,
 }: {
   focusFirstField?: boolean;
   /** Set once a login was asked for before the form existed (Enter in the page drawn ahead of the program). */
   submitAtOnce?: boolean;
+  /**
+   * The fields' labels take their place at once instead of moving there: while the form takes over a
+   * page drawn before it, whose field had the focus already, the label must not fade across the field.
+   */
+  labelsAtOnce?: boolean;
 }) {
   const bloc = useBloc(LoginBloc);
   const messenger = useSnackBarMessenger();
@@ -61,9 +67,9 @@ export function LoginForm({
 
   return (
     <View>
-      <UsernameInput autoFocus={focusFirstField} />
+      <UsernameInput autoFocus={focusFirstField} labelsAtOnce={labelsAtOnce} />
       <View style={styles.gap} />
-      <PasswordInput />
+      <PasswordInput labelsAtOnce={labelsAtOnce} />
       <View style={styles.gap} />
       <LoginButton />
       <View style={styles.gap} />
@@ -116,9 +122,11 @@ function useTypedText(initialText: string, send: (text: string) => void): [strin
 }
 
 const fieldTheme = { colors: { primary: AppColors.mainTeal, onSurfaceVariant: AppColors.mainTeal } };
+/** The toolkit scales its field animations by the theme's animation scale: 0 places the label at once. */
+const fieldThemeWithoutMotion = { ...fieldTheme, animation: { scale: 0 } };
 
 /** The e-mail field takes the focus when it is drawn, unless the form carries on from a page drawn before it. */
-function UsernameInput({ autoFocus }: { autoFocus: boolean }) {
+function UsernameInput({ autoFocus, labelsAtOnce }: { autoFocus: boolean; labelsAtOnce: boolean }) {
   const bloc = useBloc(LoginBloc);
   const { username } = useBlocState(bloc, (previous, next) => !previous.username.equals(next.username));
   const hasError = username.displayError !== null;
@@ -140,6 +148,7 @@ function UsernameInput({ autoFocus }: { autoFocus: boolean }) {
         textContentType="username"
         error={hasError}
         {...fieldLook}
+        theme={labelsAtOnce ? fieldThemeWithoutMotion : fieldTheme}
       />
       {hasError && (
         <HelperText type="error" visible>
@@ -150,7 +159,7 @@ function UsernameInput({ autoFocus }: { autoFocus: boolean }) {
   );
 }
 
-function PasswordInput() {
+function PasswordInput({ labelsAtOnce }: { labelsAtOnce: boolean }) {
   const bloc = useBloc(LoginBloc);
   const { password } = useBlocState(bloc, (previous, next) => !previous.password.equals(next.password));
   const [passwordVisibility, setPasswordVisibility] = useState(false);
@@ -182,6 +191,7 @@ function PasswordInput() {
           />
         }
         {...fieldLook}
+        theme={labelsAtOnce ? fieldThemeWithoutMotion : fieldTheme}
       />
       {hasError && (
         <HelperText type="error" visible>
@@ -220,7 +230,6 @@ function LoginButton() {
 }
 
 const fieldLook = {
-  theme: fieldTheme,
   outlineColor: AppColors.lightBeige,
   activeOutlineColor: AppColors.mainTeal,
   outlineStyle: { borderRadius: 4 },

@@ -26,6 +26,7 @@ jest.mock('../../../first_paint', () => ({
   coverFirstPaint: jest.fn(),
   renderAtOnce: (update: () => void) => update(),
   takeOverFirstPaint: jest.fn(),
+  whenFormLabelsShown: jest.fn(() => Promise.resolve()),
   dropHiddenFirstPaint: jest.fn(),
   dropFirstPaint: jest.fn(),
 }));
@@ -274,7 +275,10 @@ describe('the login form taking over a page drawn before the program', () => {
     jest.mocked(firstPaint.takeOverFirstPaint).mockClear();
     jest.mocked(firstPaint.dropFirstPaint).mockClear();
   });
-  afterEach(() => jest.mocked(firstPaint.typedBeforeStart).mockReset().mockReturnValue(null));
+  afterEach(() => {
+    jest.mocked(firstPaint.typedBeforeStart).mockReset().mockReturnValue(null);
+    jest.mocked(firstPaint.whenFormLabelsShown).mockImplementation(() => Promise.resolve());
+  });
 
   /** The drawn page's readings, one per call, the last one for every later call. */
   const readInTurn = (readings: ReturnType<typeof reading>[]) => {
@@ -294,11 +298,11 @@ describe('the login form taking over a page drawn before the program', () => {
     ['more typed while the first frame was built', [whileBuilt, atCommit], atCommit],
     ['more typed into the covered page before the take-over', [atCommit, atCommit, afterCommit], afterCommit],
     ['more typed at both moments', [whileBuilt, atCommit, afterCommit], afterCommit],
-    // The take-over is not put off while typing goes on: the rest goes into the program's field.
+    // Typing while the form waits for its labels builds it again, from what the drawn page then holds.
     [
-      'typing that goes on after the take-over',
+      'typing that goes on while the form waits for its labels',
       [atCommit, atCommit, afterCommit, reading('lea', 'secret!')],
-      afterCommit,
+      reading('lea', 'secret!'),
     ],
   ])('holds what the drawn page holds when it is taken over: %s', async (_case, readings, takenOver) => {
     readInTurn(readings);
@@ -314,6 +318,23 @@ describe('the login form taking over a page drawn before the program', () => {
       takenOver.values[loginFormKeys.passwordInput],
     );
     await waitFor(() => expect(loginButton()).toBeEnabled());
+  });
+
+  it('takes over all the same when the typing never stops, with what the drawn page holds then', async () => {
+    // A letter more is typed each time the form waits for its labels.
+    let typedSoFar = 'lea';
+    jest.mocked(firstPaint.typedBeforeStart).mockImplementation(() => reading(typedSoFar, ''));
+    jest.mocked(firstPaint.whenFormLabelsShown).mockImplementation(() => {
+      typedSoFar += 'a';
+      return Promise.resolve();
+    });
+    await showLoginPage();
+    await waitFor(() => expect(jest.mocked(firstPaint.takeOverFirstPaint)).toHaveBeenCalled());
+    const [[handedOver]] = jest.mocked(firstPaint.takeOverFirstPaint).mock.calls;
+    expect(screen.getByTestId(loginFormKeys.usernameInput).props.value).toBe(
+      handedOver?.values[loginFormKeys.usernameInput],
+    );
+    expect(jest.mocked(firstPaint.takeOverFirstPaint)).toHaveBeenCalledTimes(1);
   });
 
   // Each row: the drawn page's readings in turn (the last one stays), and the logins sent once taken over.

@@ -20,6 +20,7 @@ import {
   renderAtOnce,
   takeOverFirstPaint,
   typedBeforeStart,
+  whenFormLabelsShown,
   type TypedBeforeStart,
 } from '../../../first_paint';
 import { BlocProvider, useBloc, useBlocListener } from '../../../lib/bloc_react';
@@ -40,6 +41,12 @@ import { LoginState } from './bloc/login_state';
 import { LoginForm, loginFormKeys } from './login_form';
 
 export const loginLogoHeight = 350;
+
+/**
+ * How many times the form is built again from what is typed in the drawn page while it waits for its
+ * labels; past that it takes over with what the drawn page then holds, without waiting again.
+ */
+const rebuildsWhileTyping = 3;
 
 /**
  * Asks for the notification permission, sets how notifications show in the foreground, and sends the
@@ -86,6 +93,9 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   const [typed, setTyped] = useState(() => ({ read: typedBeforeStart(), builds: 0 }));
   const buildFormFrom = (read: TypedBeforeStart | null) => setTyped(({ builds }) => ({ read, builds: builds + 1 }));
   const takenOver = useRef(false);
+  const rebuilds = useRef(0);
+  // Until the take-over has moved the focus, the fields' labels take their place without moving.
+  const [takingOver, setTakingOver] = useState(() => typed.read !== null);
   // Enter pressed in the drawn page before the take-over: the form logs in with what it then holds.
   const [submitRequested, setSubmitRequested] = useState(false);
   useLayoutEffect(() => {
@@ -105,19 +115,32 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
     takeOverFirstPaint(null);
   }, [typed]);
   // The take-over moves the focus, which redraws the field at once: it comes in a task of its own,
-  // once the frame's effects have run. Until then the drawn page, covered, keeps the focus and takes
-  // what is typed, read once more here: the form is built again at once from any change, then taken over.
+  // once the frame's effects have run and the form shows its labels (the drawn page, still on top,
+  // shows the same picture meanwhile). Until then the drawn page keeps the focus and takes what is
+  // typed, read once more here: the form is built again from any change and waits for its labels
+  // again, a few times at most; then it is built again at once and taken over.
   useEffect(() => {
     if (typed.read === null || takenOver.current) return;
     let current = true;
-    void nextTask().then(() => {
-      if (!current || takenOver.current) return;
-      takenOver.current = true;
-      const now = typedBeforeStart();
-      if (!holdSameText(now, typed.read)) renderAtOnce(() => buildFormFrom(now));
-      takeOverFirstPaint(now);
-      if (now?.submitRequested) setSubmitRequested(true);
-    });
+    void nextTask()
+      .then(whenFormLabelsShown)
+      .then(() => {
+        if (!current || takenOver.current) return;
+        const now = typedBeforeStart();
+        if (!holdSameText(now, typed.read)) {
+          if (rebuilds.current < rebuildsWhileTyping) {
+            rebuilds.current += 1;
+            buildFormFrom(now);
+            return;
+          }
+          renderAtOnce(() => buildFormFrom(now));
+        }
+        takenOver.current = true;
+        takeOverFirstPaint(now);
+        if (now?.submitRequested) setSubmitRequested(true);
+        // The focus has raised the label in place by the next task; later focus changes move it as usual.
+        void nextTask().then(() => setTakingOver(false));
+      });
     return () => {
       current = false;
     };
@@ -170,7 +193,11 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
                     )
               }
             >
-              <LoginForm focusFirstField={typed.read === null} submitAtOnce={submitRequested} />
+              <LoginForm
+                focusFirstField={typed.read === null}
+                submitAtOnce={submitRequested}
+                labelsAtOnce={takingOver}
+              />
             </BlocProvider>
           </View>
           <Text style={[theme.fonts.bodyMedium, styles.version]} testID="login-version">
