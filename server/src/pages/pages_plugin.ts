@@ -11,6 +11,7 @@ import type { ServerSettings } from '../config';
 import { definePlugin } from '../plugin';
 import { html } from './html';
 import { investigatorPages } from './investigator_pages';
+import { newPatientPage } from './new_patient_page';
 import { page } from './layout';
 import { pageAssetRoutes } from './page_assets';
 import { passwordPages } from './password_pages';
@@ -77,5 +78,6 @@ export const pagesPlugin = definePlugin<PagesOptions>(
     await pageAssetRoutes(app);
     await passwordPages(app, context);
     await investigatorPages(app, context);
+    await newPatientPage(app, context);
   },
 );
