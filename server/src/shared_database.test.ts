@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import { openPostgresDatabase } from './repository/postgres/postgres_database';
+import { postgresMigrations } from './repository/postgres/postgres_migrations';
 import { voiceUpload } from './test_fixtures';
 import {
   createTestApp,
@@ -242,7 +243,7 @@ onPostgres('migrations on PostgreSQL', () => {
       const { rows } = await sql<{ version: number }>`SELECT version FROM schema_migrations ORDER BY version`.execute(
         opened[0].db,
       );
-      expect(rows.map((row) => row.version)).toEqual([1, 2, 3, 4, 5]);
+      expect(rows.map((row) => row.version)).toEqual(postgresMigrations.map((migration) => migration.version));
       for (const database of opened) await database.close();
     } finally {
       await empty.drop();

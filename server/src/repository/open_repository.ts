@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { openPostgresDatabase } from './postgres/postgres_database';
-import { postgresEngine, sqliteEngine, SqlStudyRepository } from './sql_study_repository';
+import { postgresEngine, sqliteEngine } from './sql_engine';
+import { SqlStudyRepository } from './sql_study_repository';
 import { openSqliteDatabase, type SqliteOptions } from './sqlite/sqlite_database';
 import type { StudyRepository } from './study_repository';
 

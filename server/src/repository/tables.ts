@@ -152,5 +152,8 @@ export type DirectSql = {
   versionOf(tables: readonly string[]): string;
 };
 
+/** A flag as the tables hold it. */
+export const asFlag = (value: boolean): number => (value ? 1 : 0);
+
 /** An open database and the one way to close it. */
 export type OpenedDatabase = { db: Kysely<StudyTables>; close(): Promise<void>; direct?: DirectSql };
