@@ -14,10 +14,15 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 const labels = { email: 'Adresse e-mail', password: 'Mot de passe' };
 
+/** Each word of a name with its first letter in capitals, as the app shows names. */
+function capitalized(name: string): string {
+  return name.replace(/(^|[\s'-])(\p{L})/gu, (_match, before: string, letter: string) => before + letter.toUpperCase());
+}
+
 /** The name the bar shows: first and last name, else the address. */
 export function displayName(profile: UserProfile): string {
   const name = [profile.firstName, profile.lastName].filter((part) => part).join(' ');
-  return name || profile.email || 'Investigateur';
+  return name ? capitalized(name) : (profile.email ?? 'Investigateur');
 }
 
 /** What the bar of a signed-in page needs: the investigator's name and a CSRF token for sign-out. */
