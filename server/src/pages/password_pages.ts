@@ -37,7 +37,7 @@ function resetForm(csrfToken: string, email: string, errors: FieldErrors<'email'
       ${hiddenCsrf(csrfToken)}
       ${field({ name: 'email', label: resetLabels.email, type: 'email', value: email, error: errors.email, autocomplete: 'email', required: true, autofocus: true })}
       <div class="actions">
-        <button type="submit">Recevoir un lien</button><a href="/sign-in">Retour à la connexion</a>
+        <button type="submit">Recevoir un lien</button>
       </div>
     </form>`;
 }
@@ -112,8 +112,7 @@ export async function passwordPages(app: FastifyInstance, context: PagesContext)
             <p>
               Plusieurs liens ont déjà été demandés pour cette adresse ou depuis cet appareil. Consultez votre
               messagerie (et ses indésirables), ou réessayez dans une heure.
-            </p>
-            <div class="actions"><a href="/sign-in">Retour à la connexion</a></div>`,
+            </p>`,
         );
       }
       // Looked up and sent after the answer: it takes the same time whether the account exists or not.
@@ -135,8 +134,7 @@ export async function passwordPages(app: FastifyInstance, context: PagesContext)
           <p>
             Le lien est valable une heure et ne sert qu’une fois. Sans e-mail d’ici quelques minutes, regardez dans les
             indésirables, ou vérifiez l’adresse auprès de votre équipe d’étude.
-          </p>
-          <div class="actions"><a href="/sign-in">Retour à la connexion</a></div>`,
+          </p>`,
       );
     },
   );
