@@ -35,8 +35,16 @@ function findChromium(): string | null {
   return null;
 }
 
-/** The flags of every browser test; `fakeMicrophone` adds a microphone that beeps and asks no one. */
-function chromiumArguments(options: { fakeMicrophone?: boolean } = {}): string[] {
+/** How a browser test's Chromium is started. */
+export interface ChromiumOptions {
+  /** A microphone that beeps, which asks no one for the permission... */
+  readonly fakeMicrophone?: boolean;
+  /** ...unless this is set: then the site's permission decides (granted or blocked through the context). */
+  readonly microphoneByPermission?: boolean;
+}
+
+/** The flags of every browser test, with the fake microphone of `options`. */
+function chromiumArguments(options: ChromiumOptions = {}): string[] {
   const flags = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -45,11 +53,9 @@ function chromiumArguments(options: { fakeMicrophone?: boolean } = {}): string[]
     '--no-first-run',
   ];
   if (options.fakeMicrophone) {
-    flags.push(
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    );
+    flags.push('--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required');
+    // The fake prompt accepts every request, a blocked site's included.
+    if (!options.microphoneByPermission) flags.push('--use-fake-ui-for-media-stream');
   }
   // Chromium's sandbox cannot start as root (containers, CI); elsewhere it stays on.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
@@ -57,7 +63,7 @@ function chromiumArguments(options: { fakeMicrophone?: boolean } = {}): string[]
 }
 
 /** The system's Chromium started with the browser tests' flags. */
-export function launchChromium(options: { fakeMicrophone?: boolean } = {}): Promise<Browser> {
+export function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error('No Chromium: install chromium or set CHROMIUM_PATH');
   return chromium.launch({ executablePath, args: chromiumArguments(options) });

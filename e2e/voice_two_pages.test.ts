@@ -35,7 +35,11 @@ it('records a spoken answer in each of two pages while the server is stopped, on
   await button(second, 'Continuer').click();
   await second.getByText('9. Lecture', { exact: true }).waitFor();
   await button(second, 'Record Icon').click();
-  await second.getByText('Orlenta est déjà ouvert dans un autre onglet. Fermez-le pour enregistrer ici.').waitFor();
+  // Said on the question's place (and in the snack bar).
+  await second
+    .getByTestId('quiz-voice-error-message')
+    .filter({ hasText: 'Orlenta est déjà ouvert dans un autre onglet. Fermez-le pour enregistrer ici.' })
+    .waitFor();
   await screenshot(second, 'voice two pages 01 second page cannot record');
   expect(await recordingsInBrowserStorage(second)).toEqual([]);
   await second.goto(`${stack.appOrigin}/`);

@@ -13,6 +13,10 @@ export function typedBeforeStart(): TypedBeforeStart | null {
 
 export function coverFirstPaint(): void {}
 
+export function formFieldValues(): Record<string, string> {
+  return {};
+}
+
 export function whenFormLabelsShown(): Promise<void> {
   return Promise.resolve();
 }

@@ -2,10 +2,10 @@
  * The take-over of the login page that the web build draws into the page (scripts/prerender_login.mjs):
  * a visitor without a session sees it, and may type into it, before the program runs. When the
  * program's own login form is first drawn, it reads what was typed there (each field's text, the
- * field that had the focus and its selection). From the commit of that frame the form covers the
- * drawn page, which no longer answers to the form's test ids but keeps the focus and whatever is
- * typed into it, until the take-over a few tasks later: the drawn page goes away and the form's field
- * takes the focus and the selection back. A drawn page that was never shown (a stored session) goes
+ * field that had the focus and its selection). From the commit of that frame the form stands under
+ * the drawn page, which no longer answers to the form's test ids but stays on top, keeps the focus and
+ * whatever is typed into it, until the take-over once the form shows its labels (a frame or two): the
+ * drawn page goes away and the form's field takes the focus and the selection back. A drawn page that was never shown (a stored session) goes
  * away at the program's first frame. The drawn page has no form element and no handler of its own:
  * its button does nothing until the program runs, and an Enter in its password field is only marked
  * there (by the page's inline script), for the form to log in once it has taken the page over.
@@ -76,10 +76,10 @@ export function typedBeforeStart(): TypedBeforeStart | null {
 }
 
 /**
- * For a layout effect of the frame that first draws the form, which covers the drawn page from then
- * on: the drawn page's elements give their test ids up to the form's, so that each test id names one
- * element; the drawn page stays in place, its field keeps the focus and takes what is typed until the
- * take-over. Placed before the program's root in the document, it is drawn under the program's page.
+ * For a layout effect of the frame that first draws the form: the drawn page's elements give their
+ * test ids up to the form's, so that each test id names one element; the drawn page stays in place
+ * and on top of the program's page, its field keeps the focus and takes what is typed until the
+ * take-over.
  */
 export function coverFirstPaint(): void {
   const page = drawnPage();
@@ -90,6 +90,15 @@ export function coverFirstPaint(): void {
   }
   // Still on top until the take-over: the form under it shows its labels only once it has measured them.
   page.style.zIndex = '1';
+}
+
+/** What the program's own login fields hold, by test id: text may be put there while the drawn page covers them. */
+export function formFieldValues(): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const input of Array.from(document.querySelectorAll<HTMLInputElement>('#root input[data-testid]'))) {
+    values[testIdOf(input)] = input.value;
+  }
+  return values;
 }
 
 /** Frames the take-over waits at most for the form's labels: past them it goes on without. */

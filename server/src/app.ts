@@ -1,18 +1,20 @@
 // Builds the server: one plugin per concern, the API under "/api", the web build (when given) at "/".
 import cors from '@fastify/cors';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import pino from 'pino';
 
 import { accountsPlugin } from './accounts/accounts_plugin';
 import type { ServerSettings } from './config';
 import type { Clock } from './domain/login_limiter';
-import { installErrorHandlers } from './errors';
+import { frameworkErrorHandler, installErrorHandlers } from './errors';
 import { pageSessionPlugin } from './pages/page_session';
 import { pagesPlugin } from './pages/pages_plugin';
 import { authPlugin, loginRoutes } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
+import { healthRoutes } from './plugins/health';
 import { requestLogPlugin } from './plugins/request_log';
 import { securityHeadersPlugin } from './plugins/security_headers';
+import { AppLogController, slowBodiesPlugin } from './plugins/slow_bodies';
 import { termsRoutes } from './plugins/terms';
 import { trialRoutes } from './plugins/trials';
 import { uploadRoutes } from './plugins/uploads';
@@ -44,9 +46,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             stream: log.stream ?? pino.destination({ dest: 1, sync: false }),
           },
     // The request-log plugin writes the one line per request, without what Fastify's own lines would add.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new AppLogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy, the client's address and protocol come from the proxy's headers.
     trustProxy: settings.trustProxy,
+    frameworkErrors: frameworkErrorHandler,
     // A stalled client (no byte for the idle time) or one that takes longer than the request time-out
     // to send its request loses its connection, and with it its partial upload.
     connectionTimeout: settings.idleTimeoutMs,
@@ -76,8 +80,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(accountsPlugin, { settings });
   await app.register(requestLogPlugin);
+  await app.register(slowBodiesPlugin, {
+    minBytesPerSecond: settings.minUploadBytesPerSecond,
+    graceMs: settings.minUploadRateGraceMs,
+  });
   await app.register(
     async (api) => {
+      await api.register(healthRoutes, { recordingsDir: settings.recordingsDir });
       await api.register(loginRoutes);
       await api.register(termsRoutes);
       await api.register(userRoutes);
@@ -85,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(visitRoutes);
       await api.register(uploadRoutes, {
         uploadLimitBytes: settings.uploadLimitBytes,
+        requestTimeoutMs: settings.requestTimeoutMs,
         // Several instances on one database share their recordings folder, incoming/ included.
         sharedWithOtherInstancesRequestTimeoutMs:
           settings.databaseUrl === undefined ? undefined : settings.requestTimeoutMs,

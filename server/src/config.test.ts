@@ -19,11 +19,14 @@ it('gives the defaults on an empty environment', () => {
     idleTimeoutMs: 60_000,
     // 1 GiB at 1 Mbit/s, and a minute.
     requestTimeoutMs: (Math.ceil((1024 * 1024 * 1024) / 125_000) + 60) * 1000,
+    minUploadBytesPerSecond: 500,
+    minUploadRateGraceMs: 20_000,
+    postgresBinDir: undefined,
+    trustProxy: false,
     smtpUrl: undefined,
     mailFrom: 'Orlenta <no-reply@localhost>',
     publicUrl: undefined,
     pageSessionSeconds: 8 * 60 * 60,
-    trustProxy: false,
   });
 });
 
@@ -42,11 +45,14 @@ it('reads every setting from the environment', () => {
     CORS_ORIGINS: 'http://192.168.1.10:8081, http://example.test',
     IDLE_TIMEOUT_SECONDS: '0.5',
     REQUEST_TIMEOUT_SECONDS: '600',
+    MIN_UPLOAD_BYTES_PER_SECOND: '0',
+    MIN_UPLOAD_RATE_GRACE_SECONDS: '2.5',
+    POSTGRES_BIN_DIR: '/usr/lib/postgresql/17/bin',
+    TRUST_PROXY: '10.0.0.0/8, 192.168.1.2',
     SMTP_URL: 'smtps://orlenta:pw@mail.example.test:465',
     MAIL_FROM: 'Étude Orlenta <etude@example.test>',
     PUBLIC_URL: 'https://etude.example.test/',
     PAGE_SESSION_HOURS: '0.5',
-    TRUST_PROXY: '10.0.0.1, 10.0.0.0/8',
   });
   expect(settings).toEqual({
     host: '0.0.0.0',
@@ -62,12 +68,23 @@ it('reads every setting from the environment', () => {
     corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://192.168.1.10:8081', 'http://example.test'],
     idleTimeoutMs: 500,
     requestTimeoutMs: 600_000,
+    minUploadBytesPerSecond: 0,
+    minUploadRateGraceMs: 2500,
+    postgresBinDir: '/usr/lib/postgresql/17/bin',
+    trustProxy: ['10.0.0.0/8', '192.168.1.2'],
     smtpUrl: 'smtps://orlenta:pw@mail.example.test:465',
     mailFrom: 'Étude Orlenta <etude@example.test>',
     publicUrl: 'https://etude.example.test',
     pageSessionSeconds: 1800,
-    trustProxy: '10.0.0.1,10.0.0.0/8',
   });
+});
+
+it.each<[string, boolean | string[]]>([
+  ['true', true],
+  ['false', false],
+  ['loopback, fd00::/8', ['loopback', 'fd00::/8']],
+])('reads TRUST_PROXY=%s', (value, expected) => {
+  expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
 });
 
 it('lets a 90-minute spoken answer through the default upload limit, and times the request for it on a slow link', () => {
@@ -86,6 +103,10 @@ it.each([
   ['UPLOAD_LIMIT_MB', '0'],
   ['IDLE_TIMEOUT_SECONDS', '0'],
   ['REQUEST_TIMEOUT_SECONDS', 'never'],
+  ['MIN_UPLOAD_BYTES_PER_SECOND', '-1'],
+  ['MIN_UPLOAD_RATE_GRACE_SECONDS', '0'],
+  ['TRUST_PROXY', 'the load balancer'],
+  ['TRUST_PROXY', '2'],
   ['DATABASE_URL', 'mysql://orlenta@db.example.test/orlenta'],
   ['SMTP_URL', 'mail.example.test:25'],
   ['PUBLIC_URL', 'etude.example.test'],

@@ -1,5 +1,6 @@
 // The server's settings, read once from the environment; every setting has a default so that a bare
 // `npm run server` works on a fresh machine.
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export type ServerSettings = {
@@ -23,6 +24,14 @@ export type ServerSettings = {
   idleTimeoutMs: number;
   /** The longest a request may take to arrive in full, sized for the largest upload on a slow link. */
   requestTimeoutMs: number;
+  /** A body's grace time grows by a second for every this many bytes received; past it, the body is refused. 0: never. */
+  minUploadBytesPerSecond: number;
+  /** How long a body may take to arrive at any rate, before the minimum applies. */
+  minUploadRateGraceMs: number;
+  /** Where pg_dump is (the backup with PostgreSQL); found on PATH or under /usr/lib/postgresql when absent. */
+  postgresBinDir: string | undefined;
+  /** The proxies whose X-Forwarded-* headers are believed (Fastify's trustProxy); none by default. */
+  trustProxy: TrustProxy;
   /** An smtp:// or smtps:// address; absent, e-mails (with their links) are written to the log instead. */
   smtpUrl: string | undefined;
   /** The sender of the server's e-mails. */
@@ -31,13 +40,14 @@ export type ServerSettings = {
   publicUrl: string | undefined;
   /** How long a sign-in on the server's pages lasts. */
   pageSessionSeconds: number;
-  /**
-   * Proxies whose X-Forwarded-For and X-Forwarded-Proto headers are believed (Fastify's trustProxy):
-   * false, true (any), or their addresses; the client's address counts reset requests, and HTTPS at
-   * the proxy marks the pages' cookies Secure.
-   */
-  trustProxy: boolean | string;
 };
+
+/**
+ * false (no proxy), true (whoever connects), or the proxies' addresses and CIDR ranges ("loopback",
+ * "linklocal" and "uniquelocal" name theirs). A count of hops is not offered: Fastify cannot check
+ * the peer with it, and ignores it.
+ */
+export type TrustProxy = boolean | string[];
 
 export type Environment = Record<string, string | undefined>;
 
@@ -62,6 +72,38 @@ function positiveNumber(env: Environment, key: string, fallback: number): number
     throw new SettingsError(`${key} must be a positive number, got "${raw}"`);
   }
   return value;
+}
+
+function nonNegativeNumber(env: Environment, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    throw new SettingsError(`${key} must be a number, 0 or more, got "${raw}"`);
+  }
+  return value;
+}
+
+/** TRUST_PROXY: "true", "false", or a comma-separated list of addresses, ranges and proxy-addr's names. */
+function trustProxyOf(env: Environment): TrustProxy {
+  const raw = nonEmpty(env, 'TRUST_PROXY')?.trim();
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  const addresses = raw
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  const named = new Set(['loopback', 'linklocal', 'uniquelocal']);
+  const isAddressOrRange = (entry: string) => {
+    const [address, prefix, ...rest] = entry.split('/');
+    return rest.length === 0 && isIP(address) !== 0 && (prefix === undefined || /^\d{1,3}$/.test(prefix));
+  };
+  if (addresses.some((address) => !named.has(address) && !isAddressOrRange(address))) {
+    throw new SettingsError(
+      `TRUST_PROXY must be true, false, or the proxies' addresses and ranges separated by commas, got "${raw}"`,
+    );
+  }
+  return addresses;
 }
 
 function nonEmpty(env: Environment, key: string): string | undefined {
@@ -120,22 +162,16 @@ export function loadSettings(env: Environment = process.env): ServerSettings {
     corsOrigins: [...defaultCorsOrigins, ...extraOrigins],
     idleTimeoutMs: Math.round(positiveNumber(env, 'IDLE_TIMEOUT_SECONDS', 60) * 1000),
     requestTimeoutMs: Math.round(positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', largestUploadSeconds) * 1000),
+    // A patient on a 2G link sends well over 5 KB a second; a body trickled slower holds a socket for nothing.
+    minUploadBytesPerSecond: nonNegativeNumber(env, 'MIN_UPLOAD_BYTES_PER_SECOND', 500),
+    minUploadRateGraceMs: Math.round(positiveNumber(env, 'MIN_UPLOAD_RATE_GRACE_SECONDS', 20) * 1000),
+    postgresBinDir: nonEmpty(env, 'POSTGRES_BIN_DIR') ? path.resolve(env.POSTGRES_BIN_DIR as string) : undefined,
+    trustProxy: trustProxyOf(env),
     smtpUrl,
     mailFrom: nonEmpty(env, 'MAIL_FROM')?.trim() ?? 'Orlenta <no-reply@localhost>',
     publicUrl,
     pageSessionSeconds: Math.round(positiveNumber(env, 'PAGE_SESSION_HOURS', 8) * 60 * 60),
-    trustProxy: trustProxyOf(nonEmpty(env, 'TRUST_PROXY')),
   };
-}
-
-function trustProxyOf(raw: string | undefined): boolean | string {
-  if (raw === undefined || /^(false|0|no)$/i.test(raw.trim())) return false;
-  if (/^(true|1|yes)$/i.test(raw.trim())) return true;
-  return raw
-    .split(',')
-    .map((address) => address.trim())
-    .filter((address) => address !== '')
-    .join(',');
 }
 
 function isHttpAddress(text: string): boolean {

@@ -1,6 +1,6 @@
 // The API's error answers: every refusal is an ApiError with a status and one of the codes the
 // client maps, and the error handler turns anything else into the same {"code", "message"} body.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type ErrorCode =
   | 'INVALID_TOKEN'
@@ -20,6 +20,8 @@ export type ErrorCode =
   | 'REQUEST_ENTITY_TOO_LARGE'
   | 'TERMS_AND_CONDITIONS_NOT_FOUND'
   | 'NOT_FOUND'
+  | 'NOT_READY'
+  | 'REQUEST_TIMEOUT'
   | 'UNDEFINED';
 
 export class ApiError extends Error {
@@ -47,6 +49,20 @@ function bodyFor(error: FastifyError | ApiError): { status: number; body: ErrorB
   return { status: 500, body: { code: 'UNDEFINED', message: 'An unexpected error occurred' } };
 }
 
+/** The answer to a path no route serves: the API's error body, never a page. */
+export function notFoundBody(method: string, url: string): ErrorBody {
+  return { code: 'NOT_FOUND', message: `No route for ${method} ${url.split('?')[0]}` };
+}
+
+/**
+ * What Fastify refuses before any route runs (a path with a broken percent-escape, an overlong
+ * parameter) answers in the same body as every other refusal.
+ */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const { status, body } = bodyFor(error);
+  void reply.status(status).send(body);
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const { status, body } = bodyFor(error);
@@ -54,8 +70,6 @@ export function installErrorHandlers(app: FastifyInstance): void {
     void reply.status(status).send(body);
   });
   app.setNotFoundHandler((request, reply) => {
-    void reply
-      .status(404)
-      .send({ code: 'NOT_FOUND', message: `No route for ${request.method} ${request.url.split('?')[0]}` });
+    void reply.status(404).send(notFoundBody(request.method, request.url));
   });
 }

@@ -1,10 +1,17 @@
 // Starts the server with the settings of the environment. With --seed, the demo study is loaded
-// first when the database is empty. Prints the address once listening.
+// first when the database is empty. Prints the address once listening. `backup DIR` takes a backup
+// instead (commands/backup).
 import { apiPrefix, buildApp } from './app';
+import { backupCommand } from './commands/backup';
 import { loadSettings, SettingsError } from './config';
 import { seedDemoData } from './seed/demo_data';
 
 async function main(): Promise<void> {
+  const [command, ...args] = process.argv.slice(2);
+  if (command === 'backup') {
+    process.exitCode = await backupCommand(args);
+    return;
+  }
   const settings = loadSettings();
   const app = await buildApp({ settings, log: { level: process.env.LOG_LEVEL ?? 'info' } });
   // The database address is not printed: it may hold a password.

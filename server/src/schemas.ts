@@ -201,3 +201,9 @@ export const VisitQuizParams = Type.Object({ visitId: Id, quizId: Id });
 export type UserBody = Static<typeof User>;
 export type PatientSummaryBody = Static<typeof PatientSummary>;
 export type AnswerItemBody = Static<typeof AnswerItem>;
+
+/** "ok", or why the check failed. */
+const HealthChecks = Type.Object({ database: Type.String(), migrations: Type.String(), recordings: Type.String() });
+export const LiveBody = Type.Object({ status: Type.Literal('ok') });
+export const ReadyBody = Type.Object({ status: Type.Literal('ready'), checks: HealthChecks });
+export const NotReadyBody = Type.Object({ code: Type.String(), message: Type.String(), checks: HealthChecks });

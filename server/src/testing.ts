@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { apiPrefix, buildApp } from './app';
+import { apiPrefix, buildApp, type AppOptions } from './app';
 import { loadSettings, voiceRecordingsDir, type ServerSettings } from './config';
 import type { Clock } from './domain/login_limiter';
 import { databaseFileName } from './repository/open_repository';
@@ -114,6 +114,8 @@ export type TestServerOptions = {
   seed?: boolean;
   clock?: Clock;
   settings?: Partial<Omit<ServerSettings, 'dataDir' | 'databaseUrl' | 'recordingsDir'>>;
+  /** Where the app's structured log goes; none by default. */
+  log?: AppOptions['log'];
   /** A database shared with other apps, which closing this app leaves in place; a fresh one by default. */
   database?: TestDatabase;
 };
@@ -156,7 +158,7 @@ export async function createTestApp(options: TestServerOptions = {}): Promise<Te
   const dropUnlessShared = () => (options.database ? Promise.resolve() : database.drop());
   let app: FastifyInstance;
   try {
-    app = await buildApp({ settings, clock: options.clock });
+    app = await buildApp({ settings, clock: options.clock, log: options.log });
   } catch (error) {
     await dropUnlessShared();
     throw error;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app';
-import { loadSettings } from '../config';
+import { loadSettings, voiceRecordingsDir } from '../config';
 import { seedDemoData, demoAccounts } from '../seed/demo_data';
 
 const inlineScript = 'window.__startedAt = Date.now();';
@@ -25,7 +25,7 @@ beforeAll(async () => {
     `<!DOCTYPE html><html><head><script>${inlineScript}</script></head><body><script src="/app.js"></script></body></html>`,
   );
   fs.writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
-  const settings = { ...loadSettings({}), dataDir, webRoot };
+  const settings = { ...loadSettings({}), dataDir, recordingsDir: voiceRecordingsDir(dataDir), webRoot };
   app = await buildApp({ settings });
   await seedDemoData(app.repository, { password: settings.demoPassword, now: new Date() });
   const login = await app.inject({

@@ -16,6 +16,7 @@ import { ErrorBody, UploadReceipt, VisitQuizParams } from '../schemas';
 import { localTimestamp } from '../time';
 import type { TypedApp } from '../typed_app';
 import { FolderFlusher } from './folder_flusher';
+import { moveOrphanedRecordings } from './orphaned_recordings';
 import { assertAnsweringParty, visibleVisitQuizOnly, voiceQuestionOf } from './visit_quiz_access';
 
 export { voiceRecordingsDir } from '../config';
@@ -180,6 +181,8 @@ function readFields(fields: UploadFields): { questionId: number; isValidated: bo
 
 export interface UploadRoutesOptions {
   readonly uploadLimitBytes: number;
+  /** The longest a request may take: a recording file no row names and older than this is an orphan. */
+  readonly requestTimeoutMs: number;
   /**
    * Set when other instances may be writing into the same incoming/ folder (a shared
    * RECORDINGS_DIR): the longest a request may take, after which no upload can still be arriving.
@@ -217,6 +220,12 @@ export const uploadRoutes = definePlugin<UploadRoutesOptions>(
     const finalDir = app.recordingsDir;
     const incomingDir = path.join(finalDir, 'incoming');
     clearAbandonedIncoming(incomingDir, options.sharedWithOtherInstancesRequestTimeoutMs);
+    await moveOrphanedRecordings({
+      recordingsDir: finalDir,
+      repository: app.repository,
+      olderThanMs: options.requestTimeoutMs,
+      log: app.log,
+    });
     const finalFolder = new FolderFlusher(finalDir);
     app.addHook('onClose', () => finalFolder.close());
 

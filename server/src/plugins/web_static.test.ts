@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app';
-import { loadSettings } from '../config';
+import { loadSettings, voiceRecordingsDir } from '../config';
 import { isContentHashed } from './web_static';
 
 const bundlePath = '_expo/static/js/web/index-f1c4464e2ff5044cc19f6a66f884c7c6.js';
@@ -38,7 +38,9 @@ function webBuild(): string {
 async function serve(webRoot: string): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-web-data-'));
   tempDirs.push(dataDir);
-  app = await buildApp({ settings: { ...loadSettings({}), dataDir, webRoot } });
+  app = await buildApp({
+    settings: { ...loadSettings({}), dataDir, recordingsDir: voiceRecordingsDir(dataDir), webRoot },
+  });
   return app;
 }
 

@@ -11,6 +11,7 @@ import zlib from 'node:zlib';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyBaseLogger } from 'fastify';
 
+import { notFoundBody } from '../errors';
 import { definePlugin } from '../plugin';
 
 /** Worth compressing: text, and fonts that are not compressed already (woff and woff2 are). */
@@ -164,9 +165,10 @@ export const webStaticPlugin = definePlugin<{ webRoot: string; apiPrefix: string
       return payload;
     });
     app.get('/*', async (request, reply) => {
-      const pathname = request.url.split('?')[0];
+      // The path as the router matched it, percent-escapes decoded: "/%61pi/x" is an API path too.
+      const pathname = `/${(request.params as { '*': string })['*']}`;
       if (pathname === options.apiPrefix || pathname.startsWith(`${options.apiPrefix}/`)) {
-        return reply.status(404).send({ code: 'NOT_FOUND', message: `No route for GET ${pathname}` });
+        return reply.status(404).send(notFoundBody(request.method, request.url));
       }
       return reply.sendFile('index.html');
     });

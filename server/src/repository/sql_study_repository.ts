@@ -11,7 +11,9 @@ import type { LoginAttempt } from '../domain/login_limiter';
 import { AccountsSql } from './accounts_sql';
 import { AnswersSql } from './answers_sql';
 import { PeopleSql } from './people_sql';
+import { RecordingFilesSql } from './recording_files';
 import { RecordingsSql } from './recordings_sql';
+import type { SchemaState, SchemaStateReader } from './schema_state';
 import type { EngineName, SqlEngine } from './sql_engine';
 import { StudySql } from './study_sql';
 import type {
@@ -61,6 +63,8 @@ export class SqlStudyRepository implements StudyRepository {
   private readonly visits: VisitsSql;
   private readonly answers: AnswersSql;
   private readonly recordings: RecordingsSql;
+  private readonly recordingFiles: RecordingFilesSql;
+  private readonly readSchemaState: SchemaStateReader;
 
   constructor(database: OpenedDatabase, engine: SqlEngine) {
     this.sql = new StudySql(database, engine);
@@ -72,6 +76,8 @@ export class SqlStudyRepository implements StudyRepository {
     this.visits = new VisitsSql(this.sql);
     this.answers = new AnswersSql(this.sql, this.visits);
     this.recordings = new RecordingsSql(this.sql, this.visits, this.answers);
+    this.recordingFiles = new RecordingFilesSql(this.sql);
+    this.readSchemaState = database.schemaState;
   }
 
   get dialect(): EngineName {
@@ -84,6 +90,14 @@ export class SqlStudyRepository implements StudyRepository {
 
   whenDurable(): Promise<void> | null {
     return this.sql.whenDurable();
+  }
+
+  schemaState(): Promise<SchemaState> {
+    return this.readSchemaState();
+  }
+
+  recordingFilesNamed(fileNames: readonly string[]): Promise<Set<string>> {
+    return this.recordingFiles.recordingFilesNamed(fileNames);
   }
 
   // Accounts and login attempts.

@@ -12,6 +12,7 @@ import type {
   PatientTrialStatus,
   VisitableStatus,
 } from '../domain/vocabulary';
+import type { SchemaState } from './schema_state';
 
 export type UserAccount = {
   id: number;
@@ -253,6 +254,10 @@ export interface StudyRepository extends LoginAttemptStore {
    * on this; on PostgreSQL a commit is flushed before anyone sees it, and this is always null.
    */
   whenDurable(): Promise<void> | null;
+  /** The migration the database has reached, read now: rejects when the database does not answer. */
+  schemaState(): Promise<SchemaState>;
+  /** Of `fileNames`, those that a stored recording names. */
+  recordingFilesNamed(fileNames: readonly string[]): Promise<Set<string>>;
   /** True when no user exists yet: the demo data go only into an empty database. */
   isEmpty(): Promise<boolean>;
 

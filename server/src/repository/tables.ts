@@ -11,6 +11,7 @@ import type {
   PatientTrialStatus,
   VisitableStatus,
 } from '../domain/vocabulary';
+import type { SchemaStateReader } from './schema_state';
 
 type Id = Generated<number>;
 
@@ -156,4 +157,10 @@ export type DirectSql = {
 export const asFlag = (value: boolean): number => (value ? 1 : 0);
 
 /** An open database and the one way to close it. */
-export type OpenedDatabase = { db: Kysely<StudyTables>; close(): Promise<void>; direct?: DirectSql };
+export type OpenedDatabase = {
+  db: Kysely<StudyTables>;
+  close(): Promise<void>;
+  direct?: DirectSql;
+  /** The migration reached, read from the database now (the readiness check). */
+  schemaState: SchemaStateReader;
+};

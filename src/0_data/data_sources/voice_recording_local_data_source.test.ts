@@ -97,6 +97,16 @@ describe('VoiceRecordingLocalDataSourceImpl recording', () => {
     ]);
   });
 
+  it('asks again at a start after a refusal, and records once the microphone has been given back', async () => {
+    recorder = new FakeAudioRecorder(files, { permissionGranted: false });
+    const source = await dataSource();
+    expect(await source.startRecording(path)).toBe(false);
+    recorder.permissionGranted = true;
+    expect(await source.startRecording(path)).toBe(true);
+    expect(recorder.starts).toEqual([{ path, settings: voiceAnswerRecordingSettings }]);
+    expect(source.hasRecordPermission).toBe(true);
+  });
+
   it('does not record before the permission has been answered', async () => {
     let answer: (granted: boolean) => void = () => undefined;
     recorder.hasPermission = () => new Promise((resolve) => (answer = resolve));

@@ -107,6 +107,8 @@ export abstract class VoiceRecordingLocalDataSource {
 
 export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSource {
   private _hasRecordPermission = false;
+  /** Whether the permission asked at construction has been answered (refused or not). */
+  private _permissionAnswered = false;
   private readonly _recorderInitialisation: Promise<void>;
   private _latestSave: Promise<void> = Promise.resolve();
   /** The last write queued, while it has not started: the one a newer text of its entry may replace. */
@@ -141,7 +143,10 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
     return this._voiceRecordingsDir;
   }
 
-  /** Whether the permission asked at construction was granted; false until the platform answered. */
+  /**
+   * Whether the microphone was granted when last asked: at construction, and again at a start after
+   * a refusal; false until the platform answered.
+   */
   get hasRecordPermission(): boolean {
     return this._hasRecordPermission;
   }
@@ -156,6 +161,9 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
   }
 
   async startRecording(filePath: string): Promise<boolean> {
+    // A microphone refused earlier may have been given back since (the device's settings, the
+    // browser's address bar), and the patient retries without restarting: it is asked for again.
+    if (this._permissionAnswered && !this._hasRecordPermission) await this._initRecorder();
     if (this._hasRecordPermission && (await this._audioRecorder.hasPermission())) {
       debugPrint(`Start recording voice answer at path: \n\tfilePath = ${filePath}`);
       // Stored before the recorder creates the file, so that a kill before any record names it leaves its path.
@@ -370,6 +378,8 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
       this._hasRecordPermission = await this._audioRecorder.hasPermission();
     } catch (thrown) {
       debugPrint(`Error: Initialisation of AudioRecord failed: ${describeThrown(thrown)}`);
+    } finally {
+      this._permissionAnswered = true;
     }
   }
 

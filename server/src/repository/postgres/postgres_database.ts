@@ -4,6 +4,7 @@
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 
+import { postgresSchemaStateReader } from '../schema_state';
 import type { OpenedDatabase, StudyTables } from '../tables';
 import { migratePostgres } from './postgres_migrations';
 
@@ -84,6 +85,7 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Op
   const db = new Kysely<StudyTables>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
   return {
     db,
+    schemaState: postgresSchemaStateReader(pool),
     close: async () => {
       await db.destroy();
       // The query layer ends only a pool it has used.

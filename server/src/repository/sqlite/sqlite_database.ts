@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
+import { sqliteSchemaStateReader } from '../schema_state';
 import type { DirectSql, OpenedDatabase, StudyTables } from '../tables';
 import { CommitGroup } from './commit_group';
 import { migrate } from './sqlite_migrations';
@@ -211,6 +212,7 @@ export function openSqliteDatabase(filename: string, options: SqliteOptions = {}
   return {
     db,
     direct,
+    schemaState: sqliteSchemaStateReader(raw),
     close: async () => {
       await group.close();
       await flusher.close();

@@ -126,6 +126,18 @@ describe('start-up at "/" with the status decided before the first page', () => 
     expect(shown).toHaveLength(snackBar === null ? 0 : 1);
     if (snackBar !== null) expect(shown[0]).toHaveTextContent(snackBar);
   });
+
+  it("goes from the splash screen to the user's home, never the login screen, for a user loaded before it", async () => {
+    const shell = buildShell();
+    act(() => shell.logInAs(staff));
+    await waitFor(() => expect(shell.authenticationBloc.state.status).toBe(AuthenticationStatus.authenticated));
+    renderRouter(shell, table);
+    const shown = recordShownRoutes();
+    await screen.findByTestId('home-fallback-page');
+    expect(stackNames()).toEqual(['/home']);
+    expect(shown.has('/login')).toBe(false);
+    expect(screen.queryAllByTestId('snack-bar')).toHaveLength(0);
+  });
 });
 
 describe('locations', () => {

@@ -6,6 +6,7 @@ import { CustomButton, type CustomButtonProps } from './custom_button';
 import { IconStatus } from './icon_status';
 import { SharedTestFrame } from './testing/shared_test_frame';
 import { loadFonts } from '../../../font_loading';
+import { drawnContrast } from '../../../../test/support/contrast_ratio';
 
 beforeAll(loadFonts);
 
@@ -41,13 +42,37 @@ describe('CustomButton', () => {
     expect(row).toBeEnabled();
   });
 
-  it('when disabled is drawn at opacity 0.3 and ignores taps', () => {
+  it('when disabled ignores taps, is announced as disabled and shows no arrow, even when asked for one (as an enabled row does)', () => {
     const onTap = jest.fn();
-    const row = renderButton({ isEnabled: false, onTap });
+    const row = renderButton({ isEnabled: false, onTap, showArrow: true });
     fireEvent.press(row);
     expect(onTap).not.toHaveBeenCalled();
-    expect(opacityOf(row)).toBe(0.3);
     expect(row).toBeDisabled();
+    expect(row.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.UNSAFE_queryAllByProps({ source: 'chevron-right' })).toHaveLength(0);
+    screen.unmount();
+    renderButton({ showArrow: true });
+    expect(screen.UNSAFE_queryAllByProps({ source: 'chevron-right' }).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['enabled', true],
+    ['disabled', false],
+  ])(
+    'in the default colour, %s, draws its title and subtitle at 4.5:1 or better on a white page',
+    (_case, isEnabled) => {
+      const row = renderButton({ isEnabled, subtitle: 'Statut : Terminé' });
+      const { backgroundColor, opacity } = StyleSheet.flatten(row.props.style);
+      for (const text of [screen.getByText('Séance du 12/03'), screen.getByText('\nStatut : Terminé')]) {
+        const colour = StyleSheet.flatten(text.props.style).color as string;
+        expect(drawnContrast(colour, backgroundColor as string, '#ffffff', opacity ?? 1)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  it('in a colour of its own, when disabled, is drawn in that colour at opacity 0.3', () => {
+    const row = renderButton({ isEnabled: false, backgroundColor: '#9e9e9e' });
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ backgroundColor: '#9e9e9e', opacity: 0.3 });
   });
 
   it('when enabled without onTap does nothing on a tap', () => {

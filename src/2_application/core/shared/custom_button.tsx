@@ -1,13 +1,15 @@
 /**
  * The list-row button of every menu and list: an optional progress dot, a title paragraph with an
- * optional subtitle line, an optional forward arrow. A disabled row is drawn at 30 % opacity and
- * ignores taps.
+ * optional subtitle line, an optional forward arrow. A disabled row ignores taps, shows no arrow and
+ * is announced as disabled; in the default colour it is drawn in the scheme's light secondary
+ * container with its "on" colour, so that what it says (a date, a status) stays readable (7:1),
+ * and a row of a colour of its own is drawn at 30 % opacity.
  */
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { withPoppinsFace } from '../../../fonts';
-import { useAppTheme } from '../../../theme';
+import { useAppTheme, type AppTheme } from '../../../theme';
 import type { IconStatus } from './icon_status';
 import { ProgressIcon } from './progress_icon';
 
@@ -49,11 +51,29 @@ function paddingOf(insets: EdgeInsets | undefined) {
   };
 }
 
+export interface RowColours {
+  readonly background: string;
+  /** Of the title, the subtitle and the arrow. */
+  readonly content: string;
+  readonly opacity: number;
+}
+
+/** How a row is coloured, by whether it is enabled and the colour it was given. */
+export function rowColours(theme: AppTheme, isEnabled: boolean, backgroundColor: string | undefined): RowColours {
+  if (backgroundColor !== undefined) {
+    return { background: backgroundColor, content: theme.colors.onSurface, opacity: isEnabled ? 1 : 0.3 };
+  }
+  // Text and arrow take the "on" colour of the row's colour, so that they stay readable.
+  return isEnabled
+    ? { background: theme.colors.secondary, content: theme.colors.onSecondary, opacity: 1 }
+    : { background: theme.colors.secondaryContainer, content: theme.colors.onSecondaryContainer, opacity: 1 };
+}
+
 export function CustomButton(props: CustomButtonProps) {
   const theme = useAppTheme();
   const padding = paddingOf(props.contentPadding);
-  // On the default row colour (the scheme's dark secondary) text and arrow take its "on" colour, so they stay readable.
-  const contentColor = props.backgroundColor === undefined ? theme.colors.onSecondary : theme.colors.onSurface;
+  const colours = rowColours(theme, props.isEnabled, props.backgroundColor);
+  const contentColor = colours.content;
   const titleStyle = withPoppinsFace({
     color: contentColor,
     ...theme.fonts.titleMedium,
@@ -70,8 +90,8 @@ export function CustomButton(props: CustomButtonProps) {
       style={[
         styles.row,
         {
-          opacity: props.isEnabled ? 1 : 0.3,
-          backgroundColor: props.backgroundColor ?? theme.colors.secondary,
+          opacity: colours.opacity,
+          backgroundColor: colours.background,
           borderRadius: props.hasStadiumShape ? 1000 : 10,
           paddingLeft: padding.left,
           paddingRight: padding.right,
@@ -91,8 +111,8 @@ export function CustomButton(props: CustomButtonProps) {
           <Text style={[{ color: contentColor }, theme.fonts.labelSmall]}>{'\n' + props.subtitle}</Text>
         )}
       </Text>
-      {props.showArrow && (
-        <View style={styles.trailing}>
+      {props.showArrow && props.isEnabled && (
+        <View style={styles.trailing} testID="custom-button-arrow">
           <Icon
             source="chevron-right"
             size={24}

@@ -183,9 +183,11 @@ describe('PatientSummaryList', () => {
         isEnabled: enabled,
         showArrow: enabled,
       });
-      expect(StyleSheet.flatten(screen.getByTestId('patient-summary-button-8').props.style).opacity).toBe(
-        enabled ? 1 : 0.3,
-      );
+      // A finished patient's row stays readable: the disabled colours, not a faded row.
+      expect(StyleSheet.flatten(screen.getByTestId('patient-summary-button-8').props.style)).toMatchObject({
+        backgroundColor: enabled ? '#4a6361' : '#cce8e5',
+        opacity: 1,
+      });
     },
   );
 

@@ -27,6 +27,7 @@ jest.mock('../../../first_paint', () => ({
   renderAtOnce: (update: () => void) => update(),
   takeOverFirstPaint: jest.fn(),
   whenFormLabelsShown: jest.fn(() => Promise.resolve()),
+  formFieldValues: jest.fn(() => ({})),
   dropHiddenFirstPaint: jest.fn(),
   dropFirstPaint: jest.fn(),
 }));
@@ -341,6 +342,19 @@ describe('the login form taking over a page drawn before the program', () => {
       takenOver.values[loginFormKeys.passwordInput],
     );
     await waitFor(() => expect(loginButton()).toBeEnabled());
+  });
+
+  it("keeps the text put straight into the form's own field while the drawn page was on top", async () => {
+    readInTurn([atCommit, atCommit, reading('lea@example.test', 'se')]);
+    jest.mocked(firstPaint.formFieldValues).mockReturnValueOnce({
+      [loginFormKeys.usernameInput]: 'lea.fontaine@example.test',
+      [loginFormKeys.passwordInput]: 'from-a-manager',
+    });
+    await showLoginPage();
+    await waitFor(() => expect(jest.mocked(firstPaint.takeOverFirstPaint)).toHaveBeenCalled());
+    // The drawn page's e-mail changed: it is taken; its password did not: the form's own one stays.
+    expect(screen.getByTestId(loginFormKeys.usernameInput).props.value).toBe('lea@example.test');
+    expect(screen.getByTestId(loginFormKeys.passwordInput).props.value).toBe('from-a-manager');
   });
 
   it('takes over all the same when the typing never stops, with what the drawn page holds then', async () => {

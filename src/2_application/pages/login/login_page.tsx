@@ -3,8 +3,8 @@
  * screen), and the program's version. When a user gets connected, the screen goes to that user's home
  * and registers the device for push notifications, without holding the navigation back. In a browser,
  * the first login screen takes over the one the page drew before the program ran: the form starts with
- * what was typed there, covers the drawn page in the frame that shows it, and takes the focus and the
- * drawn page away a task later; an Enter pressed in the drawn page's password field logs in then.
+ * what was typed there, is drawn under the drawn page, and takes the focus and the drawn page away once
+ * it shows its labels; an Enter pressed in the drawn page's password field logs in then.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -18,6 +18,7 @@ import { UserUseCases } from '../../../1_domain/use_cases/user_usecases';
 import {
   coverFirstPaint,
   dropFirstPaint,
+  formFieldValues,
   renderAtOnce,
   takeOverFirstPaint,
   typedBeforeStart,
@@ -84,6 +85,22 @@ function holdSameText(a: TypedBeforeStart | null, b: TypedBeforeStart | null): b
   return [...fields].every((field) => a.values[field] === b.values[field]);
 }
 
+/**
+ * The text to build the form with again: the drawn page's, except in the fields where the drawn page
+ * holds what it held when the form was last built, which keep the text of the form's own field.
+ */
+function keepingFormText(
+  now: TypedBeforeStart | null,
+  builtFrom: TypedBeforeStart | null,
+  inForm: Record<string, string>,
+): Record<string, string> {
+  const values = { ...now?.values };
+  for (const [field, text] of Object.entries(inForm)) {
+    if (field in values && values[field] === builtFrom?.values[field]) values[field] = text;
+  }
+  return values;
+}
+
 export function LoginPage({ versionInformation }: { versionInformation: VersionInformation }) {
   const services = useServices();
   const router = useRouter();
@@ -95,8 +112,12 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   // browser goes on handling input: what the drawn page holds is read again at the commit and, when
   // it changed, the form is built again from it (a synchronous render, before any paint), so that
   // the form covers the drawn page only once it holds exactly what was typed there.
-  const [typed, setTyped] = useState(() => ({ read: typedBeforeStart(), builds: 0 }));
-  const buildFormFrom = (read: TypedBeforeStart | null) => setTyped(({ builds }) => ({ read, builds: builds + 1 }));
+  const [typed, setTyped] = useState(() => {
+    const read = typedBeforeStart();
+    return { read, form: read?.values ?? {}, builds: 0 };
+  });
+  const buildFormFrom = (read: TypedBeforeStart | null, form = read?.values ?? {}) =>
+    setTyped(({ builds }) => ({ read, form, builds: builds + 1 }));
   const takenOver = useRef(false);
   const rebuilds = useRef(0);
   // Until the take-over has moved the focus, the fields' labels take their place without moving.
@@ -133,12 +154,14 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
         if (!current || takenOver.current) return;
         const now = typedBeforeStart();
         if (!holdSameText(now, typed.read)) {
+          // Text put straight into the form's own fields meanwhile (a password manager's) stays.
+          const form = keepingFormText(now, typed.read, formFieldValues());
           if (rebuilds.current < rebuildsWhileTyping) {
             rebuilds.current += 1;
-            buildFormFrom(now);
+            buildFormFrom(now, form);
             return;
           }
-          renderAtOnce(() => buildFormFrom(now));
+          renderAtOnce(() => buildFormFrom(now, form));
         }
         takenOver.current = true;
         takeOverFirstPaint(now);
@@ -199,8 +222,8 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
                   : new LoginBloc(
                       services.get(AuthenticationUseCases),
                       LoginState.typed(
-                        typed.read.values[loginFormKeys.usernameInput] ?? '',
-                        typed.read.values[loginFormKeys.passwordInput] ?? '',
+                        typed.form[loginFormKeys.usernameInput] ?? '',
+                        typed.form[loginFormKeys.passwordInput] ?? '',
                       ),
                     )
               }

@@ -87,12 +87,16 @@ describe('PatientVisitPage', () => {
     expect(await screen.findByText('Lecture\nStatut : À réaliser')).toBeOnTheScreen();
   });
 
-  it('opens no questionnaire that cannot be accessed, and draws it faded', async () => {
+  it('opens no questionnaire that cannot be accessed, and draws it in the readable disabled colours', async () => {
     await openVisit(aVisit(9, { visitQuizzes: [aVisitQuiz(31, { canBeAccessed: false })] }));
     fireEvent.press(screen.getByTestId('quiz-button-31'));
     await act(async () => undefined);
     expect(screen.queryByTestId('quiz-stand-in')).toBeNull();
-    expect(StyleSheet.flatten(screen.getByTestId('quiz-button-31').props.style).opacity).toBe(0.3);
+    expect(screen.getByTestId('quiz-button-31')).toBeDisabled();
+    expect(StyleSheet.flatten(screen.getByTestId('quiz-button-31').props.style)).toMatchObject({
+      backgroundColor: '#cce8e5',
+      opacity: 1,
+    });
   });
 });
 

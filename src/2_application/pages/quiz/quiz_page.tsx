@@ -1,8 +1,8 @@
 /**
  * The questionnaire screen: asks the shared QuizBloc for the questionnaire each time it is built,
  * shows under the application bar the body of the machine's current state (instructions, a
- * question, the conclusion, a progress indicator or a general error), and shows every non-empty
- * message of the machine in a snack bar.
+ * question, the conclusion, a progress indicator, a general error, or the recorder's own failure
+ * with its way back to the question), and shows every non-empty message of the machine in a snack bar.
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -15,7 +15,7 @@ import { CustomTextBubble } from '../../core/shared/custom_text_bubble';
 import { CentredProgressIndicator } from '../../core/shared/load_state_views';
 import { OrlentaAppBar } from '../../core/shared/orlenta_app_bar';
 import { QuizBloc } from './bloc/quiz_bloc';
-import { QuizLoadRequested } from './bloc/quiz_event';
+import { QuizLoadRequested, QuizQuestionReloadRequested } from './bloc/quiz_event';
 import {
   QuizInitial,
   QuizLoadFailure,
@@ -33,6 +33,7 @@ import {
 import { QuizConclusion } from './widgets/quiz_conclusion';
 import { QuizInstructions } from './widgets/quiz_instructions';
 import { QuizQuestion } from './widgets/quiz_question';
+import { VoiceAnswerFailureBody } from './widgets/voice_answer_failure';
 
 export const noQuizText = "Merci d'essayer de charger un questionnaire.";
 export const generalErrorText =
@@ -64,12 +65,17 @@ export function QuizPage({ visitId, quizId }: { visitId: number | null; quizId: 
   return (
     <View style={styles.page} testID="quiz-page">
       <OrlentaAppBar />
-      {hasLoadStarted ? <QuizBody state={state} /> : <CentredProgressIndicator />}
+      {hasLoadStarted ? (
+        <QuizBody state={state} onRetry={() => quizBloc.add(new QuizQuestionReloadRequested({ visitId, quizId }))} />
+      ) : (
+        <CentredProgressIndicator />
+      )}
     </View>
   );
 }
 
-function QuizBody({ state }: { state: QuizState }) {
+/** `onRetry` is the voice failure's way back to its question. */
+function QuizBody({ state, onRetry }: { state: QuizState; onRetry: () => void }) {
   const theme = useAppTheme();
   if (state instanceof QuizInitial) {
     return (
@@ -107,11 +113,12 @@ function QuizBody({ state }: { state: QuizState }) {
       />
     );
   }
+  if (state instanceof QuizVoiceAnswerFailure)
+    return <VoiceAnswerFailureBody message={state.message} onRetry={onRetry} />;
   if (
     state instanceof QuizLoadFailure ||
     state instanceof QuizQuestionLoadFailure ||
-    state instanceof QuizQuestionAnswerFailure ||
-    state instanceof QuizVoiceAnswerFailure
+    state instanceof QuizQuestionAnswerFailure
   ) {
     return (
       <View style={[styles.centre, styles.errorMargin]} testID="quiz-error">

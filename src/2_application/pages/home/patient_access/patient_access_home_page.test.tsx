@@ -86,10 +86,6 @@ async function openHome(
   };
 }
 
-function opacityOf(testID: string): number {
-  return StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity;
-}
-
 describe('PatientAccessHomePage', () => {
   it('shows a progress indicator while loading, then the greeting, the trial and one button per visit in order', async () => {
     const answer = deferred<Result<Failure, Visit[]>>();
@@ -181,7 +177,15 @@ describe('VisitButton', () => {
       expect(visitButtonLook(status)).toEqual({ subtitle, iconStatus: dot, isEnabled: enabled });
       await openHome(aPatientOf(patientUser), () => success([aVisit(4, { status, date: new Date(2024, 6, 14, 10) })]));
       expect(await screen.findByText(`Séance du 14/07\n${subtitle}`)).toBeOnTheScreen();
-      expect(opacityOf('visit-button-4')).toBe(enabled ? 1 : 0.3);
+      const row = screen.getByTestId('visit-button-4');
+      if (enabled) expect(row).toBeEnabled();
+      else expect(row).toBeDisabled();
+      // A visit that cannot be opened is told apart by its colours, in which its date and status stay readable.
+      expect(StyleSheet.flatten(row.props.style)).toMatchObject({
+        backgroundColor: enabled ? '#4a6361' : '#cce8e5',
+        opacity: 1,
+      });
+      expect(screen.UNSAFE_queryAllByProps({ source: 'chevron-right' }).length > 0).toBe(enabled);
       expect(customButtonProps('visit-button-4')).toMatchObject({
         iconStatus: dot,
         isEnabled: enabled,

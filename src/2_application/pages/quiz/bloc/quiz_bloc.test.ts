@@ -20,6 +20,7 @@ import {
   QuizProgressStarted,
   QuizQuestionAnswered,
   QuizQuestionPreAnswered,
+  QuizQuestionReloadRequested,
   QuizQuestionRequested,
   QuizVoiceRecordingCancelRequested,
   QuizVoiceRecordingStartRequested,
@@ -549,6 +550,43 @@ describe('QuizBloc', () => {
         new QuizVoiceAnswerFailure("L'enregistrement n'a pas pu être arrêté ou une erreur s'est produite."),
       ]);
       expect(bloc.currentAnswer).toBeNull();
+    });
+
+    it.each([
+      ['a start', 'startRecordingVoiceAnswer', false, new QuizVoiceRecordingStartRequested()],
+      ['a stop', 'stopRecordingVoiceAnswer', null, new QuizVoiceRecordingStopRequested(false)],
+    ] as const)(
+      'after %s that failed, shows the same question again on a retry, without loading the questionnaire again',
+      async (_case, operation, result, event) => {
+        const { bloc, visitRepository, position } = await onVoiceQuestion();
+        visitRepository.script.next(operation, result);
+        const seen = recordStates(bloc);
+        await send(bloc, [event]);
+        // A second press, once the question is back, finds no failure to come back from.
+        const retry = () => new QuizQuestionReloadRequested({ visitId: 12, quizId: 5 });
+        await send(bloc, [retry(), retry()]);
+        expect(seen.slice(2)).toEqual([
+          new QuizQuestionLoadInProgress(position),
+          new QuizQuestionLoadSuccess(position),
+        ]);
+        expect(visitRepository.script.argsOf('getQuiz')).toHaveLength(1);
+        expect([bloc.currentAnswer, bloc.isCurrentAnswerValid]).toEqual([null, false]);
+
+        visitRepository.script.next('startRecordingVoiceAnswer', true);
+        await send(bloc, [new QuizVoiceRecordingStartRequested()]);
+        expect(bloc.state).toEqual(new QuizVoiceAnswerStartSuccess(position));
+      },
+    );
+
+    it('on a retry for another questionnaire than the failed one, loads that one, which resumes after its last answer', async () => {
+      const { bloc, visitRepository } = await onVoiceQuestion();
+      visitRepository.script.next('startRecordingVoiceAnswer', false);
+      await send(bloc, [new QuizVoiceRecordingStartRequested()]);
+      visitRepository.script.next('getQuiz', success(aQuiz({ lastQuestionIndex: 2 })));
+      const seen = recordStates(bloc);
+      await send(bloc, [new QuizQuestionReloadRequested({ visitId: 13, quizId: 5 })]);
+      const resumed = { visitId: 13, quiz: sortedQuiz({ lastQuestionIndex: 2 }), currentQuestionIndex: 3 };
+      expect(seen.slice(1)).toEqual([new QuizLoadInProgress(), new QuizLoadSuccess(resumed)]);
     });
 
     it('discards a recording stopped because its control went away, after making it the answer', async () => {

@@ -22,6 +22,7 @@ import {
   QuizProgressStarted,
   QuizQuestionAnswered,
   QuizQuestionPreAnswered,
+  QuizQuestionReloadRequested,
   QuizQuestionRequested,
   QuizVoiceRecordingCancelRequested,
   QuizVoiceRecordingStartRequested,
@@ -44,6 +45,7 @@ import {
   QuizVoiceAnswerCancelSuccess,
   QuizVoiceAnswerFailure,
   QuizVoiceAnswerStartSuccess,
+  type QuizPosition,
   type QuizState,
 } from './quiz_state';
 
@@ -65,6 +67,11 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
   isCurrentAnswerValid = false;
   /** True from the start of a submission until the working fields are reset. */
   isSubmittingAnswer = false;
+  /**
+   * Where the run stood when the recorder last failed: a voice failure carries no questionnaire, and
+   * its "Réessayer" comes back here. Forgotten when a questionnaire is loaded.
+   */
+  private _positionBeforeVoiceFailure: QuizPosition | null = null;
 
   constructor(private readonly _visitUseCases: VisitUseCases) {
     super(new QuizInitial());
@@ -77,6 +84,7 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
     this.on(QuizVoiceRecordingStartRequested, (_event, emit) => this._onVoiceRecordingStartRequested(emit));
     this.on(QuizVoiceRecordingStopRequested, (event, emit) => this._onVoiceRecordingStopRequested(event, emit));
     this.on(QuizVoiceRecordingCancelRequested, (_event, emit) => this._onVoiceRecordingCancelRequested(emit));
+    this.on(QuizQuestionReloadRequested, (event, emit) => this._onQuestionReloadRequested(event, emit));
   }
 
   protected override onTransition(current: QuizState, event: QuizEvent, next: QuizState): void {
@@ -88,6 +96,7 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
   private async _onLoadRequested(event: QuizLoadRequested, emit: Emitter<QuizState>): Promise<void> {
     // The instance serves every questionnaire: an answer prepared for an earlier one must not carry over.
     this._resetHelperFields();
+    this._positionBeforeVoiceFailure = null;
     emit(new QuizLoadInProgress());
     if (event.quizId === null) return emit(new QuizLoadFailure(missingQuizIdMessage));
     if (event.visitId === null) return emit(new QuizLoadFailure(missingIdsMessage));
@@ -208,9 +217,9 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
     const question = quiz?.questions[currentQuestionIndex];
     // Only a question screen sends a start; without its question nothing can be recorded.
     if (visitId === null || quiz === null || question === undefined) {
-      return emit(new QuizVoiceAnswerFailure(recordingNotStartedMessage));
+      return this._emitVoiceFailure(emit, recordingNotStartedMessage);
     }
-    if (!this._visitUseCases.canRecordHere()) return emit(new QuizVoiceAnswerFailure(recordingOpenElsewhereMessage));
+    if (!this._visitUseCases.canRecordHere()) return this._emitVoiceFailure(emit, recordingOpenElsewhereMessage);
     // A recorder that throws (no storage, no running audio) has not started, as a refused microphone.
     const started = await this._visitUseCases
       .startRecording({ questionId: question.id, quizId: quiz.id, visitId })
@@ -218,11 +227,8 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
         debugPrint(`Error: the recorder failed to start: ${describeThrown(thrown)}`);
         return false;
       });
-    emit(
-      started
-        ? new QuizVoiceAnswerStartSuccess(this.state.position)
-        : new QuizVoiceAnswerFailure(recordingNotStartedMessage),
-    );
+    if (started) emit(new QuizVoiceAnswerStartSuccess(this.state.position));
+    else this._emitVoiceFailure(emit, recordingNotStartedMessage);
   }
 
   private async _onVoiceRecordingStopRequested(
@@ -233,7 +239,7 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
       debugPrint(`Error: the recorder failed to stop: ${describeThrown(thrown)}`);
       return null;
     });
-    if (path === null || path === undefined) return emit(new QuizVoiceAnswerFailure(recordingNotStoppedMessage));
+    if (path === null || path === undefined) return this._emitVoiceFailure(emit, recordingNotStoppedMessage);
     this.add(new QuizQuestionPreAnswered({ answerType: AnswerType.voiceAnswer, answer: path }));
     if (event.cancelAfterStop) this.add(new QuizVoiceRecordingCancelRequested());
   }
@@ -243,6 +249,31 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
     this._visitUseCases.addVoiceRecordingMetadataToQueue(false);
     this._resetHelperFields();
     emit(new QuizVoiceAnswerCancelSuccess(this.state.position));
+  }
+
+  private _emitVoiceFailure(emit: Emitter<QuizState>, message: string): void {
+    const { quiz, currentQuestionIndex } = this.state;
+    // A failure that follows another (a second stop) has no question of its own to go back to.
+    if (quiz !== null && quiz.questions[currentQuestionIndex] !== undefined) {
+      this._positionBeforeVoiceFailure = this.state.position;
+    }
+    emit(new QuizVoiceAnswerFailure(message));
+  }
+
+  private _onQuestionReloadRequested(event: QuizQuestionReloadRequested, emit: Emitter<QuizState>): void {
+    // Only the failure's own screen offers the retry: a second press, once the question is back, is late.
+    if (!(this.state instanceof QuizVoiceAnswerFailure)) return;
+    const position = this._positionBeforeVoiceFailure;
+    if (position === null || position.visitId !== event.visitId || position.quiz?.id !== event.quizId) {
+      // Nothing of this questionnaire is held: load it again, which resumes after its last answer.
+      this.add(new QuizLoadRequested({ visitId: event.visitId, quizId: event.quizId }));
+      return;
+    }
+    this._positionBeforeVoiceFailure = null;
+    // The question comes back as fresh as it was shown first: no recording is prepared for it.
+    this._resetHelperFields();
+    emit(new QuizQuestionLoadInProgress(position));
+    emit(new QuizQuestionLoadSuccess(position));
   }
 
   private _resetHelperFields(): void {

@@ -124,3 +124,22 @@ export class QuizVoiceRecordingCancelRequested extends QuizEvent {
     return 'QuizVoiceRecordingCancelRequested';
   }
 }
+
+/**
+ * The voice failure's "Réessayer": shows again the question where the recorder failed, with the
+ * progress of the run, for the questionnaire of the screen that asks.
+ */
+export class QuizQuestionReloadRequested extends QuizEvent {
+  readonly visitId: number | null;
+  readonly quizId: number | null;
+
+  constructor(fields: { readonly visitId?: number | null; readonly quizId?: number | null }) {
+    super();
+    this.visitId = fields.visitId ?? null;
+    this.quizId = fields.quizId ?? null;
+  }
+
+  override toString(): string {
+    return 'QuizQuestionReloadRequested';
+  }
+}

@@ -134,7 +134,7 @@ describe('VoiceAnswer', () => {
     expect(await screen.findByTestId('snack-bar')).toHaveTextContent(
       "L'enregistrement n'a pas pu être démarré. Vérifiez que vous avez autorisé l'application à accéder au microphone.",
     );
-    expect(screen.getByTestId('quiz-error')).toBeOnTheScreen();
+    expect(screen.getByTestId('quiz-voice-error')).toBeOnTheScreen();
   });
 
   it('says that recording is not available, with no button, where no file can be kept', async () => {
