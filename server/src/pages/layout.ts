@@ -69,12 +69,14 @@ export type FieldOptions = {
   autocomplete?: string;
   required?: boolean;
   autofocus?: boolean;
+  /** The id of a text elsewhere on the page that describes the field too (a list of rules). */
+  describedBy?: string;
 };
 
 const idOf = (name: string) => `champ-${name.replace(/[^a-z0-9_-]/gi, '-')}`;
 
-function describedBy(id: string, hint: unknown, error: unknown): string | null {
-  const ids = [hint ? `${id}-aide` : null, error ? `${id}-erreur` : null].filter((x) => x !== null);
+function describedBy(id: string, hint: unknown, error: unknown, other?: string): string | null {
+  const ids = [other ?? null, hint ? `${id}-aide` : null, error ? `${id}-erreur` : null].filter((x) => x !== null);
   return ids.length === 0 ? null : ids.join(' ');
 }
 
@@ -85,7 +87,7 @@ function fieldNotes(id: string, error: string | undefined): Html {
 /** An input with its label, its hint above it and its error below it, both read out with it. */
 export function field(options: FieldOptions): Html {
   const id = idOf(options.name);
-  const described = describedBy(id, options.hint, options.error);
+  const described = describedBy(id, options.hint, options.error, options.describedBy);
   return html`<div class="field">
     <label for="${id}">${options.label}</label>
     ${options.hint ? html`<p class="hint" id="${id}-aide">${options.hint}</p>` : null}

@@ -1,5 +1,5 @@
 // The files the server's pages load: their style sheet, the Orlenta banner and the app's own
-// Poppins web files (assets/fonts), read once at start-up and served under /pages/.
+// Poppins web files of the Latin characters (assets/fonts), read once at start-up and served under /pages/.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -20,14 +20,12 @@ const assets: { route: string; file: string; type: string; cacheControl: string 
     type: 'image/svg+xml',
     cacheControl: 'public, max-age=86400',
   },
-  ...['400', '600'].flatMap((weight) =>
-    ['latin', 'other'].map((part) => ({
-      route: `/pages/fonts/poppins_${weight}_${part}.woff2`,
-      file: path.join(projectRoot, 'assets', 'fonts', `poppins_${weight}_${part}.woff2`),
-      type: 'font/woff2',
-      cacheControl: 'public, max-age=86400',
-    })),
-  ),
+  ...['400', '600'].map((weight) => ({
+    route: `/pages/fonts/poppins_${weight}_latin.woff2`,
+    file: path.join(projectRoot, 'assets', 'fonts', `poppins_${weight}_latin.woff2`),
+    type: 'font/woff2',
+    cacheControl: 'public, max-age=86400',
+  })),
 ];
 
 export async function pageAssetRoutes(app: FastifyInstance): Promise<void> {

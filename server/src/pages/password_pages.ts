@@ -57,10 +57,10 @@ function setPasswordForm(
       ${hiddenCsrf(csrfToken)}
       <input type="hidden" name="token" value="${secret}" />
       <p id="regles-titre">Votre mot de passe :</p>
-      <ul class="rules" aria-labelledby="regles-titre">
+      <ul class="rules" id="regles" aria-labelledby="regles-titre">
         ${passwordRuleTexts.map((rule) => html`<li>${rule}</li>`)}
       </ul>
-      ${field({ name: 'password', label: setPasswordLabels.password, type: 'password', error: errors.password, autocomplete: 'new-password', required: true, autofocus: true })}
+      ${field({ name: 'password', label: setPasswordLabels.password, type: 'password', error: errors.password, autocomplete: 'new-password', required: true, autofocus: true, describedBy: 'regles' })}
       ${field({ name: 'confirmation', label: setPasswordLabels.confirmation, type: 'password', error: errors.confirmation, autocomplete: 'new-password', required: true })}
       <div class="actions"><button type="submit">Enregistrer le mot de passe</button></div>
     </form>`;
