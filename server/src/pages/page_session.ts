@@ -2,8 +2,10 @@
 // account (so a password change ends it, as it ends the app's tokens), HttpOnly, SameSite=Strict,
 // Secure over HTTPS (or behind a trusted proxy that says so), expiring with the token. Patients,
 // staff, disabled and flagged accounts have no session here. Other plugins protect their routes
-// with `app.requireInvestigator` and read `request.profile` and `request.viewer`, as the API's do.
+// with `app.requireInvestigator` and read `request.profile` and `request.viewer`, as the API's do;
+// pages they render put `reply.generateCsrf()` in their forms and check it with `app.csrfProtection`.
 import cookie from '@fastify/cookie';
+import csrfProtection from '@fastify/csrf-protection';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerSettings } from '../config';
@@ -48,6 +50,12 @@ export const pageSessionPlugin = definePlugin<PageSessionOptions>(
     const { pageSessionSeconds, publicUrl } = options.settings;
     await app.register(cookie, { secret: app.tokens.derivedKey('orlenta page cookies') });
     const secure = publicUrl?.startsWith('https://') ? true : ('auto' as const);
+    // Every form of the pages carries a token made with reply.generateCsrf(), checked by
+    // app.csrfProtection against a secret kept in a signed cookie of its own.
+    await app.register(csrfProtection, {
+      cookieKey: 'orlenta_csrf',
+      cookieOpts: { signed: true, httpOnly: true, sameSite: 'strict', path: '/', secure },
+    });
 
     const pageSessionProfile = async (request: FastifyRequest): Promise<UserProfile | null> => {
       const token = request.cookies[sessionCookieName];

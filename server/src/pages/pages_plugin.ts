@@ -1,9 +1,8 @@
 // The server's own pages, rendered in French without any script: setting a password
 // (/reset-password, /set-password) and the investigators' area (/sign-in, /investigator,
-// /new-patient). Forms arrive URL-encoded (@fastify/formbody) and every one carries a CSRF token
-// (@fastify/csrf-protection, its secret in a signed, HttpOnly, SameSite=Strict cookie); a form
-// without a valid token is refused with a page that says to reload it.
-import csrfProtection from '@fastify/csrf-protection';
+// /new-patient). Forms arrive URL-encoded (@fastify/formbody, registered here only: the API takes
+// JSON alone) and every one carries a CSRF token (@fastify/csrf-protection, set up with the session
+// in page_session); a form without a valid token is refused with a page that says to reload it.
 import formBody from '@fastify/formbody';
 import type { FastifyError } from 'fastify';
 
@@ -17,23 +16,13 @@ import { pageAssetRoutes } from './page_assets';
 import { passwordPages } from './password_pages';
 import { sendPage, type PagesContext } from './pages_context';
 
-export type PagesOptions = { settings: Pick<ServerSettings, 'pageSessionSeconds' | 'publicUrl'> };
+export type PagesOptions = { settings: Pick<ServerSettings, 'pageSessionSeconds'> };
 
 export const pagesPlugin = definePlugin<PagesOptions>(
   { name: 'pages', shared: false, dependencies: ['auth', 'accounts', 'page-session'] },
   async (app, options) => {
     const background = app.backgroundWork;
     await app.register(formBody, { bodyLimit: 64 * 1024 });
-    await app.register(csrfProtection, {
-      cookieKey: 'orlenta_csrf',
-      cookieOpts: {
-        signed: true,
-        httpOnly: true,
-        sameSite: 'strict',
-        path: '/',
-        secure: options.settings.publicUrl?.startsWith('https://') ? true : 'auto',
-      },
-    });
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error.code === 'FST_CSRF_MISSING_SECRET' || error.code === 'FST_CSRF_INVALID_TOKEN') {
