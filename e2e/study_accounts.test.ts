@@ -150,6 +150,10 @@ describe('a study’s accounts, from the first e-mail', () => {
     await page.waitForURL(`${origin}/investigator`);
     await page.getByText('Bonjour Paul Roux.').waitFor();
     await checked(page, 'investigator_home');
+    // The app opens these pages on a phone as well.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await checked(page, 'investigator_home_phone');
+    await page.setViewportSize({ width: 1280, height: 900 });
   });
 
   it('lets the investigator enrol a patient on /new-patient, errors shown beside their fields', async () => {
