@@ -1,17 +1,13 @@
 // Starts the server with the settings of the environment. With --seed, the demo study is loaded
-// first when the database is empty. Prints the address once listening. `backup DIR` takes a backup
-// instead (commands/backup).
+// first when the database is empty. Prints the address once listening. A first argument naming a
+// command (import, backup) runs that command instead.
 import { apiPrefix, buildApp } from './app';
 import { backupCommand } from './commands/backup';
+import { runImportCommand } from './commands/import';
 import { loadSettings, SettingsError } from './config';
 import { seedDemoData } from './seed/demo_data';
 
 async function main(): Promise<void> {
-  const [command, ...args] = process.argv.slice(2);
-  if (command === 'backup') {
-    process.exitCode = await backupCommand(args);
-    return;
-  }
   const settings = loadSettings();
   const app = await buildApp({ settings, log: { level: process.env.LOG_LEVEL ?? 'info' } });
   // The database address is not printed: it may hold a password.
@@ -36,7 +32,13 @@ async function main(): Promise<void> {
   console.log(`Orlenta server listening on ${base} (API_URI=${base}${apiPrefix})`);
 }
 
-main().catch((error: unknown) => {
+const commands: Record<string, (args: string[]) => Promise<number>> = {
+  import: (args) => runImportCommand(args),
+  backup: (args) => backupCommand(args),
+};
+
+const command = commands[process.argv[2] ?? ''];
+(command ? command(process.argv.slice(3)).then((status) => process.exit(status)) : main()).catch((error: unknown) => {
   // A wrong setting is told in one line; anything else with its stack.
   console.error(error instanceof SettingsError ? `Orlenta server not started: ${error.message}` : error);
   process.exit(1);

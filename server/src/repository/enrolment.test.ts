@@ -29,19 +29,25 @@ const enrolment = (fields: Partial<NewEnrolment> = {}): NewEnrolment => ({
 
 it('makes the visits of the plan at their offsets, in plan order, open from their day on', async () => {
   const { repository } = testApp;
-  const later = await repository.createPlanVisit(demo.clinicalTrialId, {
+  const trialId = await repository.createClinicalTrial('Étude planifiée', demo.healthInstitutionGroupId);
+  const institutionId = await repository.createHealthInstitution(
+    'Hôpital planifié',
+    demo.healthInstitutionGroupId,
+    trialId,
+  );
+  const later = await repository.createPlanVisit(trialId, {
     dayOffset: 30,
     timeOfDay: '14:30',
     quizIds: [demo.quizIds.habits, demo.quizIds.qualityOfLife],
   });
-  const first = await repository.createPlanVisit(demo.clinicalTrialId, {
+  const first = await repository.createPlanVisit(trialId, {
     dayOffset: 0,
     timeOfDay: '09:00',
     quizIds: [demo.quizIds.shortReading],
   });
-  expect((await repository.findVisitPlan(demo.clinicalTrialId)).map((visit) => visit.id)).toEqual([first.id, later.id]);
+  expect((await repository.findVisitPlan(trialId)).map((visit) => visit.id)).toEqual([first.id, later.id]);
 
-  const enrolled = await repository.enrolPatient(enrolment(), '2027-01-04');
+  const enrolled = await repository.enrolPatient(enrolment({ healthInstitutionId: institutionId }), '2027-01-04');
 
   const account = await repository.findAccountByEmail('NOUVEAU@etude.test');
   expect(account).toMatchObject({ id: enrolled.userId, passwordHash: null });

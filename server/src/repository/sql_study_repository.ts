@@ -45,6 +45,8 @@ import type {
 } from './study_repository';
 import type { AccountStore } from './account_store';
 import { EnrolmentStatements } from './enrolment_statements';
+import { StudySyncStatements } from './study_sync_statements';
+import type { StudyChange, StudySnapshot, StudySyncResult } from './study_sync_types';
 import { SqlAccountStore } from './sql_account_store';
 import type { OpenedDatabase } from './tables';
 import { TrialsSql } from './trials_sql';
@@ -58,6 +60,7 @@ export class SqlStudyRepository implements StudyRepository {
   /** One-time links and credentials versions. */
   readonly accounts: AccountStore;
   private readonly enrolment: EnrolmentStatements;
+  private readonly studySync: StudySyncStatements;
   private readonly people: PeopleSql;
   private readonly trials: TrialsSql;
   private readonly visits: VisitsSql;
@@ -71,6 +74,7 @@ export class SqlStudyRepository implements StudyRepository {
     this.accountRows = new AccountsSql(this.sql);
     this.accounts = new SqlAccountStore(this.sql.db, this.sql.queries);
     this.enrolment = new EnrolmentStatements(this.sql.db, this.sql.queries);
+    this.studySync = new StudySyncStatements(this.sql.db, this.sql.queries, this.enrolment);
     this.people = new PeopleSql(this.sql);
     this.trials = new TrialsSql(this.sql, this.people);
     this.visits = new VisitsSql(this.sql);
@@ -285,5 +289,16 @@ export class SqlStudyRepository implements StudyRepository {
 
   async enrolPatient(enrolment: NewEnrolment, today: string): Promise<Enrolment> {
     return this.sql.db.transaction().execute((trx) => this.enrolment.enrol(trx, enrolment, today));
+  }
+
+  async syncStudy(
+    decide: (snapshot: StudySnapshot) => StudyChange[],
+    options: { write: boolean; today: string },
+  ): Promise<StudySyncResult> {
+    return this.sql.db.transaction().execute(async (trx) => {
+      const changes = decide(await this.studySync.snapshot(trx));
+      if (!options.write || changes.length === 0) return { changes, newAccounts: [], written: false, made: new Map() };
+      return { changes, ...(await this.studySync.apply(trx, changes, options.today)), written: true };
+    });
   }
 }

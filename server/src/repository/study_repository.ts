@@ -4,6 +4,7 @@
 import type { AccountStore } from './account_store';
 import type { InstitutionScope, InvestigatorScope, PatientScope, Viewer } from '../domain/access';
 import type { LoginAttempt, LoginAttemptStore } from '../domain/login_limiter';
+import type { StudyChange, StudySnapshot, StudySyncResult } from './study_sync_types';
 import type {
   AccessType,
   AnswerType,
@@ -349,6 +350,15 @@ export interface StudyRepository extends LoginAttemptStore {
    * institution or investigator does not exist.
    */
   enrolPatient(enrolment: NewEnrolment, today: string): Promise<Enrolment>;
+  /**
+   * The study-file import, in one transaction: `decide` is given a snapshot of every stored record a
+   * study file describes and returns the changes to make, or throws and nothing is written; with
+   * `write` false (a dry run) the changes are returned and nothing is written either.
+   */
+  syncStudy(
+    decide: (snapshot: StudySnapshot) => StudyChange[],
+    options: { write: boolean; today: string },
+  ): Promise<StudySyncResult>;
   saveAnswerDirectly(input: {
     visitQuizId: number;
     questionId: number;

@@ -1,13 +1,18 @@
 // The demo study: one group with one trial and two institutions, one account of each access type,
 // patients in each trial status, a demo patient whose visits cover every status and whose
 // questionnaires hold every answer type, and a second patient of the same trial with a short spoken
-// questionnaire to do today (two patients taking turns on one device). Loaded only into an empty
-// database, through the repository; the second patient's records come after all the others, so that
-// every other record keeps its id.
-import { hashPassword } from '../domain/passwords';
-import type { AccessType, PatientTrialStatus } from '../domain/vocabulary';
-import type { NewQuestion, QuizRecord, StudyRepository, VisitRecord } from '../repository/study_repository';
-import { localTimestamp } from '../time';
+// questionnaire to do today (two patients taking turns on one device). The study itself is the study
+// file server/examples/demo_study.yaml, imported as any study is; this adds what a study file does
+// not describe: the demo accounts' password, visits placed around today and the answers already
+// given. Loaded only into an empty database; every record keeps the id it has always had.
+import path from 'node:path';
+
+import { setPassword } from '../accounts/one_time_links';
+import type { QuizRecord, StudyRepository, VisitRecord } from '../repository/study_repository';
+import { importStudyFile } from '../study_file/import_study';
+import { localDate, localTimestamp } from '../time';
+
+export const demoStudyFile = path.resolve(__dirname, '../../examples/demo_study.yaml');
 
 export const demoAccounts = {
   group: 'group@demo.test',
@@ -64,236 +69,6 @@ export const termsAndConditionsHtml = `<h1>Conditions générales d'utilisation<
 <h2>Votre compte</h2>
 <p>Votre compte est personnel. Ne communiquez jamais votre mot de passe.</p>`;
 
-const completeQuizQuestions: NewQuestion[] = [
-  {
-    title: 'Année de naissance',
-    text: 'En quelle année êtes-vous né(e) ?',
-    freeAnswerFormat: 'birth-year',
-    order: 1,
-    answerType: 'free-answer',
-    valueRangeMin: null,
-    valueRangeMax: null,
-  },
-  {
-    title: 'Département de naissance',
-    text: 'Dans quel département êtes-vous né(e) ?',
-    freeAnswerFormat: 'birth-postal-code',
-    order: 2,
-    answerType: 'free-answer',
-    valueRangeMin: null,
-    valueRangeMax: null,
-  },
-  {
-    title: 'Code postal',
-    text: 'Quel est le code postal de votre lieu de résidence ?',
-    freeAnswerFormat: 'residence-postal-code',
-    order: 3,
-    answerType: 'free-answer',
-    valueRangeMin: null,
-    valueRangeMax: null,
-  },
-  {
-    title: 'Langue maternelle',
-    text: 'Quelle est votre langue maternelle ?',
-    freeAnswerFormat: 'native-language',
-    order: 4,
-    answerType: 'free-answer',
-    valueRangeMin: null,
-    valueRangeMax: null,
-  },
-  {
-    title: 'Votre voix',
-    text: "Décrivez en quelques mots votre voix aujourd'hui.",
-    freeAnswerFormat: 'free-text-format',
-    order: 5,
-    answerType: 'free-answer',
-    valueRangeMin: null,
-    valueRangeMax: null,
-  },
-  {
-    title: 'Fatigue vocale',
-    text: 'Ressentez-vous une fatigue vocale en fin de journée ?',
-    freeAnswerFormat: null,
-    order: 6,
-    answerType: 'answer-set-single-answer',
-    valueRangeMin: null,
-    valueRangeMax: null,
-    predefinedAnswers: [
-      { text: 'Jamais', order: 1 },
-      { text: 'Parfois', order: 2 },
-      { text: 'Souvent', order: 3 },
-      { text: 'Toujours', order: 4 },
-    ],
-  },
-  {
-    title: 'Situations difficiles',
-    text: 'Dans quelles situations parler vous demande-t-il un effort ?',
-    freeAnswerFormat: null,
-    order: 7,
-    answerType: 'answer-set-multiple-answers',
-    valueRangeMin: null,
-    valueRangeMax: null,
-    predefinedAnswers: [
-      { text: 'Au téléphone', order: 1 },
-      { text: 'Dans le bruit', order: 2 },
-      { text: 'En réunion', order: 3 },
-      { text: 'Aucune', order: 4 },
-    ],
-  },
-  {
-    title: 'Gêne ressentie',
-    text: 'De 0 à 10, quelle gêne ressentez-vous en parlant ?',
-    freeAnswerFormat: null,
-    order: 8,
-    answerType: 'value-range-answer',
-    valueRangeMin: 0,
-    valueRangeMax: 10,
-  },
-  {
-    title: 'Lecture',
-    text: 'Lisez à voix haute : « Le petit chat boit du lait dans la cuisine. »',
-    freeAnswerFormat: null,
-    order: 9,
-    answerType: 'voice-answer',
-    valueRangeMin: null,
-    valueRangeMax: null,
-  },
-  {
-    title: 'Voyelle tenue',
-    text: 'Tenez le son « a » aussi longtemps que possible.',
-    freeAnswerFormat: null,
-    order: 10,
-    answerType: 'voice-answer',
-    valueRangeMin: null,
-    valueRangeMax: null,
-  },
-];
-
-const qualityOfLifeQuestions: NewQuestion[] = [
-  {
-    title: 'Moral',
-    text: 'Comment vous sentez-vous cette semaine ?',
-    freeAnswerFormat: null,
-    order: 1,
-    answerType: 'answer-set-single-answer',
-    valueRangeMin: null,
-    valueRangeMax: null,
-    predefinedAnswers: [
-      { text: 'Bien', order: 1 },
-      { text: 'Moyennement', order: 2 },
-      { text: 'Mal', order: 3 },
-    ],
-  },
-  {
-    title: 'Sommeil',
-    text: 'De 1 à 5, comment avez-vous dormi ?',
-    freeAnswerFormat: null,
-    order: 2,
-    answerType: 'value-range-answer',
-    valueRangeMin: 1,
-    valueRangeMax: 5,
-  },
-  {
-    title: 'Événements',
-    text: "Un événement particulier s'est-il produit depuis la dernière séance ?",
-    freeAnswerFormat: 'free-text-format',
-    order: 3,
-    answerType: 'free-answer',
-    valueRangeMin: null,
-    valueRangeMax: null,
-  },
-  {
-    title: 'Activités',
-    text: 'Quelles activités avez-vous pratiquées ?',
-    freeAnswerFormat: null,
-    order: 4,
-    answerType: 'answer-set-multiple-answers',
-    valueRangeMin: null,
-    valueRangeMax: null,
-    predefinedAnswers: [
-      { text: 'Marche', order: 1 },
-      { text: 'Chant', order: 2 },
-      { text: 'Lecture à voix haute', order: 3 },
-    ],
-  },
-];
-
-const investigatorFollowUpQuestions: NewQuestion[] = [
-  {
-    title: 'Examen',
-    text: "L'examen laryngé a-t-il été réalisé ?",
-    freeAnswerFormat: null,
-    order: 1,
-    answerType: 'answer-set-single-answer',
-    valueRangeMin: null,
-    valueRangeMax: null,
-    predefinedAnswers: [
-      { text: 'Oui', order: 1 },
-      { text: 'Non', order: 2 },
-    ],
-  },
-  {
-    title: 'Observations',
-    text: "Vos observations sur l'état du patient.",
-    freeAnswerFormat: 'free-text-format',
-    order: 2,
-    answerType: 'free-answer',
-    valueRangeMin: null,
-    valueRangeMax: null,
-  },
-];
-
-const habitsQuestions: NewQuestion[] = [
-  {
-    title: 'Tabac',
-    text: 'Fumez-vous ?',
-    freeAnswerFormat: null,
-    order: 1,
-    answerType: 'answer-set-single-answer',
-    valueRangeMin: null,
-    valueRangeMax: null,
-    predefinedAnswers: [
-      { text: 'Oui', order: 1 },
-      { text: 'Non', order: 2 },
-    ],
-  },
-  {
-    title: 'Hydratation',
-    text: "Combien de verres d'eau buvez-vous par jour ?",
-    freeAnswerFormat: null,
-    order: 2,
-    answerType: 'value-range-answer',
-    valueRangeMin: 0,
-    valueRangeMax: 20,
-  },
-];
-
-const shortReadingQuestions: NewQuestion[] = [
-  {
-    title: "Votre voix aujourd'hui",
-    text: "Comment trouvez-vous votre voix aujourd'hui ?",
-    freeAnswerFormat: null,
-    order: 1,
-    answerType: 'answer-set-single-answer',
-    valueRangeMin: null,
-    valueRangeMax: null,
-    predefinedAnswers: [
-      { text: "Comme d'habitude", order: 1 },
-      { text: 'Plus faible', order: 2 },
-      { text: 'Plus rauque', order: 3 },
-    ],
-  },
-  {
-    title: 'Phrase lue',
-    text: 'Lisez à voix haute : « Il fait beau ce matin sur la place du marché. »',
-    freeAnswerFormat: null,
-    order: 2,
-    answerType: 'voice-answer',
-    valueRangeMin: null,
-    valueRangeMax: null,
-  },
-];
-
 function daysFrom(now: Date, days: number, hour: number): string {
   const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, 0, 0);
   return localTimestamp(at);
@@ -305,164 +80,52 @@ export async function seedDemoData(
   options: { password: string; now: Date },
 ): Promise<DemoData> {
   const { now } = options;
-  const groupId = await repository.createHealthInstitutionGroup('Groupe hospitalier Démo');
-  const trialId = await repository.createClinicalTrial('Étude VOIX-ORL', groupId);
-  const north = await repository.createHealthInstitution('Hôpital Nord', groupId, trialId);
-  const south = await repository.createHealthInstitution('Clinique Sud', groupId, trialId);
-
-  const user = (
-    email: string,
-    accessType: AccessType,
-    firstName: string,
-    lastName: string,
-    healthInstitutionId: number,
-    extra: { canLogIn?: boolean; isDisabled?: boolean } = {},
-  ) =>
-    repository.createUser(
-      {
-        email,
-        password: extra.canLogIn === false ? null : options.password,
-        firstName,
-        lastName,
-        accessType,
-        healthInstitutionId,
-        isDisabled: extra.isDisabled,
-      },
-      hashPassword,
-    );
-
-  const firstUserIds = {
-    group: await user(demoAccounts.group, 'health-institution-group-access', 'camille', 'bernard', north),
-    institution: await user(demoAccounts.institution, 'health-institution-access', 'hélène', 'durand', north),
-    investigator: await user(demoAccounts.investigator, 'investigator-access', 'marc', 'lefèvre', north),
-    staff: await user(demoAccounts.staff, 'orlenta-staff-access', 'sam', 'martin', north),
-    southInvestigator: await user('investigateur.sud@demo.test', 'investigator-access', 'paul', 'roux', south, {
-      canLogIn: false,
-    }),
-    patient: await user(demoAccounts.patient, 'patient-access', 'jeanne', 'moreau', north),
-    finished: await user(demoAccounts.finished, 'patient-access', 'louis', 'garnier', north),
-    disabled: await user(demoAccounts.disabled, 'patient-access', 'anne', 'petit', north, { isDisabled: true }),
+  const imported = await importStudyFile(repository, demoStudyFile, { dryRun: false, today: localDate(now) });
+  const id = (kind: string, key: string) => {
+    const found = imported.made.get(`${kind}:demo/${key}`) ?? imported.made.get(`${kind}:${key}`);
+    if (found === undefined) throw new Error(`The demo study file has no ${kind} ${key}`);
+    return found;
   };
-  const southNotStartedUser = await user('patient.sud1@demo.test', 'patient-access', 'léa', 'fontaine', south, {
-    canLogIn: false,
-  });
-  const southOnGoingUser = await user('patient.sud2@demo.test', 'patient-access', 'hugo', 'blanc', south, {
-    canLogIn: false,
-  });
+  const accountId = (email: string) => imported.newAccounts.find((account) => account.email === email)!.userId;
+  for (const email of Object.values(demoAccounts)) {
+    await setPassword(repository.accounts, () => now, accountId(email), options.password);
+  }
+
+  const groupId = id('group', 'demo');
+  const trialId = id('trial', 'voix-orl');
+  const north = id('institution', 'nord');
+  const south = id('institution', 'sud');
+  const southOnGoingUser = accountId('patient.sud2@demo.test');
   const userIds = {
-    ...firstUserIds,
-    second: await user(demoAccounts.second, 'patient-access', 'claire', 'dubois', north),
+    group: accountId(demoAccounts.group),
+    institution: accountId(demoAccounts.institution),
+    investigator: accountId(demoAccounts.investigator),
+    staff: accountId(demoAccounts.staff),
+    southInvestigator: accountId('investigateur.sud@demo.test'),
+    patient: accountId(demoAccounts.patient),
+    finished: accountId(demoAccounts.finished),
+    disabled: accountId(demoAccounts.disabled),
+    second: accountId(demoAccounts.second),
   };
-
   const investigatorIds = {
-    investigator: await repository.createInvestigator(userIds.investigator),
-    institution: await repository.createInvestigator(userIds.institution),
-    southInvestigator: await repository.createInvestigator(userIds.southInvestigator),
-  };
-
-  const patient = (
-    userId: number,
-    identifier: string,
-    birthDate: string | null,
-    status: PatientTrialStatus,
-    mainInvestigatorId: number,
-    secondaryInvestigatorId: number | null,
-    externalIdentifier: string | null,
-  ) =>
-    repository.createPatient({
-      userId,
-      identifier,
-      birthDate,
-      status,
-      mainInvestigatorId,
-      secondaryInvestigatorId,
-      externalIdentifiers: externalIdentifier ? [{ identifierName: 'NIP', identifier: externalIdentifier }] : [],
-    });
-
-  const firstPatientIds = {
-    patient: await patient(
-      userIds.patient,
-      'P-0001',
-      '1958-04-12',
-      'on-going',
-      investigatorIds.investigator,
-      investigatorIds.institution,
-      'NORD-2024-001',
-    ),
-    finished: await patient(
-      userIds.finished,
-      'P-0002',
-      '1947-11-03',
-      'finished',
-      investigatorIds.investigator,
-      null,
-      'NORD-2023-017',
-    ),
-    disabled: await patient(userIds.disabled, 'P-0003', null, 'on-going', investigatorIds.investigator, null, null),
-    southNotStarted: await patient(
-      southNotStartedUser,
-      'P-0004',
-      '1990-01-20',
-      'not-started',
-      investigatorIds.southInvestigator,
-      null,
-      'SUD-0001',
-    ),
-    southOnGoing: await patient(
-      southOnGoingUser,
-      'P-0005',
-      '1972-06-30',
-      'on-going',
-      investigatorIds.southInvestigator,
-      null,
-      'SUD-0002',
-    ),
+    investigator: id('investigator', 'investigator'),
+    institution: id('investigator', 'institution'),
+    southInvestigator: id('investigator', 'investigateur-sud'),
   };
   const patientIds = {
-    ...firstPatientIds,
-    second: await patient(
-      userIds.second,
-      'P-0006',
-      '1965-09-08',
-      'on-going',
-      investigatorIds.investigator,
-      null,
-      'NORD-2024-002',
-    ),
+    patient: id('patient', 'P-0001'),
+    finished: id('patient', 'P-0002'),
+    disabled: id('patient', 'P-0003'),
+    southNotStarted: id('patient', 'P-0004'),
+    southOnGoing: id('patient', 'P-0005'),
+    second: id('patient', 'P-0006'),
   };
-
-  const complete = await repository.createQuiz({
-    name: 'Questionnaire complet',
-    instructions:
-      'Répondez à chaque question puis appuyez sur « Suivant ». Pour les questions orales, installez-vous au calme avant de vous enregistrer.',
-    toBeAnsweredBy: 'patient',
-    questions: completeQuizQuestions,
-  });
-  const qualityOfLife = await repository.createQuiz({
-    name: 'Qualité de vie',
-    instructions: 'Quelques questions sur votre semaine.',
-    toBeAnsweredBy: 'patient',
-    questions: qualityOfLifeQuestions,
-  });
-  const investigatorFollowUp = await repository.createQuiz({
-    name: 'Suivi investigateur',
-    instructions: "À remplir par l'investigateur pendant la séance.",
-    toBeAnsweredBy: 'investigator',
-    questions: investigatorFollowUpQuestions,
-  });
-  const habits = await repository.createQuiz({
-    name: 'Habitudes de vie',
-    instructions: 'À remplir par le patient ou avec son investigateur.',
-    toBeAnsweredBy: 'patient-or-investigator',
-    questions: habitsQuestions,
-  });
-  const shortReading = await repository.createQuiz({
-    name: 'Lecture courte',
-    instructions:
-      'Une question, puis une phrase à lire à voix haute : installez-vous au calme avant de vous enregistrer.',
-    toBeAnsweredBy: 'patient',
-    questions: shortReadingQuestions,
-  });
+  const quiz = async (key: string) => (await repository.findQuiz(id('quiz', key)))!;
+  const complete = await quiz('complet');
+  const qualityOfLife = await quiz('qualite-de-vie');
+  const investigatorFollowUp = await quiz('suivi-investigateur');
+  const habits = await quiz('habitudes');
+  const shortReading = await quiz('lecture-courte');
 
   const answerAll = async (visit: VisitRecord, quiz: QuizRecord, userId: number, count = quiz.questions.length) => {
     const visitQuiz = visit.visitQuizzes.find((candidate) => candidate.quiz.id === quiz.id);
