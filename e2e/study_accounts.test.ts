@@ -1,13 +1,16 @@
-// A study's accounts from the first e-mail to a reset password, in a browser, against the reference
-// server sending its mail to an SMTP server this test starts: an investigator without a password
-// gets a link by e-mail, sets a password and signs in to the investigators' pages; enrols a patient
+// A study's accounts from the study file to a reset password, in a browser, against the reference
+// server sending its mail to an SMTP server this test starts: the coordinator imports a study file
+// and its invitations go out; the investigator it names opens the activation link from the e-mail,
+// sets a password and signs in to the investigators' pages; enrols a patient
 // on /new-patient; the patient activates their account from their e-mail, logs into the app and sees
 // the visits of the trial's plan; forgets their password and resets it; the new password logs in,
 // the old one and the old session are refused. The server's pages run with JavaScript turned off,
 // under the server's content security policy, and pass axe on every step.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
-import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { linkIn, startTestSmtpServer, type TestSmtpServer } from '../server/src/testing_mail';
@@ -22,8 +25,8 @@ import {
 } from './harness';
 import { waitForStillPage } from './still_page';
 
-/** An investigator of the demo study whose account has no password yet. */
-const investigatorEmail = 'investigateur.sud@demo.test';
+/** The investigator that the study file names, whose account the import makes without a password. */
+const investigatorEmail = 'c.morel@chu-essai.fr';
 const investigatorPassword = 'une phrase pour le sud';
 const patientEmail = 'rose.vidal@demo.test';
 const patientPassword = 'ma premiere phrase';
@@ -34,30 +37,54 @@ let browser: Browser;
 let origin: string;
 let stopServer: () => Promise<void>;
 let removeFolder: () => void;
+let dataDir: string;
 let pages: BrowserContext;
 let pagesWithoutScripts: BrowserContext;
 const policyViolations: string[][] = [];
 
-/** The trial's visit plan: a visit on the enrolment day and one a week later. */
-function addVisitPlan(dataDir: string): void {
-  const db = new Database(path.join(dataDir, 'orlenta.sqlite'));
-  try {
-    const trial = db.prepare('SELECT id FROM clinical_trials ORDER BY id LIMIT 1').get() as { id: number };
-    const quiz = db.prepare("SELECT id FROM quizzes WHERE name = 'Lecture courte'").get() as { id: number };
-    const addVisit = db.prepare(
-      'INSERT INTO plan_visits (clinical_trial_id, day_offset, time_of_day, position) VALUES (?, ?, ?, ?) RETURNING id',
-    );
-    const addQuiz = db.prepare('INSERT INTO plan_visit_quizzes (plan_visit_id, quiz_id, position) VALUES (?, ?, 0)');
-    for (const [position, [dayOffset, time]] of [
-      [0, '09:00'],
-      [7, '10:30'],
-    ].entries()) {
-      const visit = addVisit.get(trial.id, dayOffset, time, position) as { id: number };
-      addQuiz.run(visit.id, quiz.id);
-    }
-  } finally {
-    db.close();
-  }
+const projectRoot = path.resolve(__dirname, '..');
+
+/** A study of one trial whose plan holds a visit on the enrolment day and one a week later. */
+const studyFile = `# A study for the browser test of accounts.
+group: { key: chu-essai, name: CHU Essai }
+trials:
+  - key: essai-voix
+    name: Essai VOIX
+    visits:
+      - { key: inclusion, day: 0, time: '09:00', questionnaires: [forme] }
+      - { key: j7, day: 7, time: '10:30', questionnaires: [forme] }
+institutions:
+  - { key: chu-essai-centre, name: CHU Essai Centre, trial: essai-voix }
+investigators:
+  - key: dr-morel
+    email: ${investigatorEmail}
+    firstName: Claire
+    lastName: Morel
+    access: investigator-access
+    institution: chu-essai-centre
+questionnaires:
+  - key: forme
+    name: Votre forme
+    instructions: Une question sur votre journée.
+    answeredBy: patient
+    questions:
+      - key: journee
+        title: Votre journée
+        text: Comment s'est passée votre journée ?
+        type: answer-set-single-answer
+        choices:
+          - { key: bien, text: Bien }
+          - { key: mal, text: Mal }
+`;
+
+/** Imports the study file into the running server's database, e-mailing the invitations. */
+async function importStudy(dataDir: string): Promise<void> {
+  const file = path.join(dataDir, 'essai_voix.yaml');
+  fs.writeFileSync(file, studyFile);
+  await promisify(execFile)('npm', ['run', '--silent', 'server', '--', 'import', file, '--send-invitations'], {
+    cwd: projectRoot,
+    env: { ...process.env, SERVER_DATA_DIR: dataDir, SMTP_URL: smtp.url, PUBLIC_URL: origin },
+  });
 }
 
 beforeAll(async () => {
@@ -70,7 +97,7 @@ beforeAll(async () => {
   origin = server.origin;
   stopServer = () => server.stop();
   removeFolder = () => serverForRun.remove();
-  addVisitPlan(serverForRun.dataDir);
+  dataDir = serverForRun.dataDir;
   browser = await launchChromium();
   // axe runs as a script in the page, so the pages are checked with JavaScript on; they hold no script
   // of their own (checked on each), and one request goes through with JavaScript turned off.
@@ -114,31 +141,23 @@ async function setPasswordThroughLink(page: Page, link: string, password: string
   await page.getByRole('heading', { name: 'Mot de passe enregistré' }).waitFor();
 }
 
-describe('a study’s accounts, from the first e-mail', () => {
+describe('a study’s accounts, from the study file', () => {
   let investigatorPage: Page;
   let appPage: Page;
 
-  it('lets an investigator without a password get a link, set a password and sign in by keyboard', async () => {
-    const withoutScripts = await pagesWithoutScripts.newPage();
-    await withoutScripts.goto(`${origin}/reset-password`);
-    await withoutScripts.getByLabel('Adresse e-mail').fill(investigatorEmail);
-    await withoutScripts.getByRole('button', { name: 'Recevoir un lien' }).click();
-    await withoutScripts.getByRole('heading', { name: 'Vérifiez votre messagerie' }).waitFor();
-    await withoutScripts.close();
+  it('lets the coordinator import a study file, whose investigator activates the account from the e-mail', async () => {
+    await importStudy(dataDir);
+    const link = await linkMailedTo(investigatorEmail, 'Activez votre compte Orlenta');
 
     investigatorPage = await serverPage();
     const page = investigatorPage;
-    await page.goto(`${origin}/reset-password`);
-    await checked(page, 'reset_password');
-    await page.getByLabel('Adresse e-mail').fill('personne@demo.test');
-    await page.getByRole('button', { name: 'Recevoir un lien' }).click();
-    await page.getByRole('heading', { name: 'Vérifiez votre messagerie' }).waitFor();
-    await checked(page, 'reset_password_sent');
-
-    const link = await linkMailedTo(investigatorEmail, 'Votre nouveau mot de passe Orlenta');
-    await setPasswordThroughLink(page, link, investigatorPassword, 'Choisissez un nouveau mot de passe');
+    await setPasswordThroughLink(page, link, investigatorPassword, 'Activez votre compte');
     await checked(page, 'password_saved');
+    // The import runs as the coordinator runs it, through npm and tsx, which a loaded machine makes slow.
+  }, 300_000);
 
+  it('lets the investigator sign in by keyboard', async () => {
+    const page = investigatorPage;
     await page.getByRole('link', { name: 'Se connecter à l’espace investigateur' }).click();
     await page.getByRole('heading', { name: 'Espace investigateur' }).waitFor();
     await checked(page, 'sign_in');
@@ -148,7 +167,7 @@ describe('a study’s accounts, from the first e-mail', () => {
     await page.keyboard.type(investigatorPassword);
     await page.keyboard.press('Enter');
     await page.waitForURL(`${origin}/investigator`);
-    await page.getByText('Bonjour Paul Roux.').waitFor();
+    await page.getByText('Bonjour Claire Morel.').waitFor();
     await checked(page, 'investigator_home');
     // The app opens these pages on a phone as well.
     await page.setViewportSize({ width: 412, height: 915 });
@@ -174,7 +193,7 @@ describe('a study’s accounts, from the first e-mail', () => {
 
     await page.getByLabel('Identifiant du patient dans l’étude').fill('P-0300');
     await page.getByLabel('Nom de l’identifiant externe 1').fill('NIP');
-    await page.getByLabel('Valeur de l’identifiant externe 1').fill('SUD-2027-300');
+    await page.getByLabel('Valeur de l’identifiant externe 1').fill('ESSAI-2027-300');
     await page.getByLabel('Adresse e-mail du patient').fill(patientEmail);
     await page.getByLabel('Prénom').fill('rose');
     await page.getByLabel('Nom', { exact: true }).fill('vidal');
@@ -210,9 +229,19 @@ describe('a study’s accounts, from the first e-mail', () => {
     await loginPage.getByText('Mot de passe oublié ?').click();
     const resetPage = await opened;
     await resetPage.waitForURL(`${origin}/reset-password`);
-    await resetPage.getByLabel('Adresse e-mail').fill(patientEmail);
+    await checked(resetPage, 'reset_password');
+    await resetPage.getByLabel('Adresse e-mail').fill('personne@chu-essai.fr');
     await resetPage.getByRole('button', { name: 'Recevoir un lien' }).click();
     await resetPage.getByRole('heading', { name: 'Vérifiez votre messagerie' }).waitFor();
+    await checked(resetPage, 'reset_password_sent');
+
+    // The same request for the patient's address, from a browser with JavaScript turned off.
+    const withoutScripts = await pagesWithoutScripts.newPage();
+    await withoutScripts.goto(`${origin}/reset-password`);
+    await withoutScripts.getByLabel('Adresse e-mail').fill(patientEmail);
+    await withoutScripts.getByRole('button', { name: 'Recevoir un lien' }).click();
+    await withoutScripts.getByRole('heading', { name: 'Vérifiez votre messagerie' }).waitFor();
+    await withoutScripts.close();
 
     const link = await linkMailedTo(patientEmail, 'Votre nouveau mot de passe Orlenta');
     const page = await serverPage();
