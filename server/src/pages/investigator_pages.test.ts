@@ -3,6 +3,7 @@
 // patient enrolled there getting the plan's visits and an activation e-mail that works.
 import { apiPrefix } from '../app';
 import { setPassword } from '../accounts/one_time_links';
+import { plannedVisitDate } from '../domain/visit_plan';
 import { createTestApp, demoAccounts, type DemoData, type TestApp } from '../testing';
 import { linkIn, startTestSmtpServer, type TestSmtpServer } from '../testing_mail';
 import { PageClient, csrfTokenOf, fieldErrorsOf } from './testing_pages';
@@ -245,20 +246,13 @@ describe('/new-patient', () => {
   });
 
   it('enrols the patient with the plan’s visits and mails an activation link that lets them into the API', async () => {
-    await testApp.repository.createPlanVisit(demo.clinicalTrialId, {
-      dayOffset: 0,
-      timeOfDay: '09:00',
-      quizIds: [demo.quizIds.shortReading],
-    });
-    await testApp.repository.createPlanVisit(demo.clinicalTrialId, {
-      dayOffset: 7,
-      timeOfDay: '10:30',
-      quizIds: [demo.quizIds.habits],
-    });
+    // The demo trial's plan, as its study file gives it.
+    const plan = await testApp.repository.findVisitPlan(demo.clinicalTrialId);
+    expect(plan.length).toBeGreaterThan(1);
     const browser = await signedIn(demoAccounts.investigator);
     const answer = await browser.submit('/new-patient', '/new-patient', patientFields());
     expect(answer.status).toBe(201);
-    expect(answer.body).toContain('2 séances planifiées');
+    expect(answer.body).toContain(`${plan.length} séances planifiées`);
 
     const mail = await smtp.nextMailTo('nouveau.patient@demo.test');
     expect(mail.subject).toBe('Activez votre compte Orlenta');
@@ -286,9 +280,8 @@ describe('/new-patient', () => {
       headers: bearer,
     });
     expect(visits.statusCode).toBe(200);
-    expect((visits.json() as { date: string }[]).map((visit) => visit.date)).toEqual([
-      '2027-01-04T09:00:00',
-      '2027-01-11T10:30:00',
-    ]);
+    expect((visits.json() as { date: string }[]).map((visit) => visit.date)).toEqual(
+      plan.map((visit) => plannedVisitDate('2027-01-04', visit)),
+    );
   });
 });
