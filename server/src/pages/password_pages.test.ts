@@ -81,6 +81,17 @@ describe('/reset-password', () => {
     expect((await requestReset(demoAccounts.patient)).status).toBe(200);
   });
 
+  it('counts simultaneous requests for one address one at a time', async () => {
+    const browsers = Array.from({ length: 6 }, (_, i) => client(`198.51.100.${100 + i}`));
+    const forms = await Promise.all(browsers.map((browser) => browser.get('/reset-password')));
+    const answers = await Promise.all(
+      browsers.map((browser, i) =>
+        browser.post('/reset-password', { _csrf: csrfTokenOf(forms[i].body), email: demoAccounts.second }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+  });
+
   it('takes 10 requests an hour from one client, whatever the addresses', async () => {
     const from = client('192.0.2.50');
     const statuses = [];
