@@ -13,6 +13,12 @@ export function typedBeforeStart(): TypedBeforeStart | null {
 
 export function coverFirstPaint(): void {}
 
+export function focusedFormField(): TypedBeforeStart['focus'] {
+  return null;
+}
+
+export function focusFormField(_focus: TypedBeforeStart['focus']): void {}
+
 export function formFieldValues(): Record<string, string> {
   return {};
 }

@@ -79,7 +79,7 @@ export function typedBeforeStart(): TypedBeforeStart | null {
  * For a layout effect of the frame that first draws the form: the drawn page's elements give their
  * test ids up to the form's, so that each test id names one element; the drawn page stays in place
  * and on top of the program's page, its field keeps the focus and takes what is typed until the
- * take-over.
+ * take-over, while presses go through it to the form's controls under it.
  */
 export function coverFirstPaint(): void {
   const page = drawnPage();
@@ -88,8 +88,10 @@ export function coverFirstPaint(): void {
     element.setAttribute(coveredTestIdAttribute, element.getAttribute('data-testid') ?? '');
     element.removeAttribute('data-testid');
   }
-  // Still on top until the take-over: the form under it shows its labels only once it has measured them.
+  // Still on top until the take-over, since the form under it shows its labels only once it has
+  // measured them; a press goes through it to the form, whose controls lie exactly under its own.
   page.style.zIndex = '1';
+  page.style.pointerEvents = 'none';
 }
 
 /** What the program's own login fields hold, by test id: text may be put there while the drawn page covers them. */
@@ -142,20 +144,27 @@ export function whenFormLabelsShown(): Promise<void> {
  */
 export function takeOverFirstPaint(typed: TypedBeforeStart | null): void {
   // The focus moves first: its layout is then the one already drawn, not one without the drawn page.
-  moveFocus(typed);
+  focusFormField(typed?.focus ?? null);
   drawnPage()?.remove();
   document.documentElement.setAttribute(runningAttribute, 'running');
 }
 
-function moveFocus(typed: TypedBeforeStart | null): void {
-  if (typed?.focus == null) return;
-  const field = document.querySelector<HTMLInputElement>(
-    `#root input[data-testid=${JSON.stringify(typed.focus.testId)}]`,
-  );
-  if (field === null) return;
+/** The program's own login field that has the focus, with its selection; null when none has it. */
+export function focusedFormField(): TypedBeforeStart['focus'] {
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLInputElement) || focused.closest('#root') === null || !focused.dataset.testid)
+    return null;
+  return selectionOf(focused);
+}
+
+/** Gives the focus and the selection to the program's field of the test id that `focus` names. */
+export function focusFormField(focus: TypedBeforeStart['focus']): void {
+  if (focus == null) return;
+  const field = document.querySelector<HTMLInputElement>(`#root input[data-testid=${JSON.stringify(focus.testId)}]`);
+  if (field === null || field === document.activeElement) return;
   field.focus({ preventScroll: true });
   try {
-    field.setSelectionRange(typed.focus.selectionStart, typed.focus.selectionEnd, typed.focus.selectionDirection);
+    field.setSelectionRange(focus.selectionStart, focus.selectionEnd, focus.selectionDirection);
   } catch {
     // An e-mail field has no selection to set: the browser keeps its caret where focus put it.
   }

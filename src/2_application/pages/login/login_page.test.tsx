@@ -28,6 +28,8 @@ jest.mock('../../../first_paint', () => ({
   takeOverFirstPaint: jest.fn(),
   whenFormLabelsShown: jest.fn(() => Promise.resolve()),
   formFieldValues: jest.fn(() => ({})),
+  focusedFormField: jest.fn(() => null),
+  focusFormField: jest.fn(),
   dropHiddenFirstPaint: jest.fn(),
   dropFirstPaint: jest.fn(),
 }));
@@ -350,11 +352,20 @@ describe('the login form taking over a page drawn before the program', () => {
       [loginFormKeys.usernameInput]: 'lea.fontaine@example.test',
       [loginFormKeys.passwordInput]: 'from-a-manager',
     });
+    const inPassword = {
+      testId: loginFormKeys.passwordInput,
+      selectionStart: 3,
+      selectionEnd: 3,
+      selectionDirection: 'none' as const,
+    };
+    jest.mocked(firstPaint.focusedFormField).mockReturnValueOnce(inPassword);
     await showLoginPage();
     await waitFor(() => expect(jest.mocked(firstPaint.takeOverFirstPaint)).toHaveBeenCalled());
-    // The drawn page's e-mail changed: it is taken; its password did not: the form's own one stays.
+    // The drawn page's e-mail changed: it is taken; its password did not: the form's own one stays,
+    // and the form's field that had the focus has it again once the form is built again.
     expect(screen.getByTestId(loginFormKeys.usernameInput).props.value).toBe('lea@example.test');
     expect(screen.getByTestId(loginFormKeys.passwordInput).props.value).toBe('from-a-manager');
+    expect(jest.mocked(firstPaint.focusFormField)).toHaveBeenCalledWith(inPassword);
   });
 
   it('takes over all the same when the typing never stops, with what the drawn page holds then', async () => {

@@ -18,6 +18,8 @@ import { UserUseCases } from '../../../1_domain/use_cases/user_usecases';
 import {
   coverFirstPaint,
   dropFirstPaint,
+  focusedFormField,
+  focusFormField,
   formFieldValues,
   renderAtOnce,
   takeOverFirstPaint,
@@ -114,10 +116,13 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   // the form covers the drawn page only once it holds exactly what was typed there.
   const [typed, setTyped] = useState(() => {
     const read = typedBeforeStart();
-    return { read, form: read?.values ?? {}, builds: 0 };
+    return { read, form: read?.values ?? {}, formFocus: null as TypedBeforeStart['focus'], builds: 0 };
   });
-  const buildFormFrom = (read: TypedBeforeStart | null, form = read?.values ?? {}) =>
-    setTyped(({ builds }) => ({ read, form, builds: builds + 1 }));
+  const buildFormFrom = (
+    read: TypedBeforeStart | null,
+    form = read?.values ?? {},
+    formFocus: TypedBeforeStart['focus'] = null,
+  ) => setTyped(({ builds }) => ({ read, form, formFocus, builds: builds + 1 }));
   const takenOver = useRef(false);
   const rebuilds = useRef(0);
   // Until the take-over has moved the focus, the fields' labels take their place without moving.
@@ -125,6 +130,8 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   // Enter pressed in the drawn page before the take-over: the form logs in with what it then holds.
   const [submitRequested, setSubmitRequested] = useState(false);
   useLayoutEffect(() => {
+    // A form built again under the drawn page gives the focus back to its field that had it.
+    focusFormField(typed.formFocus);
     if (takenOver.current) return;
     const atCommit = typedBeforeStart();
     if (!holdSameText(atCommit, typed.read)) {
@@ -154,14 +161,16 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
         if (!current || takenOver.current) return;
         const now = typedBeforeStart();
         if (!holdSameText(now, typed.read)) {
-          // Text put straight into the form's own fields meanwhile (a password manager's) stays.
+          // Text put straight into the form's own fields meanwhile (a password manager's, or a press
+          // that went through the drawn page) stays, and so does the focus there, with nothing typed
+          // between the two forms: the form is built again at once.
           const form = keepingFormText(now, typed.read, formFieldValues());
+          const formFocus = focusedFormField();
+          renderAtOnce(() => buildFormFrom(now, form, formFocus));
           if (rebuilds.current < rebuildsWhileTyping) {
             rebuilds.current += 1;
-            buildFormFrom(now, form);
             return;
           }
-          renderAtOnce(() => buildFormFrom(now, form));
         }
         takenOver.current = true;
         takeOverFirstPaint(now);
