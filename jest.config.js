@@ -1,6 +1,7 @@
 // Two projects: code without screens runs in plain Node (real fetch to 127.0.0.1, WebCrypto, the web
 // adapters of the ports); screens and components run under the React Native preset.
-const esmPackages = ['parse5', 'entities', '@noble', 'jose', '@material', 'cookie'].join('|');
+// @fastify/cookie loads the cookie package (an ES module) with import(), which the transform turns into a require.
+const esmPackages = ['parse5', 'entities', '@noble', 'jose', '@material', 'cookie', '@fastify/cookie'].join('|');
 
 module.exports = {
   // A cold first render of a screen file (Babel transform, toolkit modules, fonts) can take tens of

@@ -40,6 +40,14 @@ console.log(`Demo accounts, all with the password "${demoPassword}":`);
 for (const [key, email] of Object.entries(demoAccounts)) {
   console.log(`  ${email.padEnd(width)}  ${accountRoles[key] ?? key}`);
 }
+console.log(
+  `Investigators' pages: ${origin}/sign-in (new patients: ${origin}/new-patient); passwords: ${origin}/reset-password`,
+);
+console.log(
+  process.env.SMTP_URL
+    ? 'E-mails (activation and reset links) go through SMTP_URL.'
+    : 'Without SMTP_URL, e-mails (activation and reset links) are printed here, in full.',
+);
 console.log('`npm run web` in another terminal runs the development server against this one (default settings).');
 console.log('Ctrl-C stops the demo.');
 

@@ -61,3 +61,5 @@ export const voiceRecordingNotStoredMessage =
 export const unknownErrorMessage = 'Une erreur inconnue est survenue';
 export const serverErrorMessage = 'Une erreur serveur est survenue';
 export const cacheErrorMessage = 'Une erreur de cache est survenue';
+/** Said when the account must choose a new password before it may go on: the login screen then leads to the page that sets one. */
+export const newPasswordRequiredMessage = 'Un nouveau mot de passe est requis';

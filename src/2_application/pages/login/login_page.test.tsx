@@ -236,6 +236,29 @@ describe('a login refused twice for the same reason', () => {
   });
 });
 
+describe('an account due for a new password', () => {
+  it('is led to the reset-password page, and no longer once a login is refused for another reason', async () => {
+    const shell = await showLoginPage();
+    const dueForNewPassword = failure(new AuthenticationFailure('Un nouveau mot de passe est requis'));
+    const disabled = failure(new AuthenticationFailure('Connexion échoué car votre compte est désactivé'));
+    shell.authenticationRepository.script.next('logIn', success(), success());
+    shell.userRepository.script.next('getUser', dueForNewPassword, disabled);
+    expect(screen.queryByTestId('login-new-password-required')).toBeNull();
+    await fillIn();
+    fireEvent.press(loginButton());
+
+    expect(await screen.findByText('Choisir un nouveau mot de passe')).toBeTruthy();
+    expect(within(screen.getByTestId('snack-bar')).getByText('Un nouveau mot de passe est requis.')).toBeTruthy();
+    expect(screen.getByText('Mot de passe oublié ?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Choisir un nouveau mot de passe'));
+    await waitFor(() => expect(shell.urlLauncher.requested).toEqual([resetPasswordAddress]));
+
+    await waitFor(() => expect(loginButton()).toBeEnabled());
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(screen.queryByTestId('login-new-password-required')).toBeNull());
+  });
+});
+
 describe('"Mot de passe oublié ?"', () => {
   it('opens the reset-password address outside the app', async () => {
     const shell = await showLoginPage();
