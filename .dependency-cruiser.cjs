@@ -31,7 +31,7 @@ module.exports = {
       name: 'only-the-root-wires-tiers',
       severity: 'error',
       // The page drawn at build time starts the program as main.tsx does.
-      from: { pathNot: '(^src/(injection|main|first_paint_prerender\\.web)\\.tsx?$|\\.test\\.tsx?$)' },
+      from: { pathNot: '(^src/(injection|main|start_up/first_paint_prerender\\.web)\\.tsx?$|\\.test\\.tsx?$)' },
       to: { path: '^src/(injection|main)\\.tsx?$' },
     },
     {

@@ -3,14 +3,8 @@
 // holds namespace objects (lists, drawers, avatars) that the bundler cannot leave out otherwise.
 // That plugin would turn a type-only import into a value import of the whole index, so type-only
 // imports of the toolkit, which the TypeScript step erases anyway, are dropped before it sees them.
-// Inside the toolkit's own modules, namespace imports read only by name become imports of those names
-// (scripts/toolkit_namespace_imports.js), so that the bundler keeps only what is read.
 const toolkit = 'react-native-paper';
-const toolkitImportMappings = require.resolve('./scripts/toolkit_import_mappings.js');
-const toolkitNamespaceImportsToNamedImports = require('./scripts/toolkit_namespace_imports.js');
-// The web build's Animated has no animated lists (scripts/web_animated.js): code that reads them fails
-// the web build rather than drawing nothing.
-const animatedListReads = require('./scripts/animated_list_reads.js');
+const toolkitImportMappings = require.resolve('./scripts/build/toolkit_import_mappings.js');
 
 function dropToolkitTypeImports() {
   return {
@@ -34,14 +28,9 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    plugins: [animatedListReads],
     env: {
       production: {
-        plugins: [
-          dropToolkitTypeImports,
-          ['react-native-paper/babel', { mappings: toolkitImportMappings }],
-          toolkitNamespaceImportsToNamedImports,
-        ],
+        plugins: [dropToolkitTypeImports, ['react-native-paper/babel', { mappings: toolkitImportMappings }]],
       },
     },
   };

@@ -1,2 +1,2 @@
-import './src/shared_chunk_loading';
+import './src/start_up/shared_chunk_loading';
 import './src/main';

@@ -7,7 +7,8 @@
  * shows, at 1× and 4× CPU (CDP throttling), and when the app's code runs it and the JS fetched by then
  * (the client's page draws its login form before any script has run, and the app takes it over), then
  * the Lighthouse mobile score of both and the metrics it is made of, and the long tasks of the
- * client's last Lighthouse run. It prints medians side by side with their ratios, then each Lighthouse
+ * client's last Lighthouse run. It prints medians side by side with their ratios (a row with a goal says
+ * whether its ratio meets it: the JS before the app runs the form, for one), then each Lighthouse
  * round's pair (the two apps ran one after the other) and the score goal judged on the median of the
  * rounds' differences, which a machine whose load drifts during the run moves less than the medians
  * taken apart. BENCH_ROUNDS sets the number of timing rounds (5), BENCH_LIGHTHOUSE_ROUNDS that of
@@ -24,7 +25,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium, loginKeys } from '../e2e/harness';
 import { freePort, startReferenceServer } from '../scripts/reference_server.cjs';
-import { ensureWebBuild, projectRoot } from '../scripts/web_build.mjs';
+import { ensureWebBuild, projectRoot } from '../scripts/build/web_build.mjs';
 import {
   lighthouseMetrics,
   describeVerdict,
@@ -267,9 +268,30 @@ function taskSource(url: string, origin: string): string {
 const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 
-function row(name: string, client: number, anchor: number, format: (value: number) => string, goal = ''): string {
+/** Whether `ratio` meets a goal written "<= 2.0x" or ">= 1.0x". */
+function goalMet(goal: string, ratio: number): boolean {
+  const parsed = /^(<=|>=) (\d+(?:\.\d+)?)x$/.exec(goal);
+  if (!parsed) throw new Error(`A goal reads "<= 2.0x" or ">= 1.0x", not "${goal}"`);
+  const bound = Number(parsed[2]);
+  return parsed[1] === '<=' ? ratio <= bound : ratio >= bound;
+}
+
+/**
+ * One line of the table. A row with a goal says whether its ratio meets it, unless `judgedBelow`: the
+ * Lighthouse score's goal is judged on the rounds' paired differences, printed after the table.
+ */
+function row(
+  name: string,
+  client: number,
+  anchor: number,
+  format: (value: number) => string,
+  goal = '',
+  judgedBelow = false,
+): string {
   const ratio = anchor === 0 ? '-' : `${(client / anchor).toFixed(2)}x`;
-  return `  ${name.padEnd(36)} ${format(client).padStart(12)} ${format(anchor).padStart(12)} ${ratio.padStart(8)}  ${goal}`;
+  const verdict =
+    goal === '' || judgedBelow || anchor === 0 ? '' : goalMet(goal, client / anchor) ? '  met' : '  NOT MET';
+  return `  ${name.padEnd(36)} ${format(client).padStart(12)} ${format(anchor).padStart(12)} ${ratio.padStart(8)}  ${goal}${verdict}`;
 }
 
 async function main(): Promise<void> {
@@ -307,7 +329,7 @@ async function main(): Promise<void> {
     buildDir: clientBuild,
     origin: servers[0].origin,
     firstScreenSelector: `[data-testid="${loginKeys.username}"]`,
-    // Set by the login page once the app's form has taken over the one the page drew (src/first_paint.web.ts).
+    // Set by the login page once the app's form has taken over the one the page drew (src/start_up/first_paint.web.ts).
     runningSelector: 'html[data-login-form="running"]',
   };
   const anchor: App = {
@@ -376,6 +398,7 @@ async function main(): Promise<void> {
         medianOf(client, 4, 'runningJsGzipBytes'),
         medianOf(anchor, 4, 'jsGzipBytes'),
         kilobytes,
+        '<= 2.0x',
       ),
     );
     console.log(row('total JS gzip', clientJs.bytes, anchorJs.bytes, kilobytes));
@@ -421,6 +444,7 @@ async function main(): Promise<void> {
         lighthouseMedian(anchor, 'score'),
         (v) => v.toFixed(0),
         '>= 1.0x',
+        true,
       ),
     );
     for (const [, name] of lighthouseMetrics) {

@@ -8,7 +8,7 @@
  * thread (50 ms or more without an idle sample: one long task, which blocks input, or short tasks
  * back to back, which the profile cannot tell apart) with what it ran most.
  *
- *   node --import tsx --require ./scripts/web_module_resolution.cjs bench/web_profile.ts [<folder>]
+ *   node --import tsx --require ./scripts/build/web_module_resolution.cjs bench/web_profile.ts [<folder>]
  *
  * Without a folder it profiles the build as it ships (the build's own pipeline, the drawn login page
  * among its steps, with source maps, in dist/web-profile, rebuilt when the sources change). A folder
@@ -47,7 +47,7 @@ import { LEAST_UPPER_BOUND, TraceMap, originalPositionFor } from '@jridgewell/tr
 import type { CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness';
-import { committedServerOrigin, ensureWebBuild, projectRoot } from '../scripts/web_build.mjs';
+import { committedServerOrigin, ensureWebBuild, projectRoot } from '../scripts/build/web_build.mjs';
 import {
   add,
   profileTree,

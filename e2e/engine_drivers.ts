@@ -14,6 +14,8 @@ import type { EngineDriver } from './engine_page';
 
 export interface Engine {
   readonly name: string;
+  /** The process every process of the browser descends from, where the engine starts one of its own. */
+  readonly processRoot?: number;
   newDriver(): Promise<EngineDriver>;
   stop(): Promise<void>;
 }
@@ -155,6 +157,7 @@ export async function launchWebKit(): Promise<Engine> {
   const sessions = new Set<WebdriverIO.Browser>();
   return {
     name: 'WebKitGTK',
+    processRoot: child.pid,
     async newDriver() {
       const browser = await webdriverio.remote({
         hostname: '127.0.0.1',

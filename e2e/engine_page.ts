@@ -127,7 +127,9 @@ function describeTarget(target: Target): string {
 }
 
 /**
- * Runs in the page: finds the first visible element for the target and, with a mark, labels it.
+ * Runs in the page: finds the first visible element for the target, one that a press at its centre
+ * reaches where there is one (a page drawn over another one passes presses through to it), and, with
+ * a mark, labels it.
  * Names are an element's aria-label, else its text, trimmed; texts are matched on elements whose
  * own text (without that of child elements) is the whole text sought.
  */
@@ -155,7 +157,13 @@ function findInPage({ target, mark }: { target: SerializedTarget; mark: string |
       return own.trim() !== '' && matches(own);
     });
   }
-  const found = candidates.find(visible);
+  const reachable = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === element || element.contains(hit));
+  };
+  const shown = candidates.filter(visible);
+  const found = shown.find(reachable) ?? shown[0];
   if (found === undefined) return false;
   if (mark !== null) {
     document.querySelectorAll(`[data-e2e-mark="${mark}"]`).forEach((old) => old.removeAttribute('data-e2e-mark'));

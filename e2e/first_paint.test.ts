@@ -1,7 +1,7 @@
 // The login page that the exported page draws before any script has run: shown to a visitor without a
 // session with the scripts held back, the same pixels as the program's form that takes it over, what
-// was typed into it kept, nothing sent from it, never shown on a signed-in reload, and no content
-// security policy violation from its inline script.
+// was typed into it kept, nothing sent from it, never shown on a signed-in reload, no content
+// security policy violation from its inline script, and nothing in the console from the start-up on.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -320,6 +320,36 @@ describe('the login page drawn before the scripts run', () => {
       expect(seen).toMatchObject({ loginVisible: false, marked: false });
       expect(await page.locator('#first-paint').count()).toBe(0);
       expect(violations).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  // react-native-web's Animated warns once, when the first animation asks for the native
+  // driver; the toolkit's fields, buttons and snack bars all ask for it.
+  it('starts, takes over, focuses a field, refuses a login and logs in with no warning or error in the console', async () => {
+    const page = await stack.newPage();
+    try {
+      const printed: string[] = [];
+      page.on('console', (message) => {
+        // The refused login's 401 is reported by the browser itself, not by the app.
+        const refusal = message.text().startsWith('Failed to load resource: the server responded with a status of 401');
+        if ((message.type() === 'warning' || message.type() === 'error') && !refusal) {
+          printed.push(`${message.type()}: ${message.text()}`);
+        }
+      });
+      page.on('pageerror', (error) => printed.push(`uncaught: ${error.message}`));
+      await page.goto(`${stack.origin}/`);
+      await programRunsTheForm(page);
+      await page.getByTestId(loginKeys.username).click();
+      await page.getByTestId(loginKeys.username).fill(demoAccounts.patient);
+      await page.getByTestId(loginKeys.password).fill(`${demoPassword}-wrong`);
+      await page.getByTestId(loginKeys.button).getByRole('button').click();
+      await page.getByTestId('snack-bar').waitFor();
+      await page.getByTestId(loginKeys.password).fill(demoPassword);
+      await page.getByTestId(loginKeys.button).getByRole('button').click();
+      await page.getByTestId('patient-access-home-page-body').waitFor();
+      expect(printed).toEqual([]);
     } finally {
       await page.context().close();
     }

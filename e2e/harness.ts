@@ -75,7 +75,11 @@ export function launchChromium(options: ChromiumOptions = {}): Promise<Browser> 
  * and its log in that folder. `start` may be called again after the server was stopped, on the same
  * folder; `remove` deletes the folder once the server is stopped.
  */
-export function referenceServerForRun(folderPrefix: string): {
+export function referenceServerForRun(
+  folderPrefix: string,
+  /** Further settings of the server's environment (SMTP_URL for a test's mail server...). */
+  env: Record<string, string> = {},
+): {
   readonly webRoot: string;
   readonly dataDir: string;
   start(): Promise<ReferenceServer>;
@@ -91,7 +95,16 @@ export function referenceServerForRun(folderPrefix: string): {
     webRoot,
     dataDir,
     start: () =>
-      startReferenceServer({ host: '127.0.0.1', port, dataDir, demoPassword, webRoot, seed: true, output: serverLog }),
+      startReferenceServer({
+        host: '127.0.0.1',
+        port,
+        dataDir,
+        demoPassword,
+        webRoot,
+        seed: true,
+        output: serverLog,
+        env,
+      }),
     remove() {
       fs.closeSync(serverLog);
       fs.rmSync(dataDir, { recursive: true, force: true });

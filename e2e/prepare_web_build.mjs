@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { freePort } from '../scripts/reference_server.cjs';
-import { ensureWebBuild, projectRoot } from '../scripts/web_build.mjs';
+import { ensureWebBuild, projectRoot } from '../scripts/build/web_build.mjs';
 
 const usualPort = Number(process.env.E2E_PORT ?? 18787);
 

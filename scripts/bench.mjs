@@ -28,7 +28,7 @@ for (const name of chosen) {
       '--import',
       'tsx',
       '--require',
-      path.join(root, 'scripts', 'web_module_resolution.cjs'),
+      path.join(root, 'scripts', 'build', 'web_module_resolution.cjs'),
       path.join(benchDir, name),
     ],
     {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 
 import { startReferenceServer, browsableHost } from './reference_server.cjs';
-import { ensureWebBuild, projectRoot } from './web_build.mjs';
+import { ensureWebBuild, projectRoot } from './build/web_build.mjs';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8787);
@@ -40,6 +40,14 @@ console.log(`Demo accounts, all with the password "${demoPassword}":`);
 for (const [key, email] of Object.entries(demoAccounts)) {
   console.log(`  ${email.padEnd(width)}  ${accountRoles[key] ?? key}`);
 }
+console.log(
+  `Investigators' pages: ${origin}/sign-in (new patients: ${origin}/new-patient); passwords: ${origin}/reset-password`,
+);
+console.log(
+  process.env.SMTP_URL
+    ? 'E-mails (activation and reset links) go through SMTP_URL.'
+    : 'Without SMTP_URL, e-mails (activation and reset links) are printed here, in full.',
+);
 console.log('`npm run web` in another terminal runs the development server against this one (default settings).');
 console.log('Ctrl-C stops the demo.');
 

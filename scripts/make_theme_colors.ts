@@ -1,14 +1,14 @@
-// Writes src/theme_seed_colors.ts, the colour roles that Material 3 computes from the seed colour, so
+// Writes src/theme/theme_seed_colors.ts, the colour roles that Material 3 computes from the seed colour, so
 // that the app does not compute them at every start. Run it after changing the seed or the scheme:
 // `npx tsx scripts/make_theme_colors.ts`.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { colorsFromScheme, seedScheme } from '../src/theme_scheme';
+import { colorsFromScheme, seedScheme } from '../src/theme/theme_scheme';
 
 const root = path.resolve(__dirname, '..');
-const moduleFile = path.join(root, 'src', 'theme_seed_colors.ts');
+const moduleFile = path.join(root, 'src', 'theme', 'theme_seed_colors.ts');
 fs.writeFileSync(
   moduleFile,
   `// Written by scripts/make_theme_colors.ts: do not edit. The theme's colour roles from the seed colour.

@@ -1,6 +1,6 @@
 // Writes the web faces of Poppins: for each weight the program draws with, a woff2 file of the Latin
 // characters (what French text needs, fetched when the weight is first used) and one of every other
-// character the font has (fetched only by a page that shows one), and src/poppins_web_faces.ts, which
+// character the font has (fetched only by a page that shows one), and src/start_up/poppins_web_faces.ts, which
 // names both files and the characters of the second. Run it after changing the weights or the font
 // package: `node scripts/make_web_fonts.mjs`.
 import { execFileSync } from 'node:child_process';
@@ -13,9 +13,9 @@ import subsetFont from 'subset-font';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fontsDir = path.join(root, 'assets', 'fonts');
-const moduleFile = path.join(root, 'src', 'poppins_web_faces.ts');
+const moduleFile = path.join(root, 'src', 'start_up', 'poppins_web_faces.ts');
 
-/** The weights the program's styles name (src/fonts.ts lists the same). */
+/** The weights the program's styles name (src/theme/fonts.ts lists the same). */
 const weights = { 100: '100Thin', 400: '400Regular', 500: '500Medium', 600: '600SemiBold', 700: '700Bold' };
 
 /** The usual "latin" subset of web fonts: ASCII, Latin-1, the French ligatures, punctuation, euro. */
@@ -75,8 +75,8 @@ for (const [weight, name] of Object.entries(weights)) {
   }
   entries.push(
     `  '${weight}': {\n` +
-      `    latin: require('../assets/fonts/poppins_${weight}_latin.woff2'),\n` +
-      `    other: require('../assets/fonts/poppins_${weight}_other.woff2'),\n` +
+      `    latin: require('../../assets/fonts/poppins_${weight}_latin.woff2'),\n` +
+      `    other: require('../../assets/fonts/poppins_${weight}_other.woff2'),\n` +
       `    otherRange: '${unicodeRange(other)}',\n` +
       `  },`,
   );

@@ -15,7 +15,7 @@ import { AppRouterView } from './2_application/core/routes/app_router_view';
 import { ServicesProvider } from './2_application/core/routes/services_context';
 import { SnackBarMessengerHost } from './2_application/core/routes/snack_bar_messenger';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
-import { dropHiddenFirstPaint } from './first_paint';
+import { dropHiddenFirstPaint } from './start_up/first_paint';
 import { DialogHost } from './2_application/core/shared/dialog_host';
 import { OfflineBannerFrame } from './2_application/core/shared/offline_banner';
 import { paperIconSource } from './2_application/core/shared/svg_icon';
@@ -25,7 +25,7 @@ import { BlocProvider } from './lib/bloc_react';
 import type { ServiceRegistry } from './lib/service_registry';
 import { Connectivity } from './platform/connectivity';
 import { ScreenOrientation } from './platform/screen_orientation';
-import { initialSafeAreaMetrics } from './safe_area_metrics';
+import { initialSafeAreaMetrics } from './start_up/safe_area_metrics';
 import { buildTheme } from './theme';
 
 /**

@@ -90,7 +90,7 @@ export async function setupFirstScreen(
   // screen.
   services.registerLaterWhenFetched(
     () =>
-      import('./injection_after_first_screen').catch((thrown: unknown) => {
+      import('./start_up/injection_after_first_screen').catch((thrown: unknown) => {
         debugPrint(`The code of the later pages' services could not be fetched:\n\t${describeThrown(thrown)}`);
         throw thrown;
       }),

@@ -18,11 +18,12 @@ import { prepareFirstPage } from './2_application/core/routes/app_router_view';
 import { AuthenticationBloc } from './2_application/core/services/authentication/bloc/authentication_bloc';
 import { SettingsController } from './2_application/pages/settings/settings_controller';
 import { firstFrameModules, OrlentaApp } from './app';
-import { dropFirstPaint } from './first_paint';
-import { loadFonts } from './font_loading';
+import { dropFirstPaint } from './start_up/first_paint';
+import { loadFonts } from './start_up/font_loading';
 import { initializeFirebaseApp } from './flavor_config';
 import { registry, setupFirstScreen } from './injection';
-import { rootRendererModules } from './root_renderer_modules';
+import { leaveOutNativeDriverNotice } from './start_up/native_driver_notice';
+import { rootRendererModules } from './start_up/root_renderer_modules';
 import { debugPrint } from './lib/debug_log';
 import { describeThrown } from './lib/exception';
 import { nextTask, runInTasksOfTheirOwn } from './lib/next_task';
@@ -62,6 +63,7 @@ async function main(): Promise<ReactElement> {
   return <OrlentaApp settingsController={settingsController} services={registry} />;
 }
 
+leaveOutNativeDriverNotice();
 const startUp = main();
 
 startUp.catch((thrown: unknown) => {

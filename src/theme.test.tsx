@@ -1,8 +1,8 @@
 import { MD3LightTheme } from 'react-native-paper';
 
 import { ButtonBackgroundColor, ControlState, buildTheme, isDisabled } from './theme';
-import { colorsFromScheme, seedScheme } from './theme_scheme';
-import { seedSchemeColors } from './theme_seed_colors';
+import { colorsFromScheme, seedScheme } from './theme/theme_scheme';
+import { seedSchemeColors } from './theme/theme_seed_colors';
 
 describe('ButtonBackgroundColor', () => {
   it.each([

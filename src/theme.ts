@@ -7,11 +7,11 @@
 import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { Enumeration } from './lib/enumeration';
-import { poppins } from './fonts';
-import { cssColor } from './css_color';
-import { seedSchemeColors } from './theme_seed_colors';
+import { poppins } from './theme/fonts';
+import { cssColor } from './theme/css_color';
+import { seedSchemeColors } from './theme/theme_seed_colors';
 
-export { cssColor, seedColor } from './css_color';
+export { cssColor, seedColor } from './theme/css_color';
 
 /** The colours that screens refer to by value. */
 export const AppColors = {

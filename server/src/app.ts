@@ -7,6 +7,8 @@ import { accountsPlugin } from './accounts/accounts_plugin';
 import type { ServerSettings } from './config';
 import type { Clock } from './domain/login_limiter';
 import { frameworkErrorHandler, installErrorHandlers } from './errors';
+import { pageSessionPlugin } from './pages/page_session';
+import { pagesPlugin } from './pages/pages_plugin';
 import { authPlugin, loginRoutes } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
 import { exportRoutes } from './plugins/exports';
@@ -102,6 +104,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: apiPrefix },
   );
+  await app.register(pageSessionPlugin, { settings });
+  await app.register(pagesPlugin, { settings });
   if (settings.webRoot) await app.register(webStaticPlugin, { webRoot: settings.webRoot, apiPrefix });
   return app;
 }

@@ -13,6 +13,10 @@ export type TestSmtpServer = {
   received: ReceivedMail[];
   /** The next message to `address` not yet taken, waiting for it to arrive (up to the test's time-out). */
   nextMailTo(address: string): Promise<ReceivedMail>;
+  /** The messages received since the last call to `startOver` (or the start), to `address` when given. */
+  receivedSinceStart(address?: string): ReceivedMail[];
+  /** Takes every message received so far: the next test sees only its own. */
+  startOver(): void;
   close(): Promise<void>;
 };
 
@@ -61,10 +65,17 @@ export async function startTestSmtpServer(): Promise<TestSmtpServer> {
       await new Promise<void>((resolve) => waiting.push(resolve));
     }
   };
+  let startedAt = 0;
   return {
     url: `smtp://127.0.0.1:${port}`,
     received,
     nextMailTo,
+    receivedSinceStart: (address) =>
+      received.slice(startedAt).filter((mail) => address === undefined || mail.to.includes(address.toLowerCase())),
+    startOver: () => {
+      startedAt = received.length;
+      for (const mail of received) taken.add(mail);
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -2,7 +2,7 @@
 // issued ("cv": a password change raises it, which ends the tokens issued before) and an expiry. The
 // signing secret comes from the settings or is generated once and kept (readable by the owner only)
 // in the data folder.
-import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
+import { createHmac, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -50,6 +50,11 @@ export class TokenService {
     private readonly clock: Clock,
   ) {
     this.key = createSecretKey(secret);
+  }
+
+  /** A key for another use (signing cookies), derived from the signing secret: the same on every instance. */
+  derivedKey(purpose: string): string {
+    return createHmac('sha256', this.key).update(purpose, 'utf8').digest('base64url');
   }
 
   /** A token for the user, valid for the service's lifetime unless `ttlSeconds` says otherwise. */

@@ -1,10 +1,10 @@
 // Loading a lazy chunk together with the chunk of the modules that lazy chunks share, for a page that
-// does not load the shared chunk at start (see src/shared_chunk_loading.web.ts).
+// does not load the shared chunk at start (see src/start_up/shared_chunk_loading.web.ts).
 
 /** The bundler's loader of a lazy chunk, by the chunk's address. */
 export type ChunkLoader = (address: string) => Promise<void>;
 
-/** The <meta> tag in which the exported page names its shared chunk (scripts/shared_chunk_on_demand.cjs). */
+/** The <meta> tag in which the exported page names its shared chunk (scripts/build/shared_chunk_on_demand.cjs). */
 export const sharedChunkMetaName = 'orlenta-shared-chunk';
 
 /**

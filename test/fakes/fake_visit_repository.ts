@@ -29,6 +29,8 @@ export class FakeVisitRepository extends VisitRepository {
     this.script.always('saveVoiceRecordingOwnersToDataSource', undefined);
     this.script.always('loadVoiceRecordingOwnersFromDataSource', () => new Map());
     this.script.always('loadRecordingStartIntentsFromDataSource', () => []);
+    this.script.always('saveDeviceUsersToDataSource', undefined);
+    this.script.always('loadDeviceUsersFromDataSource', () => []);
     this.script.always('forgetRecordingStartIntentInDataSource', undefined);
   }
 
@@ -97,6 +99,14 @@ export class FakeVisitRepository extends VisitRepository {
 
   loadVoiceRecordingOwnersFromDataSource(): Promise<Map<string, number>> {
     return this.script.run('loadVoiceRecordingOwnersFromDataSource');
+  }
+
+  saveDeviceUsersToDataSource(userIds: readonly number[]): Promise<void> {
+    return this.script.run('saveDeviceUsersToDataSource', [...userIds]);
+  }
+
+  loadDeviceUsersFromDataSource(): Promise<number[]> {
+    return this.script.run('loadDeviceUsersFromDataSource');
   }
 
   loadRecordingStartIntentsFromDataSource(): Promise<readonly string[]> {

@@ -2,7 +2,8 @@
  * A simulation of the life of spoken answers on one shared device, for property-based tests. Each
  * scenario is a list of steps (patients A and B log in and out in either page, start, stop, submit,
  * restart or leave a question, the app goes to the background and back, the network goes down and
- * up, the backend answers 500 for a while, time passes, the process is killed now or after a number
+ * up, the backend answers 500 for a while, the store refuses every write that needs room (a full
+ * device) and later has room again, time passes, the process is killed now or after a number
  * of store writes, a second page of the browser opens, tries to record and takes the queues over
  * once the page that owns them closes). Each page is wired as start-up wires a browser page, over
  * the same store and file twins and one lock on the queues: its own authentication (the real
@@ -13,7 +14,11 @@
  * only the password check of a login is left out. Time is virtual: the loops' pauses end only when
  * a step lets time pass, and a step ends once nothing is under way any more.
  *
- * After the steps the network comes back, the process restarts, both patients log in in turn and
+ * A submission the store refused leaves the patient on the question, free to submit it again; one
+ * that succeeded must be in the store at that moment. Once writes work again and time passes, every
+ * refused submission still in memory must be stored without the patient doing anything.
+ *
+ * After the steps the network comes back, the store has room, the process restarts, both patients log in in turn and
  * the queues drain; `check` then returns every broken promise: a submitted answer not received
  * exactly once as validated under its owner, a discarded one received twice or as validated, a
  * request with another patient's token, a file deleted before the backend held it, a file left
@@ -45,7 +50,7 @@ import type { StoredVoiceRecording } from '../../server/src/repository/study_rep
 import { FakeClock } from '../fakes/fake_clock';
 import { ManualRetryTimer } from '../fakes/fake_retry_timer';
 import { InMemoryFileSystem } from '../fakes/in_memory_file_system';
-import { InMemorySecureStore } from '../fakes/in_memory_secure_store';
+import { FullSecureStore } from '../fakes/full_secure_store';
 import { type PageVoiceQueuesOwnership, SharedVoiceQueuesLock } from '../fakes/shared_voice_queues_lock';
 import { settle as settleScreenBloc } from './bloc_states';
 import { parseMultipartForm } from './multipart_form';
@@ -76,6 +81,8 @@ export type Step =
   | { readonly kind: 'networkDown' }
   | { readonly kind: 'networkUp' }
   | { readonly kind: 'serverErrors' }
+  | { readonly kind: 'storeWritesRefused' }
+  | { readonly kind: 'storeWritesWork' }
   | { readonly kind: 'timePasses' }
   | { readonly kind: 'kill' }
   | { readonly kind: 'openSecondPage' }
@@ -108,6 +115,8 @@ export const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: simple('networkDown') },
   { weight: 1, arbitrary: simple('networkUp') },
   { weight: 1, arbitrary: simple('serverErrors') },
+  { weight: 1, arbitrary: simple('storeWritesRefused') },
+  { weight: 1, arbitrary: simple('storeWritesWork') },
   { weight: 1, arbitrary: simple('timePasses') },
   { weight: 1, arbitrary: simple('kill') },
   { weight: 1, arbitrary: simple('openSecondPage') },
@@ -131,6 +140,8 @@ const lives: readonly (readonly SimpleKind[])[] = [
   ['start', 'leaveQuestion'],
   ['start', 'stop', 'leaveQuestion'],
   ['start', 'background', 'foreground', 'submit'],
+  ['start', 'stop', 'storeWritesRefused', 'submit', 'storeWritesWork', 'submit'],
+  ['start', 'stop', 'storeWritesRefused', 'submit', 'storeWritesWork', 'timePasses', 'leaveQuestion'],
   ['openSecondPage', 'recordInOtherPage', 'closeOwnerPage'],
   ['openSecondPage', 'start', 'recordInOtherPage', 'stop', 'submit', 'closeOwnerPage', 'start'],
 ];
@@ -206,6 +217,9 @@ export interface SimulationCounts {
   /** Owning pages closed while another was open, and queues taken over by that other one. */
   ownerPagesClosed: number;
   takeOvers: number;
+  /** Submissions that the full store refused, and those of them stored later with no action of the patient. */
+  refusedSubmissions: number;
+  storedAfterRefusal: number;
 }
 
 export function emptyCounts(): SimulationCounts {
@@ -220,6 +234,8 @@ export function emptyCounts(): SimulationCounts {
     refusedRecordings: 0,
     ownerPagesClosed: 0,
     takeOvers: 0,
+    refusedSubmissions: 0,
+    storedAfterRefusal: 0,
   };
 }
 
@@ -317,9 +333,14 @@ interface RecordingFate {
   readonly recordedAt: string;
   readonly path: string;
   readonly owner: PatientName;
+  /** The stop step finished in a process that lived on. */
+  stopped: boolean;
+  /** Stopped, and the store has held the stopped record (a full store may have refused it for a while). */
   stopSaved: boolean;
   submitStarted: boolean;
   submitted: boolean;
+  /** Submitted, refused by the full store and still held in the memory of the process that took it. */
+  keptInMemory: boolean;
 }
 
 /** The end of the browser: every page dies with it, at once. */
@@ -367,7 +388,8 @@ interface LiveProcess {
   inFlight: number;
 }
 
-type QuestionState = 'idle' | 'recording' | 'stopped';
+/** `notStored`: the recording was submitted and the store refused it; the question stays on the screen. */
+type QuestionState = 'idle' | 'recording' | 'stopped' | 'notStored';
 
 /** Store writes and deletes count; reads do not change what a restart finds. */
 const isStoreChange = (call: PortCall) => call.port === 'store' && call.method !== 'read';
@@ -382,7 +404,7 @@ const isQueuesWork = (call: PortCall) =>
  * The store as slow as the app's encrypted one is next to the code that drives it: each change
  * takes a turn of the event loop, so that saves pile up behind a write under way and merge.
  */
-class SlowSecureStore extends InMemorySecureStore {
+class SlowSecureStore extends FullSecureStore {
   override async write(key: string, value: string): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
     return super.write(key, value);
@@ -499,11 +521,16 @@ export class SimulatedDevice {
       }
       case 'start': {
         const patient = this._patientOf(this._owner());
-        if (patient === null || this._question !== 'idle') return;
+        // After a refused submission the control offers a new recording; the refused one stays queued.
+        if (patient === null || (this._question !== 'idle' && this._question !== 'notStored')) return;
         this._clock.advance(1000);
         let started = false;
         await untilKilled(
-          stack.visitUseCases.startRecording(this._patients[patient].question).then((value) => (started = value)),
+          stack.visitUseCases
+            .startRecording(this._patients[patient].question)
+            .then((value) => (started = value))
+            // A full store refuses the start: the question shows why, and nothing was recorded.
+            .catch(() => undefined),
         );
         const path = stack.recorder.currentPath;
         if (path === undefined) return;
@@ -511,9 +538,11 @@ export class SimulatedDevice {
           recordedAt: recordedAtOf(path),
           path,
           owner: patient,
+          stopped: false,
           stopSaved: false,
           submitStarted: false,
           submitted: false,
+          keptInMemory: false,
         };
         this._fates.push(fate);
         this._current = fate;
@@ -528,21 +557,42 @@ export class SimulatedDevice {
       case 'submit': {
         // The question on the screen is the one the recording was started for.
         const fate = this._current;
-        if (this._question !== 'stopped' || fate === undefined) return;
+        if ((this._question !== 'stopped' && this._question !== 'notStored') || fate === undefined) return;
         fate.submitStarted = true;
         this._question = 'idle';
+        let stored: boolean | undefined;
         await untilKilled(
-          stack.visitUseCases.answerQuizQuestion({
-            ...this._patients[fate.owner].question,
-            answer: fate.path,
-            answerType: AnswerType.voiceAnswer,
-          }),
+          stack.visitUseCases
+            .answerQuizQuestion({
+              ...this._patients[fate.owner].question,
+              answer: fate.path,
+              answerType: AnswerType.voiceAnswer,
+            })
+            .then((result) => {
+              stored = result.ok;
+              // Checked as the answer arrives: a recording believed queued is in the store.
+              if (result.ok && !this._storeHolds(fate)) {
+                this._violations.push(
+                  `recording ${fate.recordedAt} was believed queued while the store did not hold it`,
+                );
+              }
+            }),
         );
-        this._afterSettling(() => (fate.submitted = true));
+        if (stored === undefined) return;
+        if (stored) {
+          fate.keptInMemory = false;
+          this._afterSettling(() => (fate.submitted = true));
+        } else {
+          if (!fate.keptInMemory) this._counts.refusedSubmissions++;
+          fate.keptInMemory = true;
+          this._question = 'notStored';
+        }
         return;
       }
       case 'confirmRestart':
         if (this._question === 'stopped') this._discard();
+        // A submitted recording is not taken back by a new one.
+        if (this._question === 'notStored') this._question = 'idle';
         return;
       case 'leaveQuestion':
         await this._leaveQuestion(untilKilled);
@@ -559,6 +609,12 @@ export class SimulatedDevice {
         return;
       case 'serverErrors':
         this._network.mode = 'errors';
+        return;
+      case 'storeWritesRefused':
+        this._store.fill();
+        return;
+      case 'storeWritesWork':
+        this._store.freeSpace();
         return;
       case 'timePasses':
         this._clock.advance(60_000);
@@ -586,6 +642,7 @@ export class SimulatedDevice {
         process.pages.splice(process.pages.indexOf(owner), 1);
         this._question = 'idle';
         this._current = undefined;
+        this._forgetWhatMemoryHeld();
         this._counts.ownerPagesClosed++;
         await untilKilled(process.pages[0].stack.whenQueues);
         if (!process.kill.killed) this._counts.takeOvers++;
@@ -645,7 +702,7 @@ export class SimulatedDevice {
     const fate = this._current;
     this._question = 'stopped';
     await untilKilled(this._owner().stack.visitUseCases.stopRecording());
-    if (fate !== undefined) this._afterSettling(() => (fate.stopSaved = true));
+    if (fate !== undefined) this._afterSettling(() => (fate.stopped = true));
   }
 
   private _discard(): void {
@@ -657,6 +714,8 @@ export class SimulatedDevice {
   private async _leaveQuestion(untilKilled: (work: Promise<unknown>) => Promise<unknown>): Promise<void> {
     if (this._question === 'recording') await this._stop(untilKilled);
     if (this._question === 'stopped' && !this._live().kill.killed) this._discard();
+    // Still submitting: the control leaves the queued recording alone.
+    if (this._question === 'notStored') this._question = 'idle';
   }
 
   /** The patient connected in the page logs out there; in the page owning the queues, the question is left first. */
@@ -690,8 +749,10 @@ export class SimulatedDevice {
     const marks = this._pendingMarks.splice(0);
     if (!this._live().kill.killed) {
       for (const mark of marks) mark();
+      this._noteStopsStored();
       return;
     }
+    this._noteStopsStored();
     await this._restart();
   }
 
@@ -724,6 +785,7 @@ export class SimulatedDevice {
       this._counts.kills++;
       this._question = 'idle';
       this._current = undefined;
+      this._forgetWhatMemoryHeld();
     }
     for (;;) {
       const process: LiveProcess = {
@@ -793,6 +855,38 @@ export class SimulatedDevice {
     return true;
   }
 
+  /** The store's upload or delete queue names the recording, or the backend has received it. */
+  private _storeHolds(fate: RecordingFate): boolean {
+    const named = `"recordedAt":${JSON.stringify(fate.recordedAt)}`;
+    const queues = [
+      this._store.entries.get('queues_manager_upload_queue'),
+      this._store.entries.get('queues_manager_delete_queue'),
+    ];
+    if (queues.some((text) => text?.includes(named))) return true;
+    return this._network.uploads.some(
+      (upload) => upload.recordedAt === fate.recordedAt && (upload.status === 201 || upload.status === 400),
+    );
+  }
+
+  /** A stop counts as saved once the store names the stopped file: from then on the recording must reach the backend. */
+  private _noteStopsStored(): void {
+    const texts = [
+      this._store.entries.get('queues_manager_buffer_voice_recording_metadata'),
+      this._store.entries.get('queues_manager_upload_queue'),
+      this._store.entries.get('queues_manager_delete_queue'),
+    ];
+    for (const fate of this._fates) {
+      if (!fate.stopped || fate.stopSaved) continue;
+      const named = `"voiceFilePath":${JSON.stringify(fate.path)}`;
+      if (texts.some((text) => text?.includes(named))) fate.stopSaved = true;
+    }
+  }
+
+  /** The process that held refused submissions in memory is gone, and they with it. */
+  private _forgetWhatMemoryHeld(): void {
+    for (const fate of this._fates) fate.keptInMemory = false;
+  }
+
   /** A stopped recording's file may go only once the backend holds it or refused it for good. */
   private _checkDeletion(path: string): void {
     const fate = this._fates.find((candidate) => candidate.path === path);
@@ -808,6 +902,20 @@ export class SimulatedDevice {
     // A kill still armed falls during the drain, whose start-up, uploads and deletions write too.
     this._stepLabel = 'end:drain';
     this._network.mode = 'up';
+    // Writes work again: with time, every refused submission still in memory is stored unasked.
+    this._store.freeSpace();
+    this._live().timer.elapseAll();
+    await this._settleOrRestart();
+    for (const fate of this._fates.filter((candidate) => candidate.keptInMemory)) {
+      if (!this._storeHolds(fate)) {
+        this._violations.push(
+          `recording ${fate.recordedAt}, refused by the full store, was not stored once writes worked`,
+        );
+        continue;
+      }
+      this._counts.storedAfterRefusal++;
+      fate.submitted = true;
+    }
     this._live().kill.now();
     await this._restart();
     for (const patient of ['A', 'B'] as const) {
@@ -833,7 +941,13 @@ export class SimulatedDevice {
     for (let round = 0; round < 20; round++) {
       const { manager } = this._ownerQueues();
       const waiting = manager.uploadQueue.some((record) => manager.isUploadableByConnectedUser(record));
-      if (!waiting && manager.deleteQueue.length === 0) return;
+      // After a kill a recording may be in both queues: the deleter keeps its file, and waits with
+      // it at the head, until the other user's session has sent the upload queue's copy; the final
+      // check still requires every queue empty once both patients have drained theirs.
+      const head = manager.deleteQueue[0];
+      const headHeld =
+        head !== undefined && manager.uploadQueue.some((record) => record.voiceFilePath === head.voiceFilePath);
+      if (!waiting && (head === undefined || headHeld)) return;
       this._clock.advance(60_000);
       this._live().timer.elapseAll();
       this._backOnline.forEach((listener) => listener());

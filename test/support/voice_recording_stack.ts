@@ -49,7 +49,7 @@ export interface VoiceRecordingStackOptions {
   /** The device's files; the recorder writes into them. */
   readonly files: InMemoryFileSystem;
   readonly clock?: FakeClock;
-  /** Timer and wake-up sources of both loops. */
+  /** Timer and wake-up sources of both loops; the timer also paces the saves the store refused. */
   readonly pacing?: RetryPacing;
   readonly kill?: ProcessKill;
   /** Who is connected; nobody by default. */
@@ -176,7 +176,10 @@ async function loadQueues(
   visitUseCases: VisitUseCases,
   options: VoiceRecordingStackOptions,
 ): Promise<VoiceRecordingQueues> {
-  const manager = await VoiceRecordingQueuesManager.loadFromStorage(visitUseCases, options.connectedUser);
+  // The saves the store refuses are tried again on the loops' timer.
+  const manager = await VoiceRecordingQueuesManager.loadFromStorage(visitUseCases, options.connectedUser, {
+    timer: options.pacing?.timer,
+  });
   const uploader = new VoiceRecordingUploader(manager, visitUseCases, options.pacing);
   const deleter = new VoiceRecordingDeleter(manager, visitUseCases, options.pacing);
   return {

@@ -3,12 +3,15 @@
 import type { ServerSettings } from '../config';
 import { publicBaseUrl } from '../config';
 import { createMailer, type Mailer } from '../mail/mailer';
+import { BackgroundWork } from './background_work';
 import { definePlugin } from '../plugin';
 import { OneTimeLinks } from './one_time_links';
 
 declare module 'fastify' {
   interface FastifyInstance {
     mailer: Mailer;
+    /** Work left running after an answer (e-mails); closing the server waits for it before the mailer closes. */
+    backgroundWork: BackgroundWork;
     oneTimeLinks: OneTimeLinks;
     /** The server's public address (PUBLIC_URL, or where it listens), without a trailing slash. */
     publicUrl: () => string;
@@ -41,6 +44,11 @@ export const accountsPlugin = definePlugin<AccountsOptions>(
     app.decorate('mailer', mailer);
     app.decorate('publicUrl', publicUrl);
     app.decorate('oneTimeLinks', new OneTimeLinks(app.repository.accounts, app.clock, publicUrl));
-    app.addHook('onClose', async () => mailer.close());
+    const backgroundWork = new BackgroundWork(app.log);
+    app.decorate('backgroundWork', backgroundWork);
+    app.addHook('onClose', async () => {
+      await backgroundWork.idle();
+      mailer.close();
+    });
   },
 );

@@ -99,3 +99,27 @@ export function exportScopeOf(viewer: Viewer): PatientScope | null {
       return null;
   }
 }
+
+/**
+ * Where a viewer may enrol a new patient: an investigator in their own institution, with
+ * themselves as main investigator; an institution or group investigator in any institution they
+ * browse, with any investigator they see. Patients and staff enrol nobody.
+ */
+export function enrolmentScopeOf(viewer: Viewer): { institutions: InstitutionScope; investigators: InvestigatorScope } {
+  switch (viewer.accessType) {
+    case 'investigator-access':
+      return {
+        institutions:
+          viewer.investigatorId === null
+            ? none
+            : { kind: 'institution', healthInstitutionId: viewer.healthInstitutionId },
+        investigators: investigatorScopeOf(viewer),
+      };
+    case 'health-institution-access':
+    case 'health-institution-group-access':
+      return { institutions: institutionScopeOf(viewer), investigators: investigatorScopeOf(viewer) };
+    case 'patient-access':
+    case 'orlenta-staff-access':
+      return { institutions: none, investigators: none };
+  }
+}

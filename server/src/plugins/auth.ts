@@ -23,6 +23,11 @@ declare module 'fastify' {
      * the caller's to refuse.
      */
     profileOfToken: (token: string) => Promise<UserProfile | null>;
+    /**
+     * Checks a user name and password under the login limit (5 failures in 15 minutes per name, the
+     * API's and the pages' attempts counted together) and issues a token on success.
+     */
+    passwordLogin: (username: string, password: string, ttlSeconds?: number) => Promise<PasswordLogin>;
     /** onRequest hook of every authorised route, before parsing and validation; sets request.profile and request.viewer. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
@@ -30,6 +35,14 @@ declare module 'fastify' {
     profile: UserProfile;
     viewer: Viewer;
   }
+}
+
+export type PasswordLogin =
+  { outcome: 'locked' } | { outcome: 'refused' } | { outcome: 'accepted'; userId: number; token: string };
+
+/** The same user name typed with other capitals or surrounding spaces is the same account and the same counter. */
+function normalisedUserName(username: string): string {
+  return username.trim().toLowerCase();
 }
 
 export type AuthOptions = { jwtSecret: string | undefined; tokenTtlSeconds: number; clock: Clock };
@@ -51,6 +64,23 @@ export const authPlugin = definePlugin<AuthOptions>(
       const profile = claims === null ? null : await app.repository.findUserProfile(claims.userId);
       return profile && profile.credentialsVersion === claims?.credentialsVersion ? profile : null;
     });
+    const limiter = new LoginLimiter(app.repository, options.clock);
+    // Unknown users are checked against this hash so that they cost the same scrypt as known ones.
+    const decoyHash = await hashPassword(`decoy-${Math.random()}`);
+    app.decorate('passwordLogin', async (username: string, password: string, ttlSeconds?: number) => {
+      const userName = normalisedUserName(username);
+      if (!(await limiter.beginAttempt(userName))) return { outcome: 'locked' } as const;
+      const account = userName === '' ? null : await app.repository.findAccountByEmail(userName);
+      // The hash checked and the version the token carries are read together: a password changed
+      // while this one is being checked leaves the token issued under the old version, refused.
+      const credentials = account ? await app.repository.accounts.credentialsOf(account.id) : null;
+      const passwordHash = credentials?.passwordHash ?? null;
+      const passwordMatches = await verifyPassword(password, passwordHash ?? decoyHash);
+      if (!account || !credentials || passwordHash === null || !passwordMatches) return { outcome: 'refused' } as const;
+      await limiter.reset(userName);
+      const token = await tokens.issue(account.id, credentials.credentialsVersion, ttlSeconds);
+      return { outcome: 'accepted', userId: account.id, token } as const;
+    });
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
       const profile = match ? await app.profileOfToken(match[1]) : null;
@@ -65,38 +95,22 @@ export const authPlugin = definePlugin<AuthOptions>(
   },
 );
 
-/** The same user name typed with other capitals or surrounding spaces is the same account and the same counter. */
-function normalisedUserName(username: string): string {
-  return username.trim().toLowerCase();
-}
-
 export const loginRoutes = definePlugin<NoOptions>(
   { name: 'login-routes', shared: false, dependencies: ['auth'] },
   async (plainApp) => {
     const app = plainApp as TypedApp;
-    const limiter = new LoginLimiter(app.repository, app.clock);
-    // Unknown users are checked against this hash so that they cost the same scrypt as known ones.
-    const decoyHash = await hashPassword(`decoy-${Math.random()}`);
-
     app.post(
       '/token/',
       { schema: { body: LoginBody, response: { 200: TokenBody, '4xx': ErrorBody } } },
       async (request) => {
-        const userName = normalisedUserName(request.body.username);
-        if (!(await limiter.beginAttempt(userName))) {
+        const login = await app.passwordLogin(request.body.username, request.body.password);
+        if (login.outcome === 'locked') {
           throw new ApiError(429, 'TOO_MANY_LOGIN_ATTEMPTS', 'Too many failed logins; try again later');
         }
-        const account = userName === '' ? null : await app.repository.findAccountByEmail(userName);
-        // The hash checked and the version the token carries are read together: a password changed
-        // while this one is being checked leaves the token issued under the old version, refused.
-        const credentials = account ? await app.repository.accounts.credentialsOf(account.id) : null;
-        const passwordHash = credentials?.passwordHash ?? null;
-        const passwordMatches = await verifyPassword(request.body.password, passwordHash ?? decoyHash);
-        if (!account || !credentials || passwordHash === null || !passwordMatches) {
+        if (login.outcome === 'refused') {
           throw new ApiError(401, 'NO_ACCOUNT_FOUND', 'No account matches these credentials');
         }
-        await limiter.reset(userName);
-        return { access: await app.tokens.issue(account.id, credentials.credentialsVersion) };
+        return { access: login.token };
       },
     );
   },

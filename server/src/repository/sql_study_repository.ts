@@ -77,7 +77,7 @@ export class SqlStudyRepository implements StudyRepository {
   constructor(database: OpenedDatabase, engine: SqlEngine) {
     this.sql = new StudySql(database, engine);
     this.accountRows = new AccountsSql(this.sql);
-    this.accounts = new SqlAccountStore(this.sql.db, this.sql.queries);
+    this.accounts = new SqlAccountStore(this.sql);
     this.enrolment = new EnrolmentStatements(this.sql.db, this.sql.queries);
     this.studySync = new StudySyncStatements(this.sql.db, this.sql.queries, this.enrolment);
     this.people = new PeopleSql(this.sql);

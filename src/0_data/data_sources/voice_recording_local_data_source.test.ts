@@ -150,6 +150,17 @@ describe('VoiceRecordingLocalDataSourceImpl recording', () => {
     expect(store.entries.has(intentsKey)).toBe(false);
   });
 
+  it('does not start the recorder when the store refuses the start intent, and throws what the store threw', async () => {
+    const source = await dataSource();
+    store.failOn('write', { key: intentsKey, thrown: new SecureStoreException('QuotaExceededError') });
+    await expect(source.startRecording(path)).rejects.toMatchObject({ message: 'QuotaExceededError' });
+    expect(recorder.starts).toEqual([]);
+    store.stopFailing();
+    // Taken back: the next start stores its own intent alone.
+    expect(await source.startRecording('/other.wav')).toBe(true);
+    expect(store.entries.get(intentsKey)).toBe(JSON.stringify(['/other.wav']));
+  });
+
   it.each([
     ['its file deleted, forgets the intent', false, []],
     ['its file left by a deletion that fails, keeps the intent for the next start-up', true, [path]],
@@ -267,8 +278,9 @@ describe('VoiceRecordingLocalDataSourceImpl queued writes', () => {
     const failing = source.saveVoiceRecordingQueuesManagerDataToStorage('B1', 'D1', 'U1');
     const later = source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D2');
     store.failOn('write', { key: uploadKey });
+    const outcomes = Promise.allSettled([first, failing, later]);
     await gated.openAll();
-    await Promise.all([first, failing, later]);
+    expect((await outcomes).map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(Object.fromEntries(store.entries)).toEqual({ [bufferKey]: 'B1', [deleteKey]: 'D2' });
   });
 });
@@ -313,17 +325,30 @@ describe('VoiceRecordingLocalDataSourceImpl queue texts', () => {
     expect(Object.fromEntries(store.entries)).toEqual({ [bufferKey]: 'B4', [uploadKey]: 'U2', [deleteKey]: 'D3' });
   });
 
-  it('logs a failed write, skips the writes after it, and goes on with the next save', async () => {
+  it('reports a failed write to its caller, logs it, skips the writes after it, and goes on with the next save', async () => {
     const source = await dataSource();
     store.failOn('write', { key: uploadKey });
     const failing = source.saveVoiceRecordingQueuesManagerDataToStorage('B1', 'D1', 'U1');
     const next = source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, 'D2');
-    await expect(failing).resolves.toBeUndefined();
-    await next;
+    await expect(failing).rejects.toMatchObject({
+      typeName: 'SecureStoreException',
+      message: 'Simulated write failure',
+    });
+    await expect(next).resolves.toBeUndefined();
     expect(Object.fromEntries(store.entries)).toEqual({ [bufferKey]: 'B1', [deleteKey]: 'D2' });
     expect(log.lines).toEqual([
       'Error saving voice recording queue to secure storage: SecureStoreException: Simulated write failure',
     ]);
+  });
+
+  it('reports a refused write of the owners, and still makes the writes queued behind it', async () => {
+    const source = await dataSource();
+    store.failOn('write', { key: 'queues_manager_recording_owners' });
+    const owners = source.saveVoiceRecordingOwnersToStorage('{"/a.wav":7}');
+    const next = source.saveVoiceRecordingQueuesManagerDataToStorage(undefined, undefined, 'U1');
+    await expect(owners).rejects.toMatchObject({ typeName: 'SecureStoreException' });
+    await expect(next).resolves.toBeUndefined();
+    expect(Object.fromEntries(store.entries)).toEqual({ [uploadKey]: 'U1' });
   });
 
   it('loads three absent texts on a fresh installation', async () => {

@@ -30,6 +30,11 @@ export const deleteQueueStoreKey = 'queues_manager_delete_queue';
 /** Who recorded each recording of the three entries above, kept apart so that their form is unchanged. */
 export const recordingOwnersStoreKey = 'queues_manager_recording_owners';
 /**
+ * The ids of the users seen connected on the device, as a JSON array: a recording of unknown owner
+ * is given up only once every one of them has had it refused.
+ */
+export const deviceUsersStoreKey = 'queues_manager_device_users';
+/**
  * The start paths of recordings whose recorder was started (or about to be) before any saved record
  * named them, as a JSON array: after a kill, the only trace of their partial files.
  */
@@ -56,6 +61,8 @@ interface QueuedStoreWrite {
 
 interface SaveOutcome {
   failed: boolean;
+  /** What the store threw at the first write of the save that failed. */
+  thrown?: unknown;
 }
 
 export abstract class VoiceRecordingLocalDataSource {
@@ -64,7 +71,9 @@ export abstract class VoiceRecordingLocalDataSource {
   /**
    * True once the recorder is capturing into the file; false without microphone permission. The
    * path is stored as a start intent before the recorder starts; a start that fails deletes the
-   * file and, once it is gone, forgets the intent.
+   * file and, once it is gone, forgets the intent. When the store refuses the intent (a full
+   * device), the recorder is not started and what the store threw is thrown: without the intent, a
+   * kill before any record names the file would leave it on the device for ever.
    */
   abstract startRecording(filePath: string): Promise<boolean>;
   /** The path of the finished file, or null when nothing was recording. */
@@ -74,7 +83,9 @@ export abstract class VoiceRecordingLocalDataSource {
   abstract checkIfRecordingExists(filePath: string): Promise<boolean>;
   /**
    * Writes the texts given (buffer, then upload queue, then delete queue); a text not given leaves
-   * its entry as stored, and the buffer text "null" removes the buffer. A failure is only logged.
+   * its entry as stored, and the buffer text "null" removes the buffer. Rejects, once its writes
+   * have ended, with what the store threw when one of them failed (a full store, for example); the
+   * writes after a failed one are skipped unless a later save needs them.
    */
   abstract saveVoiceRecordingQueuesManagerDataToStorage(
     bufferText?: string | null,
@@ -89,7 +100,7 @@ export abstract class VoiceRecordingLocalDataSource {
    */
   abstract keepUndecodableQueueText(undecodable: UndecodableQueueText): Promise<void>;
 
-  /** Writes the owners' text after every save started before; a failure is only logged. */
+  /** Writes the owners' text after every save started before; rejects, once logged, with what the store threw. */
   abstract saveVoiceRecordingOwnersToStorage(ownersText: string): Promise<void>;
 
   /** The stored owners' text, once every save started before has ended; absent when none or unreadable. */
@@ -97,6 +108,12 @@ export abstract class VoiceRecordingLocalDataSource {
 
   /** As `keepUndecodableQueueText`, for the owners' text. */
   abstract keepUndecodableRecordingOwnersText(text: string, reason: unknown): Promise<void>;
+
+  /** Writes the text of the device's users after every save started before; a failure is only logged. */
+  abstract saveDeviceUsersToStorage(usersText: string): Promise<void>;
+
+  /** The stored text of the device's users, once every save started before has ended; absent when none or unreadable. */
+  abstract loadDeviceUsersFromStorage(): Promise<string | null>;
 
   /** The start intents stored, once every save started before has ended. */
   abstract loadRecordingStartIntents(): Promise<readonly string[]>;
@@ -167,7 +184,11 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
     if (this._hasRecordPermission && (await this._audioRecorder.hasPermission())) {
       debugPrint(`Start recording voice answer at path: \n\tfilePath = ${filePath}`);
       // Stored before the recorder creates the file, so that a kill before any record names it leaves its path.
-      await this._chain(() => this._changeStartIntent(filePath, true));
+      let refused: { thrown: unknown } | undefined;
+      await this._chain(async () => {
+        refused = await this._changeStartIntent(filePath, true);
+      });
+      if (refused !== undefined) throw refused.thrown;
       try {
         await this._audioRecorder.start(filePath, this._recordingSettings);
       } catch (thrown) {
@@ -227,7 +248,9 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
     if (deleteQueueText !== undefined && deleteQueueText !== null) {
       writes.push(this._queueWrite(deleteQueueStoreKey, deleteQueueText, save));
     }
-    return Promise.all(writes).then(() => undefined);
+    return Promise.all(writes).then(() => {
+      if (save.failed) throw save.thrown;
+    });
   }
 
   /**
@@ -255,7 +278,10 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
       if (write.text === null) await this._secureStorage.delete(write.key);
       else await this._secureStorage.write(write.key, write.text);
     } catch (thrown) {
-      for (const save of write.saves) save.failed = true;
+      for (const save of write.saves) {
+        if (!save.failed) save.thrown = thrown;
+        save.failed = true;
+      }
       debugPrint(`Error saving voice recording queue to secure storage: ${describeThrown(thrown)}`);
     }
   }
@@ -273,14 +299,18 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
     return this._chain(() => this._writeUndecodableText(field, storeKeyOfField[field], text, reason));
   }
 
-  saveVoiceRecordingOwnersToStorage(ownersText: string): Promise<void> {
-    return this._chain(async () => {
+  async saveVoiceRecordingOwnersToStorage(ownersText: string): Promise<void> {
+    // Reported after the chain, which must go on to the writes queued behind this one.
+    let refused: { thrown: unknown } | undefined;
+    await this._chain(async () => {
       try {
         await this._secureStorage.write(recordingOwnersStoreKey, ownersText);
       } catch (thrown) {
         debugPrint(`Error saving voice recording owners to secure storage: ${describeThrown(thrown)}`);
+        refused = { thrown };
       }
     });
+    if (refused !== undefined) throw refused.thrown;
   }
 
   async loadVoiceRecordingOwnersFromStorage(): Promise<string | null> {
@@ -289,6 +319,26 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
       return await this._secureStorage.read(recordingOwnersStoreKey);
     } catch (thrown) {
       debugPrint(`Error reading the voice recording owners from secure storage: ${describeThrown(thrown)}`);
+      return null;
+    }
+  }
+
+  saveDeviceUsersToStorage(usersText: string): Promise<void> {
+    return this._chain(async () => {
+      try {
+        await this._secureStorage.write(deviceUsersStoreKey, usersText);
+      } catch (thrown) {
+        debugPrint(`Error saving the users of the device to secure storage: ${describeThrown(thrown)}`);
+      }
+    });
+  }
+
+  async loadDeviceUsersFromStorage(): Promise<string | null> {
+    await this._latestSave;
+    try {
+      return await this._secureStorage.read(deviceUsersStoreKey);
+    } catch (thrown) {
+      debugPrint(`Error reading the users of the device from secure storage: ${describeThrown(thrown)}`);
       return null;
     }
   }
@@ -306,20 +356,29 @@ export class VoiceRecordingLocalDataSourceImpl extends VoiceRecordingLocalDataSo
   }
 
   forgetRecordingStartIntent(filePath: string): Promise<void> {
-    return this._chain(() => this._changeStartIntent(filePath, false));
+    // An intent that stays is harmless: at start-up, the record that names its path looks after the file.
+    return this._chain(async () => {
+      await this._changeStartIntent(filePath, false);
+    });
   }
 
-  /** Adds or drops the path's intent and writes them when that changed them (the entry goes when none is left). */
-  private async _changeStartIntent(filePath: string, intended: boolean): Promise<void> {
+  /**
+   * Adds or drops the path's intent and writes them when that changed them (the entry goes when none
+   * is left); what the store threw when it refused, after which an added intent is taken back.
+   */
+  private async _changeStartIntent(filePath: string, intended: boolean): Promise<{ thrown: unknown } | undefined> {
     const intents = await this._loadedStartIntents();
-    if (intents.has(filePath) === intended) return;
+    if (intents.has(filePath) === intended) return undefined;
     if (intended) intents.add(filePath);
     else intents.delete(filePath);
     try {
       if (intents.size === 0) await this._secureStorage.delete(recordingStartIntentsStoreKey);
       else await this._secureStorage.write(recordingStartIntentsStoreKey, JSON.stringify([...intents]));
+      return undefined;
     } catch (thrown) {
       debugPrint(`Error saving the voice recording start intents to secure storage: ${describeThrown(thrown)}`);
+      if (intended) intents.delete(filePath);
+      return { thrown };
     }
   }
 

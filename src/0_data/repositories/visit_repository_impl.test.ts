@@ -286,6 +286,21 @@ describe('VisitRepositoryImpl', () => {
     expect(keptAside).toBe(stored !== null && Object.keys(expected).length === 0 ? stored : undefined);
   });
 
+  it.each([
+    ['nothing stored', null, []],
+    ['users stored', '[7,8]', [7, 8]],
+    ['a text that is not JSON', '[7,', []],
+    ['an id that is not a safe integer', '[7,1.5]', []],
+    ['an object', '{"7":true}', []],
+  ] as const)('loads the users of the device from %s', async (_name, stored, expected) => {
+    const captured = captureDebugLog();
+    if (stored !== null) await store.write('queues_manager_device_users', stored);
+    expect(await repository.loadDeviceUsersFromDataSource()).toEqual(expected);
+    captured.stop();
+    await repository.saveDeviceUsersToDataSource([7, 9]);
+    expect(store.entries.get('queues_manager_device_users')).toBe('[7,9]');
+  });
+
   it('saves the recording owners after the queue saves started before', async () => {
     void repository.saveVoiceRecordingQueuesManagerDataToDataSource(undefined, undefined, '[]');
     await repository.saveVoiceRecordingOwnersToDataSource(new Map([['/a.wav', 7]]));

@@ -21,7 +21,8 @@ import {
   VisitRepository,
   type VoiceRecordingUpload,
 } from '../../1_domain/repositories/visit_repository';
-import type { Exception } from '../../lib/exception';
+import { debugPrint } from '../../lib/debug_log';
+import { describeThrown, type Exception } from '../../lib/exception';
 import type { Result } from '../../lib/result';
 import type { VisitRemoteDataSource } from '../data_sources/visit_remote_data_source';
 import type { VoiceRecordingLocalDataSource } from '../data_sources/voice_recording_local_data_source';
@@ -138,6 +139,24 @@ export class VisitRepositoryImpl extends VisitRepository {
       // Recordings without a known owner are handled as before owners were kept.
       await this.voiceRecordingLocalDataSource.keepUndecodableRecordingOwnersText(text, reason);
       return new Map();
+    }
+  }
+
+  saveDeviceUsersToDataSource(userIds: readonly number[]): Promise<void> {
+    return this.voiceRecordingLocalDataSource.saveDeviceUsersToStorage(JSON.stringify(userIds));
+  }
+
+  async loadDeviceUsersFromDataSource(): Promise<number[]> {
+    const text = await this.voiceRecordingLocalDataSource.loadDeviceUsersFromStorage();
+    if (text === null) return [];
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (Array.isArray(decoded) && decoded.every((id) => Number.isSafeInteger(id))) return decoded as number[];
+      throw new Error('not an array of user ids');
+    } catch (reason) {
+      // Read as no user: a recording of unknown owner is then kept until the users seen from now on refused it.
+      debugPrint(`Error decoding the users of the device: ${describeThrown(reason)}; read as none: \n\t${text}`);
+      return [];
     }
   }
 

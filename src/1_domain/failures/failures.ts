@@ -47,6 +47,19 @@ export class TokenOfAnotherUserFailure extends Failure {
   readonly typeName = 'TokenOfAnotherUserFailure';
 }
 
+/** A submitted spoken answer whose record the device's store refused: it is kept in memory and stored again. */
+export class VoiceRecordingNotStoredFailure extends Failure {
+  readonly typeName = 'VoiceRecordingNotStoredFailure';
+
+  constructor() {
+    super(voiceRecordingNotStoredMessage);
+  }
+}
+
+export const voiceRecordingNotStoredMessage =
+  "Vos réponses orales n'ont pas pu être enregistrées sur l'appareil. Libérez de l'espace puis réessayez.";
 export const unknownErrorMessage = 'Une erreur inconnue est survenue';
 export const serverErrorMessage = 'Une erreur serveur est survenue';
 export const cacheErrorMessage = 'Une erreur de cache est survenue';
+/** Said when the account must choose a new password before it may go on: the login screen then leads to the page that sets one. */
+export const newPasswordRequiredMessage = 'Un nouveau mot de passe est requis';

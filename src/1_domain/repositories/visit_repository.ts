@@ -73,6 +73,10 @@ export abstract class VisitRepository {
   abstract saveVoiceRecordingOwnersToDataSource(owners: VoiceRecordingOwners): Promise<void>;
   /** Empty when none were stored; an undecodable text is kept aside and read as empty. */
   abstract loadVoiceRecordingOwnersFromDataSource(): Promise<Map<string, number>>;
+  /** The ids of the users seen connected on the device; a failure is only logged. */
+  abstract saveDeviceUsersToDataSource(userIds: readonly number[]): Promise<void>;
+  /** Empty when none were stored or the text cannot be decoded. */
+  abstract loadDeviceUsersFromDataSource(): Promise<number[]>;
   /** Paths of recordings started (or about to be) before a saved record named them. */
   abstract loadRecordingStartIntentsFromDataSource(): Promise<readonly string[]>;
   abstract forgetRecordingStartIntentInDataSource(filePath: string): Promise<void>;

@@ -20,8 +20,8 @@ import {
   type VoiceRecordingQueuesManagerMessage,
 } from '../entities/quiz/voice_recording_metadata';
 import { VoiceRecordingQueuesManagerData } from '../entities/quiz/voice_recording_queue_data';
-import { ServerFailure } from '../failures/failures';
-import { VisitUseCases } from './visit_usecases';
+import { ServerFailure, VoiceRecordingNotStoredFailure } from '../failures/failures';
+import { VisitUseCases, type VoiceQueuesStoreWatch } from './visit_usecases';
 
 const { toBeDone, inProgress, incomplete, done, missed } = VisitableStatus;
 const { patient, investigator, patientOrInvestigator } = ToBeAnsweredBy;
@@ -186,24 +186,62 @@ describe('VisitUseCases.answerQuizQuestion', () => {
     ).toBe(refused);
   });
 
-  it('answers a voice question by the saved-on-mobile notice, then queues the buffer as validated', async () => {
-    const result = await useCases.answerQuizQuestion({
+  it('answers a voice question by queueing the buffer as validated, then, once the store holds it, the saved-on-mobile notice', async () => {
+    const store = new ScriptedStoreWatch(useCases, [true]);
+    const answering = useCases.answerQuizQuestion({
       ...location,
       answer: '/x.wav',
       answerType: AnswerType.voiceAnswer,
     });
-    expect(result).toEqual(success());
-    expect(repository.calls.map((call) => [call.operation, call.args])).toEqual([
-      ['shareLastQuestionAnsweredByUserWithValidatedRecording', [location]],
-    ]);
     await delivered();
     expect(messages).toEqual([
       [Action.updateBuffer, new VoiceRecordingMetadata({ isValidated: true })],
       [Action.addBufferToUploadQueue, null],
     ]);
+    // Not told before the store answers: the backend would resume the questionnaire past it.
+    expect(repository.calls).toEqual([]);
+    store.answerNext();
+    expect(await answering).toEqual(success());
+    expect(store.asked).toEqual([2]);
+    expect(repository.calls.map((call) => [call.operation, call.args])).toEqual([
+      ['shareLastQuestionAnsweredByUserWithValidatedRecording', [location]],
+    ]);
+  });
+
+  it('fails a voice answer whose record the store refused, and on a second submission waits again without queueing it twice', async () => {
+    const store = new ScriptedStoreWatch(useCases, [false, true]);
+    const submit = () =>
+      useCases.answerQuizQuestion({ ...location, answer: '/x.wav', answerType: AnswerType.voiceAnswer });
+    const first = submit();
+    await delivered();
+    store.answerNext();
+    const refused = await first;
+    expect(!refused.ok && refused.failure).toEqual(new VoiceRecordingNotStoredFailure());
+    expect(!refused.ok && refused.failure.message).toBe(
+      "Vos réponses orales n'ont pas pu être enregistrées sur l'appareil. Libérez de l'espace puis réessayez.",
+    );
+    expect(repository.calls).toEqual([]);
+
+    const second = submit();
+    await delivered();
+    store.answerNext();
+    expect(await second).toEqual(success());
+    expect(messages.map(([action]) => action)).toEqual([Action.updateBuffer, Action.addBufferToUploadQueue]);
+    expect(store.asked).toEqual([2, 2]);
+    expect(repository.calls.map((call) => call.operation)).toEqual([
+      'shareLastQuestionAnsweredByUserWithValidatedRecording',
+    ]);
+
+    // The next recording is queued as usual.
+    const third = useCases.answerQuizQuestion({ ...location, answer: '/y.wav', answerType: AnswerType.voiceAnswer });
+    await delivered();
+    store.answerNext(true);
+    expect(await third).toEqual(success());
+    expect(store.asked).toEqual([2, 2, 4]);
   });
 
   it('still succeeds when the saved-on-mobile notice fails, and logs why', async () => {
+    new ScriptedStoreWatch(useCases, [], true);
     repository.script.next('shareLastQuestionAnsweredByUserWithValidatedRecording', () => {
       throw new Error('boom');
     });
@@ -213,13 +251,39 @@ describe('VisitUseCases.answerQuizQuestion', () => {
     expect(log.lines).toEqual([
       'Error while calling `saved-on-mobile` endpoint to share last question answered by user with validated recording: boom',
     ]);
-    await delivered();
     expect(messages.map(([action, metadata]) => [action, metadata?.isValidated])).toEqual([
       [Action.updateBuffer, true],
       [Action.addBufferToUploadQueue, undefined],
     ]);
   });
 });
+
+/** The queues manager's store as a submission sees it: each wait is answered when the test says, with the next answer scripted. */
+class ScriptedStoreWatch implements VoiceQueuesStoreWatch {
+  /** The message count of each wait, in order. */
+  readonly asked: number[] = [];
+  private readonly _waiting: ((stored: boolean) => void)[] = [];
+
+  constructor(
+    useCases: VisitUseCases,
+    private readonly _answers: boolean[],
+    private readonly _answerAtOnce = false,
+  ) {
+    useCases.watchVoiceQueuesStore(this);
+  }
+
+  whenMessagesStored(messagesSent: number): Promise<boolean> {
+    this.asked.push(messagesSent);
+    if (this._answerAtOnce) return Promise.resolve(true);
+    return new Promise((resolve) => this._waiting.push(resolve));
+  }
+
+  answerNext(otherwise = false): void {
+    const waiting = this._waiting.shift();
+    if (waiting === undefined) throw new Error('Nothing waits for the store');
+    waiting(this._answers.shift() ?? otherwise);
+  }
+}
 
 describe('VisitUseCases recording', () => {
   const fileName = 'voice-recording_12_5_44_2024-05-02T14:03:07.123';

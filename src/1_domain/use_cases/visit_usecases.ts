@@ -8,7 +8,7 @@
 import { Channel, type Stream } from '../../lib/channel';
 import { formatLocalIso8601 } from '../../lib/iso8601';
 import type { Result } from '../../lib/result';
-import { success } from '../../lib/result';
+import { failure, success } from '../../lib/result';
 import { debugPrint } from '../../lib/debug_log';
 import { describeThrown } from '../../lib/exception';
 import { AnswerType } from '../entities/quiz/answer_type';
@@ -27,7 +27,7 @@ import {
 } from '../entities/quiz/voice_recording_metadata';
 import type { VoiceRecordingOwners } from '../entities/quiz/voice_recording_owners';
 import type { VoiceRecordingQueuesManagerData } from '../entities/quiz/voice_recording_queue_data';
-import type { Failure } from '../failures/failures';
+import { type Failure, VoiceRecordingNotStoredFailure } from '../failures/failures';
 import type { QuestionLocation, VisitRepository } from '../repositories/visit_repository';
 
 /** Keeps the screen on while a recording runs; never fails. The device's screen wake lock is one. */
@@ -49,6 +49,15 @@ export interface VisitUseCasesDevices {
   readonly ownsVoiceQueues?: () => boolean;
 }
 
+/** What the voice queues manager tells of its store: a submission waits on it before the questionnaire moves on. */
+export interface VoiceQueuesStoreWatch {
+  /**
+   * Settles once the first `messagesSent` messages have been handled and their changes stored
+   * (true), or as soon as the store refuses a save they need (false; the changes stay in memory).
+   */
+  whenMessagesStored(messagesSent: number): Promise<boolean>;
+}
+
 /**
  * The answer to a question, of the kind its type takes: the typed text (free and range answers),
  * the chosen `PredefinedAnswer`, the set of chosen ones in the order they were ticked, or the
@@ -66,6 +75,11 @@ export class VisitUseCases {
   private readonly _screenWakeLock: ScreenKeepAwake | undefined;
   private readonly _clock: TimeSource;
   private readonly _ownsVoiceQueues: () => boolean;
+  private _messagesSent = 0;
+  private _voiceQueuesStore: Promise<VoiceQueuesStoreWatch>;
+  private _attachVoiceQueuesStore: (watch: VoiceQueuesStoreWatch) => void = () => undefined;
+  /** The recording submitted last whose record the store has not yet been seen to hold: it is not sent twice. */
+  private _submittedRecordingNotYetStored: unknown = null;
 
   constructor(
     private readonly visitRepository: VisitRepository,
@@ -75,6 +89,15 @@ export class VisitUseCases {
     this._screenWakeLock = devices.screenWakeLock;
     this._clock = devices.clock ?? systemTime;
     this._ownsVoiceQueues = devices.ownsVoiceQueues ?? (() => true);
+    this._voiceQueuesStore = new Promise((resolve) => {
+      this._attachVoiceQueuesStore = resolve;
+    });
+  }
+
+  /** Called once by the queues manager that listens to the messages; a submission waits for one. */
+  watchVoiceQueuesStore(watch: VoiceQueuesStoreWatch): void {
+    this._attachVoiceQueuesStore(watch);
+    this._voiceQueuesStore = Promise.resolve(watch);
   }
 
   /**
@@ -113,9 +136,7 @@ export class VisitUseCases {
       case AnswerType.freeAnswer:
         return this.visitRepository.answerQuizQuestion({ ...location, answerType, freeTextValue: textOf(answer) });
       case AnswerType.voiceAnswer:
-        await this.shareLastQuestionAnsweredByUserWithValidatedRecording(location);
-        this.addVoiceRecordingMetadataToQueue(true);
-        return success();
+        return this._submitVoiceAnswer(answer, location);
       case AnswerType.answerSetSingleAnswer:
         return this.visitRepository.answerQuizQuestion({
           ...location,
@@ -133,6 +154,25 @@ export class VisitUseCases {
       default:
         throw new Error(`No answer dispatch for ${String(answerType)}`);
     }
+  }
+
+  /**
+   * Queues the buffered recording as validated, once, and succeeds only when the store holds it:
+   * a refusal is a `VoiceRecordingNotStoredFailure`, after which submitting the same recording again
+   * waits for the store again without queueing anything twice. The backend hears that a recording
+   * waits on the device only once that is true, so that it never resumes the questionnaire past it.
+   */
+  private async _submitVoiceAnswer(recording: unknown, location: QuestionLocation): Promise<Result<Failure, void>> {
+    if (recording === null || recording !== this._submittedRecordingNotYetStored) {
+      this.addVoiceRecordingMetadataToQueue(true);
+      this._submittedRecordingNotYetStored = recording;
+    }
+    const messagesSent = this._messagesSent;
+    const stored = await (await this._voiceQueuesStore).whenMessagesStored(messagesSent);
+    if (!stored) return failure(new VoiceRecordingNotStoredFailure());
+    if (this._submittedRecordingNotYetStored === recording) this._submittedRecordingNotYetStored = null;
+    await this.shareLastQuestionAnsweredByUserWithValidatedRecording(location);
+    return success();
   }
 
   /** Tells the backend that a validated recording waits on the device; a failure is only logged. */
@@ -195,6 +235,7 @@ export class VisitUseCases {
   ): void {
     const metadata =
       action === VoiceRecordingQueuesManagerAction.addBufferToUploadQueue ? null : new VoiceRecordingMetadata(fields);
+    this._messagesSent++;
     this.voiceRecordingMetadataStreamController.add([action, metadata]);
   }
 
@@ -220,6 +261,14 @@ export class VisitUseCases {
 
   loadVoiceRecordingOwners(): Promise<Map<string, number>> {
     return this.visitRepository.loadVoiceRecordingOwnersFromDataSource();
+  }
+
+  saveDeviceUsers(userIds: readonly number[]): Promise<void> {
+    return this.visitRepository.saveDeviceUsersToDataSource(userIds);
+  }
+
+  loadDeviceUsers(): Promise<number[]> {
+    return this.visitRepository.loadDeviceUsersFromDataSource();
   }
 
   /** The paths of recordings started, or about to be, that no saved record may name yet. */

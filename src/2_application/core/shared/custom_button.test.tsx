@@ -5,7 +5,7 @@ import { CenteredButton } from './centered_button';
 import { CustomButton, type CustomButtonProps } from './custom_button';
 import { IconStatus } from './icon_status';
 import { SharedTestFrame } from './testing/shared_test_frame';
-import { loadFonts } from '../../../font_loading';
+import { loadFonts } from '../../../start_up/font_loading';
 import { drawnContrast } from '../../../../test/support/contrast_ratio';
 
 beforeAll(loadFonts);

@@ -8,7 +8,7 @@
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { withPoppinsFace } from '../../../fonts';
+import { withPoppinsFace } from '../../../theme/fonts';
 import { useAppTheme, type AppTheme } from '../../../theme';
 import type { IconStatus } from './icon_status';
 import { ProgressIcon } from './progress_icon';

@@ -8,7 +8,7 @@ import { useDialogs, type DialogHandle, type DialogOptions } from './dialog_host
 import { FailureAlertDialog } from './failure_alert_dialog';
 import { SuccessAlertDialog } from './success_alert_dialog';
 import { SharedTestFrame, setWindowWidth } from './testing/shared_test_frame';
-import { loadFonts } from '../../../font_loading';
+import { loadFonts } from '../../../start_up/font_loading';
 
 beforeAll(loadFonts);
 

@@ -4,7 +4,7 @@
  */
 import { Text, View } from 'react-native';
 
-import { withPoppinsFace } from '../../../fonts';
+import { withPoppinsFace } from '../../../theme/fonts';
 import { useAppTheme } from '../../../theme';
 
 export interface HeadPageInformationProps {

@@ -7,7 +7,7 @@ import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { poppins } from '../../../fonts';
+import { poppins } from '../../../theme/fonts';
 import type { Connectivity } from '../../../platform/connectivity';
 import { AppColors } from '../../../theme';
 

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { AppNavigation } from './app_navigation';
 import { OrlentaAppBar } from './orlenta_app_bar';
 import { SharedTestFrame } from './testing/shared_test_frame';
-import { loadFonts } from '../../../font_loading';
+import { loadFonts } from '../../../start_up/font_loading';
 
 beforeAll(loadFonts);
 

@@ -6,7 +6,7 @@
  */
 import { TextInput as NativeTextInput, Text, View } from 'react-native';
 
-import { withPoppinsFace } from '../../../fonts';
+import { withPoppinsFace } from '../../../theme/fonts';
 import { useAppTheme } from '../../../theme';
 
 export interface TextInputProps {

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { HealthInstitutionDetails } from '../../../1_domain/entities/clinical_trial/health_institution_details';
 import { PatientClinicalTrialStatus } from '../../../1_domain/entities/user/patient_clinical_trial_status';
 import { GeneralFailure } from '../../../1_domain/failures/failures';
-import { loadFonts } from '../../../font_loading';
+import { loadFonts } from '../../../start_up/font_loading';
 import { failure, success } from '../../../lib/result';
 import { CustomButton, type CustomButtonProps } from '../../core/shared/custom_button';
 import { IconStatus } from '../../core/shared/icon_status';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { loadFonts } from '../../../font_loading';
+import { loadFonts } from '../../../start_up/font_loading';
 import { SharedTestFrame, setWindowWidth } from '../../core/shared/testing/shared_test_frame';
 import { ClinicalTrialEndPage } from './clinical_trial_end_page';
 import { UserEndPage, UserEndPageAccessType, userEndPageText } from './user_end_page';

@@ -15,19 +15,21 @@ import { AuthenticationFailure } from '../../../1_domain/failures/failures';
 import { captureDebugLog } from '../../../lib/debug_log';
 import { failure, success, type Result } from '../../../lib/result';
 import type { Failure } from '../../../1_domain/failures/failures';
-import * as firstPaint from '../../../first_paint';
+import * as firstPaint from '../../../start_up/first_paint';
 import { routeTable } from '../../core/routes/route_table';
 import { _rootNavigatorKey } from '../../core/routes/router_view';
 import { loginFormKeys } from './login_form';
 
 // A browser may have drawn the login page before the program ran; by default, as on the devices, none was.
-jest.mock('../../../first_paint', () => ({
+jest.mock('../../../start_up/first_paint', () => ({
   typedBeforeStart: jest.fn(() => null),
   coverFirstPaint: jest.fn(),
   renderAtOnce: (update: () => void) => update(),
   takeOverFirstPaint: jest.fn(),
   whenFormLabelsShown: jest.fn(() => Promise.resolve()),
   formFieldValues: jest.fn(() => ({})),
+  focusedFormField: jest.fn(() => null),
+  focusFormField: jest.fn(),
   dropHiddenFirstPaint: jest.fn(),
   dropFirstPaint: jest.fn(),
 }));
@@ -234,6 +236,29 @@ describe('a login refused twice for the same reason', () => {
   });
 });
 
+describe('an account due for a new password', () => {
+  it('is led to the reset-password page, and no longer once a login is refused for another reason', async () => {
+    const shell = await showLoginPage();
+    const dueForNewPassword = failure(new AuthenticationFailure('Un nouveau mot de passe est requis'));
+    const disabled = failure(new AuthenticationFailure('Connexion échoué car votre compte est désactivé'));
+    shell.authenticationRepository.script.next('logIn', success(), success());
+    shell.userRepository.script.next('getUser', dueForNewPassword, disabled);
+    expect(screen.queryByTestId('login-new-password-required')).toBeNull();
+    await fillIn();
+    fireEvent.press(loginButton());
+
+    expect(await screen.findByText('Choisir un nouveau mot de passe')).toBeTruthy();
+    expect(within(screen.getByTestId('snack-bar')).getByText('Un nouveau mot de passe est requis.')).toBeTruthy();
+    expect(screen.getByText('Mot de passe oublié ?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Choisir un nouveau mot de passe'));
+    await waitFor(() => expect(shell.urlLauncher.requested).toEqual([resetPasswordAddress]));
+
+    await waitFor(() => expect(loginButton()).toBeEnabled());
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(screen.queryByTestId('login-new-password-required')).toBeNull());
+  });
+});
+
 describe('"Mot de passe oublié ?"', () => {
   it('opens the reset-password address outside the app', async () => {
     const shell = await showLoginPage();
@@ -327,11 +352,20 @@ describe('the login form taking over a page drawn before the program', () => {
       [loginFormKeys.usernameInput]: 'lea.fontaine@example.test',
       [loginFormKeys.passwordInput]: 'from-a-manager',
     });
+    const inPassword = {
+      testId: loginFormKeys.passwordInput,
+      selectionStart: 3,
+      selectionEnd: 3,
+      selectionDirection: 'none' as const,
+    };
+    jest.mocked(firstPaint.focusedFormField).mockReturnValueOnce(inPassword);
     await showLoginPage();
     await waitFor(() => expect(jest.mocked(firstPaint.takeOverFirstPaint)).toHaveBeenCalled());
-    // The drawn page's e-mail changed: it is taken; its password did not: the form's own one stays.
+    // The drawn page's e-mail changed: it is taken; its password did not: the form's own one stays,
+    // and the form's field that had the focus has it again once the form is built again.
     expect(screen.getByTestId(loginFormKeys.usernameInput).props.value).toBe('lea@example.test');
     expect(screen.getByTestId(loginFormKeys.passwordInput).props.value).toBe('from-a-manager');
+    expect(jest.mocked(firstPaint.focusFormField)).toHaveBeenCalledWith(inPassword);
   });
 
   it('takes over all the same when the typing never stops, with what the drawn page holds then', async () => {

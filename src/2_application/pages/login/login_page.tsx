@@ -12,30 +12,37 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import OrlentaFullLogo from '../../../../assets/images/logo_app/orlenta_full_logo.svg';
 import { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
+import { newPasswordRequiredMessage } from '../../../1_domain/failures/failures';
 import { AuthenticationUseCases } from '../../../1_domain/use_cases/authentication_usecases';
 import { UserUseCases } from '../../../1_domain/use_cases/user_usecases';
 import {
   coverFirstPaint,
   dropFirstPaint,
+  focusedFormField,
+  focusFormField,
   formFieldValues,
   renderAtOnce,
   takeOverFirstPaint,
   typedBeforeStart,
   whenFormLabelsShown,
   type TypedBeforeStart,
-} from '../../../first_paint';
+} from '../../../start_up/first_paint';
 import { BlocProvider, useBloc, useBlocListener } from '../../../lib/bloc_react';
 import { debugPrint } from '../../../lib/debug_log';
 import { describeThrown } from '../../../lib/exception';
 import { nextTask } from '../../../lib/next_task';
+import { Environment } from '../../../platform/environment';
 import { PushMessaging } from '../../../platform/push_messaging';
+import { UrlLauncher } from '../../../platform/url_launcher';
 import type { VersionInformation } from '../../../platform/version_information';
 import { kSizedBox } from '../../../constants';
 import { AppColors, useAppTheme } from '../../../theme';
+import { openExternalPage } from '../../core/open_external_page';
 import { homeLocationOf } from '../../core/routes/home_location';
 import { useRouter } from '../../core/routes/router';
 import { useServices } from '../../core/routes/services_context';
 import { useSnackBarMessenger } from '../../core/routes/snack_bar_messenger';
+import { TextButton } from '../../core/shared/text_button';
 import { AuthenticationBloc } from '../../core/services/authentication/bloc/authentication_bloc';
 import { LoginBloc } from './bloc/login_bloc';
 import { LoginState } from './bloc/login_state';
@@ -109,10 +116,13 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   // the form covers the drawn page only once it holds exactly what was typed there.
   const [typed, setTyped] = useState(() => {
     const read = typedBeforeStart();
-    return { read, form: read?.values ?? {}, builds: 0 };
+    return { read, form: read?.values ?? {}, formFocus: null as TypedBeforeStart['focus'], builds: 0 };
   });
-  const buildFormFrom = (read: TypedBeforeStart | null, form = read?.values ?? {}) =>
-    setTyped(({ builds }) => ({ read, form, builds: builds + 1 }));
+  const buildFormFrom = (
+    read: TypedBeforeStart | null,
+    form = read?.values ?? {},
+    formFocus: TypedBeforeStart['focus'] = null,
+  ) => setTyped(({ builds }) => ({ read, form, formFocus, builds: builds + 1 }));
   const takenOver = useRef(false);
   const rebuilds = useRef(0);
   // Until the take-over has moved the focus, the fields' labels take their place without moving.
@@ -120,6 +130,8 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   // Enter pressed in the drawn page before the take-over: the form logs in with what it then holds.
   const [submitRequested, setSubmitRequested] = useState(false);
   useLayoutEffect(() => {
+    // A form built again under the drawn page gives the focus back to its field that had it.
+    focusFormField(typed.formFocus);
     if (takenOver.current) return;
     const atCommit = typedBeforeStart();
     if (!holdSameText(atCommit, typed.read)) {
@@ -149,14 +161,16 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
         if (!current || takenOver.current) return;
         const now = typedBeforeStart();
         if (!holdSameText(now, typed.read)) {
-          // Text put straight into the form's own fields meanwhile (a password manager's) stays.
+          // Text put straight into the form's own fields meanwhile (a password manager's, or a press
+          // that went through the drawn page) stays, and so does the focus there, with nothing typed
+          // between the two forms: the form is built again at once.
           const form = keepingFormText(now, typed.read, formFieldValues());
+          const formFocus = focusedFormField();
+          renderAtOnce(() => buildFormFrom(now, form, formFocus));
           if (rebuilds.current < rebuildsWhileTyping) {
             rebuilds.current += 1;
-            buildFormFrom(now, form);
             return;
           }
-          renderAtOnce(() => buildFormFrom(now, form));
         }
         takenOver.current = true;
         takeOverFirstPaint(now);
@@ -184,10 +198,17 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
   );
   // Credentials the backend accepted can still lead nowhere: the account is disabled, or its user
   // cannot be loaded. The login form then reads "success", so this is the only place to say why.
+  // An account due for a new password is told so in the snack bar, and led to the page that sets
+  // one (the reset-password page) until another login is refused for another reason. A start whose
+  // cached token was refused so, before this screen was built, leads there as well.
+  const [newPasswordRequired, setNewPasswordRequired] = useState(
+    () => authenticationBloc.state.failureMessage === newPasswordRequiredMessage,
+  );
   useBlocListener(
     authenticationBloc,
     (state) => {
       messenger.replaceCurrentSnackBar(`${state.failureMessage}.`);
+      setNewPasswordRequired(state.failureMessage === newPasswordRequiredMessage);
     },
     (_previous, next) => next.status === AuthenticationStatus.unauthenticated && next.failureMessage !== '',
   );
@@ -222,6 +243,21 @@ export function LoginPage({ versionInformation }: { versionInformation: VersionI
                 labelsAtOnce={takingOver}
               />
             </BlocProvider>
+            {newPasswordRequired && (
+              <View style={styles.newPassword} testID="login-new-password-required">
+                <Text style={[theme.fonts.bodyMedium, styles.newPasswordText]}>
+                  {`${newPasswordRequiredMessage} pour ce compte : choisissez-le, puis connectez-vous avec lui.`}
+                </Text>
+                <TextButton
+                  testID="login_newPassword_textButton"
+                  onPress={() =>
+                    void openExternalPage(services.get(Environment), 'RESET_PASSWORD_URI', services.get(UrlLauncher))
+                  }
+                >
+                  Choisir un nouveau mot de passe
+                </TextButton>
+              </View>
+            )}
           </View>
           <Text style={[theme.fonts.bodyMedium, styles.version]} testID="login-version">
             {`v ${versionInformation.version}`}
@@ -239,5 +275,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', marginBottom: 10 },
   logo: { height: loginLogoHeight, flexShrink: 1, minHeight: 0 },
   logoGap: { height: 48 },
+  newPassword: { marginTop: 16, alignItems: 'center' },
+  newPasswordText: { textAlign: 'center', color: AppColors.darkTeal },
   version: { textAlign: 'center', color: AppColors.blueGrey },
 });

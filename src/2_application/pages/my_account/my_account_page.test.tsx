@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthenticationStatus } from '../../../1_domain/entities/authentication_status';
 import { CacheFailure } from '../../../1_domain/failures/failures';
-import { loadFonts } from '../../../font_loading';
+import { loadFonts } from '../../../start_up/font_loading';
 import { failure, success } from '../../../lib/result';
 import { routeTable } from '../../core/routes/route_table';
 import { CustomButton } from '../../core/shared/custom_button';

@@ -6,7 +6,7 @@ import { AccessType } from '../../../1_domain/entities/user/access_type';
 import { UserHealthInstitution } from '../../../1_domain/entities/user/user_health_institution';
 import type { Visit } from '../../../1_domain/entities/visit/visit';
 import { VisitableStatus } from '../../../1_domain/entities/visit/visitable_status';
-import { loadFonts } from '../../../font_loading';
+import { loadFonts } from '../../../start_up/font_loading';
 import { RouteTable } from '../../core/routes/route_definition';
 import type { OrlentaRouter } from '../../core/routes/router';
 import { CustomButton, type CustomButtonProps } from '../../core/shared/custom_button';

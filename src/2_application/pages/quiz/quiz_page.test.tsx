@@ -7,8 +7,8 @@ import { registerQueuesManager } from '../../../../test/support/recordings_waiti
 import { AnswerType } from '../../../1_domain/entities/quiz/answer_type';
 import type { Question } from '../../../1_domain/entities/quiz/question';
 import { AccessType } from '../../../1_domain/entities/user/access_type';
-import { GeneralFailure } from '../../../1_domain/failures/failures';
-import { loadFonts } from '../../../font_loading';
+import { GeneralFailure, VoiceRecordingNotStoredFailure } from '../../../1_domain/failures/failures';
+import { loadFonts } from '../../../start_up/font_loading';
 import { failure, success } from '../../../lib/result';
 import { AppLifecycle } from '../../../platform/app_lifecycle';
 import { RouteTable } from '../../core/routes/route_definition';
@@ -154,6 +154,30 @@ describe('QuizPage', () => {
     expect(screen.getByTestId('snack-bar')).toHaveTextContent(
       "La réponse n'a pas pu être envoyée.\nUne erreur serveur est survenue",
     );
+  });
+
+  it('keeps a spoken answer that the store refused on its question, with the message, and sends it again', async () => {
+    const script = new ScriptedQuizUseCases();
+    const outcomes = [failure(new VoiceRecordingNotStoredFailure()), success()];
+    script.answerResult = async () => outcomes.shift() ?? success();
+    await openQuestion([questionOfEachKind.voice, aQuestion(2, 2)], script);
+    fireEvent.press(screen.getByRole('button', { name: 'Record Icon' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Stop Icon' }));
+    await waitFor(() => expect(nextButton()).toBeEnabled());
+    fireEvent.press(nextButton());
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent(
+      "Vos réponses orales n'ont pas pu être enregistrées sur l'appareil. Libérez de l'espace puis réessayez.",
+    );
+    // Still the spoken question, its recording kept and ready to be sent again.
+    expect(screen.getByText('1. Lecture')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Restart Icon' })).toBeOnTheScreen();
+    expect(nextButton()).toBeEnabled();
+    fireEvent.press(nextButton());
+    expect(await screen.findByText('2. Question 2')).toBeOnTheScreen();
+    expect(script.submitted.map((answer) => answer.answerType)).toEqual([
+      AnswerType.voiceAnswer,
+      AnswerType.voiceAnswer,
+    ]);
   });
 
   it('ends with the conclusion, whose button leads to the home of the connected user', async () => {

@@ -66,11 +66,11 @@ async function live(stack: VoiceRecordingStack, steps: readonly LifeStep[], kill
     if (step === 'start') await stack.visitUseCases.startRecording(voiceQuestion());
     if (step === 'stop') await stack.visitUseCases.stopRecording();
     if (step === 'submit') {
-      await stack.visitUseCases.answerQuizQuestion({
-        ...voiceQuestion(),
-        answer: '',
-        answerType: AnswerType.voiceAnswer,
-      });
+      // The submission waits for the store, which a dead process never hears from.
+      await Promise.race([
+        stack.visitUseCases.answerQuizQuestion({ ...voiceQuestion(), answer: '', answerType: AnswerType.voiceAnswer }),
+        kill.whenKilled(),
+      ]);
     }
     if (step === 'discard') stack.visitUseCases.addVoiceRecordingMetadataToQueue(false);
     await new Promise((resolve) => setImmediate(resolve));

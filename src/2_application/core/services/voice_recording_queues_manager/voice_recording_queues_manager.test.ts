@@ -419,7 +419,10 @@ describe('VoiceRecordingQueuesManager saves', () => {
     await settled(manager);
     expect(log.lines).toEqual([
       'Error saving voice recording queue to secure storage: SecureStoreException: Simulated write failure',
+      'Error saving voice recording queues: SecureStoreException: Simulated write failure',
+      'The voice recording queues could not be stored; they are kept in memory and stored again',
     ]);
+    expect(manager.isStoreFailing).toBe(true);
     store.stopFailing();
     manager.moveFirstFromUploadQueueToLastInUploadQueue();
     manager.saveLoopChanges();

@@ -8,8 +8,10 @@
  *
  * Every recording has an owner when a user was connected as it started: that user's id, stored
  * beside the queues before the record is first saved and forgotten once the record has left both
- * queues. Only the owner's session may send it (a recording of unknown owner, stored before owners
- * were kept, may be sent by any). At start-up a buffer can only be left by a process that is gone:
+ * queues. Only the owner's session may send it. A recording of unknown owner, stored before owners
+ * were kept, may be sent by any user of the device (every user ever seen connected on it, a list
+ * kept in the store) but by each only until the backend refused it to them as not theirs: the
+ * refusals are kept for this run, so after a restart each user may try it once more. At start-up a buffer can only be left by a process that is gone:
  * a stopped recording joins the upload queue with its flag (false when it has none), one never
  * stopped joins the delete queue.
  *
@@ -23,20 +25,34 @@
  * saved, until the loop rests: after a kill the store may then still hold a recording the backend
  * already has, which is sent again and refused as already received, and then deleted. A file is
  * deleted only once no saved queue names its recording any more.
+ *
+ * A save the store refuses (a full device) loses nothing: the parts after the refused one are not
+ * written, so the store keeps each record where it was; the changes stay in memory, their parts
+ * are written again with the next change and, while no change comes, on a timer that waits from a
+ * second, doubling, up to a minute. The store is "failing" from such a refusal until a save writes
+ * every part; a submission waits for its change to be stored and learns of a refusal at once.
  */
 import {
   type VoiceRecordingMetadata,
   VoiceRecordingQueuesManagerAction,
   type VoiceRecordingQueuesManagerMessage,
 } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
-import type { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
+import type { VisitUseCases, VoiceQueuesStoreWatch } from '../../../../1_domain/use_cases/visit_usecases';
 import { type ConnectedUser, nobodyConnected } from './connected_user';
+import { RetryBackoff, type RetryTimer, systemRetryTimer } from './queue_drain_loop';
 import { Channel, type Stream, type Subscription } from '../../../../lib/channel';
 import { debugPrint } from '../../../../lib/debug_log';
 import { Equatable } from '../../../../lib/equatable';
 import { describeThrown } from '../../../../lib/exception';
 
-export class VoiceRecordingQueuesManager extends Equatable {
+/** How the saves that the store refused are tried again; the system's timer and a second to a minute when absent. */
+export interface SaveRetryPacing {
+  readonly timer?: RetryTimer;
+  readonly initialDelayMilliseconds?: number;
+  readonly maximumDelayMilliseconds?: number;
+}
+
+export class VoiceRecordingQueuesManager extends Equatable implements VoiceQueuesStoreWatch {
   private _bufferVoiceRecordingMetadata: VoiceRecordingMetadata | null = null;
   private readonly _uploadQueue: VoiceRecordingMetadata[] = [];
   private readonly _deleteQueue: VoiceRecordingMetadata[] = [];
@@ -58,15 +74,34 @@ export class VoiceRecordingQueuesManager extends Equatable {
   /** Start path of each recording to the id of the user who recorded it. */
   private readonly _owners = new Map<string, number>();
   private readonly _changeListeners = new Set<() => void>();
+  /** Every user seen connected on the device, this run or an earlier one. */
+  private readonly _deviceUsers = new Set<number>();
+  /** Start path (or file) of each recording of unknown owner to the users it was refused to as not theirs. */
+  private readonly _refusedAsNotTheirs = new Map<string, Set<number | null>>();
   /** Start paths of the recordings added in this run that no save has written yet: their intents stay stored. */
   private readonly _startsNotYetSaved = new Set<string>();
+  /** Changes made so far, and how many of the first of them the store holds. */
+  private _changeCount = 0;
+  private _storedUpTo = 0;
+  private _storeFailing = false;
+  private readonly _saveEndListeners = new Set<(changesSaved: number, written: boolean) => void>();
+  private _messagesHandled = 0;
+  private readonly _messageListeners = new Set<() => void>();
+  private readonly _retryTimer: RetryTimer;
+  private readonly _retryBackoff: RetryBackoff;
+  private _cancelRetry: (() => void) | undefined;
+  /** The owners changed since the last save that wrote them; written before any part of that save. */
+  private _ownersUnsaved = false;
 
   /** An empty manager, not yet listening: `loadFromStorage` is the way to make the process's one. */
   constructor(
     private readonly _visitUseCases: VisitUseCases,
     private readonly _connectedUser: ConnectedUser = nobodyConnected,
+    savePacing: SaveRetryPacing = {},
   ) {
     super();
+    this._retryTimer = savePacing.timer ?? systemRetryTimer;
+    this._retryBackoff = new RetryBackoff(savePacing.initialDelayMilliseconds, savePacing.maximumDelayMilliseconds);
   }
 
   /**
@@ -76,8 +111,9 @@ export class VoiceRecordingQueuesManager extends Equatable {
   static async loadFromStorage(
     visitUseCases: VisitUseCases,
     connectedUser: ConnectedUser = nobodyConnected,
+    savePacing: SaveRetryPacing = {},
   ): Promise<VoiceRecordingQueuesManager> {
-    const manager = new VoiceRecordingQueuesManager(visitUseCases, connectedUser);
+    const manager = new VoiceRecordingQueuesManager(visitUseCases, connectedUser, savePacing);
     await manager._completeWithSavedDataIfAny();
     manager._savedUploadPaths = new Set(manager._uploadQueue.map(fileOf));
     const savedBuffer = manager._bufferVoiceRecordingMetadata;
@@ -86,6 +122,7 @@ export class VoiceRecordingQueuesManager extends Equatable {
     manager._forgetOwnersThatNoRecordNames();
     await manager._clearStartsCutShortByKill();
     manager._listenToMessages();
+    manager._keepTrackOfDeviceUsers();
     manager.debugPrintBufferVoiceRecordingMetadata();
     manager.debugPrintUploadQueue();
     manager.debugPrintDeleteQueue();
@@ -126,10 +163,36 @@ export class VoiceRecordingQueuesManager extends Equatable {
     return path === null ? null : (this._owners.get(path) ?? null);
   }
 
-  /** Whether the session now connected may send it: its owner's, or any for a recording of unknown owner. */
+  /**
+   * Whether the session now connected may send it: its owner's, or for a recording of unknown owner
+   * any session whose user has not had it refused as not theirs.
+   */
   isUploadableByConnectedUser(metadata: VoiceRecordingMetadata): boolean {
     const owner = this.ownerOf(metadata);
-    return owner === null || owner === this._connectedUser.id;
+    const id = this._connectedUser.id;
+    if (owner !== null) return owner === id;
+    return !(this._refusedAsNotTheirs.get(unknownOwnerKey(metadata))?.has(id) ?? false);
+  }
+
+  /**
+   * The backend told `userId` (null: whoever the stored token is, nobody known being connected)
+   * that the recording of unknown owner is not theirs: it is not sent in such sessions any more.
+   * True once every user seen on the device has been told so; a refusal to nobody known counts for
+   * no user.
+   */
+  noteRefusedAsNotTheirs(metadata: VoiceRecordingMetadata, userId: number | null): boolean {
+    const key = unknownOwnerKey(metadata);
+    const refused = this._refusedAsNotTheirs.get(key) ?? new Set<number | null>();
+    refused.add(userId);
+    this._refusedAsNotTheirs.set(key, refused);
+    if (userId === null) return false;
+    this._noteDeviceUser(userId);
+    return [...this._deviceUsers].every((user) => refused.has(user));
+  }
+
+  /** Every user seen connected on the device, in the order first seen. */
+  get deviceUsers(): readonly number[] {
+    return [...this._deviceUsers];
   }
 
   /**
@@ -139,13 +202,45 @@ export class VoiceRecordingQueuesManager extends Equatable {
   recordingsWaitingForConnectedUser(): number {
     const id = this._connectedUser.id;
     if (id === null) return 0;
-    const isTheirs = (metadata: VoiceRecordingMetadata) => {
-      const owner = this.ownerOf(metadata);
-      return owner === null || owner === id;
-    };
+    const isTheirs = (metadata: VoiceRecordingMetadata) => this.isUploadableByConnectedUser(metadata);
     const buffer = this._bufferVoiceRecordingMetadata;
     const bufferWaits = buffer !== null && buffer.isValidated === true && isTheirs(buffer) ? 1 : 0;
     return this._uploadQueue.filter(isTheirs).length + bufferWaits;
+  }
+
+  /** True from a save that the store refused until a save has written every part again. */
+  get isStoreFailing(): boolean {
+    return this._storeFailing;
+  }
+
+  /**
+   * Settles once the first `messagesSent` messages of the use cases have been handled and their
+   * changes stored (true), or as soon as a save that they need is refused (false): the changes
+   * stay in memory and are tried again. A save is started at once, with whatever the loops hold
+   * back, since someone waits for it.
+   */
+  async whenMessagesStored(messagesSent: number): Promise<boolean> {
+    while (this._messagesHandled < messagesSent) {
+      await new Promise<void>((resolve) => {
+        const listener = () => {
+          this._messageListeners.delete(listener);
+          resolve();
+        };
+        this._messageListeners.add(listener);
+      });
+    }
+    const target = this._changeCount;
+    if (this._storedUpTo >= target) return true;
+    const outcome = new Promise<boolean>((resolve) => {
+      const listener = (changesSaved: number, written: boolean) => {
+        if (written ? this._storedUpTo < target : changesSaved < target) return;
+        this._saveEndListeners.delete(listener);
+        resolve(written);
+      };
+      this._saveEndListeners.add(listener);
+    });
+    this._startNextSave();
+    return outcome;
   }
 
   /** `listener` runs after each change of the buffer or a queue. */
@@ -358,7 +453,13 @@ export class VoiceRecordingQueuesManager extends Equatable {
     this._afterChange(deleteQueue, uploadQueue);
   }
 
+  /** A change of the flagged parts, to be saved. */
   private _markUnsaved(buffer: boolean, deleteQueue: boolean, uploadQueue: boolean): void {
+    if (buffer || deleteQueue || uploadQueue) this._changeCount++;
+    this._markNotWritten(buffer, deleteQueue, uploadQueue);
+  }
+
+  private _markNotWritten(buffer: boolean, deleteQueue: boolean, uploadQueue: boolean): void {
     this._unsaved.buffer ||= buffer;
     this._unsaved.deleteQueue ||= deleteQueue;
     this._unsaved.uploadQueue ||= uploadQueue;
@@ -377,29 +478,48 @@ export class VoiceRecordingQueuesManager extends Equatable {
       return;
     }
     const { buffer, deleteQueue, uploadQueue } = this._unsaved;
-    if (!buffer && !deleteQueue && !uploadQueue) return;
+    const owners = this._ownersUnsaved;
+    if (!buffer && !deleteQueue && !uploadQueue && !owners) return;
+    this._ownersUnsaved = false;
     this._unsaved.buffer = this._unsaved.deleteQueue = this._unsaved.uploadQueue = false;
     this._loopChangesUnsaved = 0;
     this._saving = true;
+    const changesSaved = this._changeCount;
     const afterwards = this._afterNextSave.splice(0);
     const startsSaved = this._startsWrittenBy(buffer, deleteQueue, uploadQueue);
     const uploadPaths = uploadQueue ? new Set(this._uploadQueue.map(fileOf)) : undefined;
     const bufferRecord = this._bufferVoiceRecordingMetadata;
     const bufferPath = buffer ? (bufferRecord === null ? null : fileOf(bufferRecord)) : undefined;
     const writes: Promise<boolean>[] = [];
-    const write = (part: StoredPartTexts) =>
-      this._startSaving(() => this._visitUseCases.saveVoiceRecordingQueuesManagerData(...part));
+    // A part is written only once the one before it is: when the part a record joins is refused,
+    // the part it leaves must keep it.
+    let previousWritten = Promise.resolve(true);
+    // The owners go first: no record of a user may be stored before its owner.
+    const ownersWritten = owners ? this._startSaving(this._ownersWrite()) : Promise.resolve(true);
+    previousWritten = ownersWritten;
+    const write = (part: StoredPartTexts) => {
+      const written = previousWritten.then(
+        (previous) =>
+          previous && this._startSaving(() => this._visitUseCases.saveVoiceRecordingQueuesManagerData(...part)),
+      );
+      previousWritten = written;
+      return written;
+    };
     if (deleteQueue) writes.push(write([undefined, this.deleteQueueToJson(), undefined]));
     if (uploadQueue) writes.push(write([undefined, undefined, this.uploadQueueToJson()]));
     if (buffer) writes.push(write([this.bufferVoiceRecordingMetadataToJson(), undefined, undefined]));
-    void Promise.all(writes).then(([...written]) => {
+    void Promise.all([ownersWritten, ...writes]).then(([ownersWereWritten, ...written]) => {
       const [deleteWritten = true, uploadWritten = true, bufferWritten = true] = [
         deleteQueue ? written.shift() : true,
         uploadQueue ? written.shift() : true,
         buffer ? written.shift() : true,
       ];
       // A part whose write failed is written again by the next save.
-      this._markUnsaved(!bufferWritten, !deleteWritten, !uploadWritten);
+      this._markNotWritten(!bufferWritten, !deleteWritten, !uploadWritten);
+      if (!ownersWereWritten) this._ownersUnsaved = true;
+      const everyPartWritten = ownersWereWritten && bufferWritten && deleteWritten && uploadWritten;
+      // Saves run one at a time, each with every part not yet written: this one holds all changes so far.
+      if (everyPartWritten) this._storedUpTo = Math.max(this._storedUpTo, changesSaved);
       if (uploadPaths !== undefined && uploadWritten) this._savedUploadPaths = uploadPaths;
       if (bufferPath !== undefined && bufferWritten) this._savedBufferPath = bufferPath;
       const partWritten = { buffer: bufferWritten, deleteQueue: deleteWritten, uploadQueue: uploadWritten };
@@ -410,12 +530,42 @@ export class VoiceRecordingQueuesManager extends Equatable {
         this._startSaving(() => this._visitUseCases.forgetRecordingStartIntent(startPath));
       }
       this._saving = false;
+      this._setStoreFailing(!everyPartWritten);
       for (const listener of [...this._savedListeners]) listener();
-      for (const after of afterwards) after();
+      for (const listener of [...this._saveEndListeners]) listener(changesSaved, everyPartWritten);
+      // What waits for this save's changes to be stored waits for the next save when one part was refused.
+      if (everyPartWritten) for (const after of afterwards) after();
+      else this._afterNextSave.unshift(...afterwards);
       if (this._saveWanted) {
         this._saveWanted = false;
         this._startNextSave();
+      } else if (!everyPartWritten) {
+        this._retryRefusedSaveLater();
       }
+    });
+  }
+
+  private _setStoreFailing(failing: boolean): void {
+    if (!failing) {
+      this._retryBackoff.reset();
+      this._cancelRetry?.();
+      this._cancelRetry = undefined;
+    }
+    if (failing === this._storeFailing) return;
+    this._storeFailing = failing;
+    debugPrint(
+      failing
+        ? 'The voice recording queues could not be stored; they are kept in memory and stored again'
+        : 'The voice recording queues are stored again',
+    );
+  }
+
+  /** With no change to carry them, the parts the store refused are written again after a pause. */
+  private _retryRefusedSaveLater(): void {
+    if (this._cancelRetry !== undefined) return;
+    this._cancelRetry = this._retryTimer.start(this._retryBackoff.takeDelay(), () => {
+      this._cancelRetry = undefined;
+      this._startNextSave();
     });
   }
 
@@ -426,6 +576,26 @@ export class VoiceRecordingQueuesManager extends Equatable {
     if (saved.uploadQueue !== null) this._uploadQueue.push(...saved.uploadQueue);
     if (saved.deleteQueue !== null) this._deleteQueue.push(...saved.deleteQueue);
     for (const [path, owner] of await this._visitUseCases.loadVoiceRecordingOwners()) this._owners.set(path, owner);
+    for (const user of await this._visitUseCases.loadDeviceUsers()) this._deviceUsers.add(user);
+  }
+
+  /** The connected user, now and after each change, joins the device's users; the list is saved when it grows. */
+  private _keepTrackOfDeviceUsers(): void {
+    const note = () => {
+      const id = this._connectedUser.id;
+      if (id !== null) this._noteDeviceUser(id);
+    };
+    // Whoever recorded on the device logged in on it.
+    for (const owner of this._owners.values()) this._noteDeviceUser(owner);
+    note();
+    this._connectedUser.onChange(note);
+  }
+
+  private _noteDeviceUser(id: number): void {
+    if (this._deviceUsers.has(id)) return;
+    this._deviceUsers.add(id);
+    const users = [...this._deviceUsers];
+    this._startSaving(() => this._visitUseCases.saveDeviceUsers(users));
   }
 
   /**
@@ -520,9 +690,15 @@ export class VoiceRecordingQueuesManager extends Equatable {
     return names(this._bufferVoiceRecordingMetadata) || this._uploadQueue.some(names) || this._deleteQueue.some(names);
   }
 
+  /** Written with the next save, before its parts. */
   private _saveOwners(): void {
+    this._ownersUnsaved = true;
+    this._startNextSave();
+  }
+
+  private _ownersWrite(): () => Promise<void> {
     const owners = new Map(this._owners);
-    this._startSaving(() => this._visitUseCases.saveVoiceRecordingOwners(owners));
+    return () => this._visitUseCases.saveVoiceRecordingOwners(owners);
   }
 
   private _listenToMessages(): void {
@@ -534,7 +710,10 @@ export class VoiceRecordingQueuesManager extends Equatable {
       } catch (thrown) {
         debugPrint(`Error while handling the message ${message[0]}: ${describeThrown(thrown)}`);
       }
+      this._messagesHandled++;
+      for (const listener of [...this._messageListeners]) listener();
     });
+    this._visitUseCases.watchVoiceQueuesStore(this);
   }
 
   /** The buffer still holds an earlier recording: the app stopped, or the patient left, before it was finished with. */
@@ -584,6 +763,10 @@ const fileOf = (metadata: VoiceRecordingMetadata) =>
 type StoredPart = 'buffer' | 'deleteQueue' | 'uploadQueue';
 
 type StoredPartTexts = [buffer: string | undefined, deleteQueue: string | undefined, uploadQueue: string | undefined];
+
+/** Recordings of unknown owner are told apart by their start path, else their file. */
+const unknownOwnerKey = (metadata: VoiceRecordingMetadata) =>
+  metadata.voiceFilePathUsedToStartRecording ?? fileOf(metadata);
 
 /** Removes the record (by identity) from the queue; false when it was not there. */
 function takeOut(queue: VoiceRecordingMetadata[], metadata: VoiceRecordingMetadata): boolean {

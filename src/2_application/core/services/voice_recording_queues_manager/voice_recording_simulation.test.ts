@@ -1,6 +1,6 @@
 // Spoken answers on a shared device through every mix of logins and logouts (in either browser
 // page, each with its own authentication over the shared token store), recording steps, lost
-// network, backend errors, kills (also between any two store writes) and a second browser page that
+// network, backend errors, a full store, kills (also between any two store writes) and a second browser page that
 // may not record until the page owning the queues closes: a seeded property-based simulation of the
 // real voice stack against the reference server. The seed is printed; to replay a failure, or to run
 // more scenarios: npm run simulate -- --runs 2000 --seed <seed>, or one scenario as printed in a
@@ -104,7 +104,8 @@ it(`every spoken answer reaches the backend as the patient left it, once, from i
         `${counts.uploads} upload requests, ${counts.kills} kills of which ${counts.killsBetweenStoreWrites} ` +
         `between two store writes; ${counts.secondPages} second pages opened, ${counts.refusedRecordings} ` +
         `recordings refused in a page not owning the queues, ${counts.ownerPagesClosed} owning pages closed ` +
-        `and ${counts.takeOvers} take-overs; ${counts.killPoints.size} distinct kill points:\n  ` +
+        `and ${counts.takeOvers} take-overs; ${counts.refusedSubmissions} submissions refused by a full store, ` +
+        `${counts.storedAfterRefusal} of them stored unasked once writes worked; ${counts.killPoints.size} distinct kill points:\n  ` +
         [...counts.killPoints].sort().join('\n  '),
     );
   }

@@ -1,5 +1,6 @@
 import { VoiceRecordingMetadata } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
 import { GeneralFailure, UploadFailure } from '../../../../1_domain/failures/failures';
+import { refusalOutcome } from './voice_recording_uploader';
 import { FakeConnectedUser } from '../../../../../test/fakes/fake_connected_user';
 import { AppLifecycleState, onReturnToForeground } from '../../../../platform/app_lifecycle';
 import { captureDebugLog, type DebugLogCapture } from '../../../../lib/debug_log';
@@ -24,6 +25,8 @@ import {
 const uploadKey = 'queues_manager_upload_queue';
 const ownersKey = 'queues_manager_recording_owners';
 const deleteKey = 'queues_manager_delete_queue';
+const deviceUsersKey = 'queues_manager_device_users';
+const keptForOthers = (line: string) => line.includes('kept for the other users of the device');
 const folder = '/documents/voice-recordings';
 
 const recording = (n: number) => {
@@ -151,7 +154,8 @@ describe('VoiceRecordingUploader', () => {
   it.each([
     ['400 RECORD_EXISTS', 'deleted', error(400, 'RECORD_EXISTS')],
     ['404 QUESTION_NOT_FOUND', 'deleted', error(404, 'QUESTION_NOT_FOUND')],
-    ['404 VISIT_QUIZ_NOT_FOUND', 'deleted', error(404, 'VISIT_QUIZ_NOT_FOUND')],
+    // Of unknown owner and sent with nobody known connected, it may just not be that token's.
+    ['404 VISIT_QUIZ_NOT_FOUND', 'set aside', error(404, 'VISIT_QUIZ_NOT_FOUND')],
     ['404 with another code', 'deleted', error(404, 'VISIT_NOT_FOUND')],
     ['413', 'deleted', error(413, 'REQUEST_ENTITY_TOO_LARGE')],
     ['400 with another code', 'kept', error(400, 'INVALID_INPUT_FIELDS')],
@@ -165,6 +169,9 @@ describe('VoiceRecordingUploader', () => {
     if (outcome === 'deleted') {
       await until(() => files.files.length === 0 && stack.manager.deleteQueue.length === 0, 'the file to go');
       expect(stack.manager.uploadQueue).toEqual([]);
+    } else if (outcome === 'set aside') {
+      await until(() => uploaderLines().some((line) => line.includes('kept for the other users')), 'the refusal');
+      expect([stack.manager.uploadQueue, files.files, timer.running]).toEqual([[a], [a.voiceFilePath], []]);
     } else {
       await until(waitingForRetry, 'the pause before the next pass');
       expect([stack.manager.uploadQueue, stack.manager.deleteQueue, files.files]).toEqual([[a], [], [a.voiceFilePath]]);
@@ -210,6 +217,44 @@ describe('VoiceRecordingUploader', () => {
     timer.elapseAll();
     await until(() => files.files.length === 0, 'the file to go');
     expect(uploads().map((request) => request.header('authorization'))).toEqual(['Bearer patient-token']);
+  });
+
+  it('gives up on 404 VISIT_QUIZ_NOT_FOUND at once for a recording whose owner is known and connected', async () => {
+    server.reply(error(404, 'VISIT_QUIZ_NOT_FOUND'));
+    storedOwners = { [ownersKey]: JSON.stringify({ [a.voiceFilePathUsedToStartRecording as string]: 7 }) };
+    connectedUser = new FakeConnectedUser(7);
+    const stack = await running(a);
+    stack.tokens.rememberHolderOfToken('patient-token', 7);
+    timer.elapseAll();
+    await until(() => files.files.length === 0, 'the file to go');
+    expect(uploads()).toHaveLength(1);
+  });
+
+  it('keeps a recording of unknown owner refused as not found until every user of the device had it refused, each once', async () => {
+    server.respondWith(() => error(404, 'VISIT_QUIZ_NOT_FOUND'));
+    // Patients 7 and 8 have used the device; 7 is connected.
+    storedOwners = { [deviceUsersKey]: '[7,8]' };
+    connectedUser = new FakeConnectedUser(7);
+    const stack = await running(a);
+    await until(() => uploads().length === 1 && uploaderLines().some(keptForOthers), 'the refusal to 7');
+    // Not tried again in 7's session, whatever wakes the loop.
+    timer.elapseAll();
+    connectivity.comeBackOnline();
+    stack.manager.notifyUploadQueueNotEmpty();
+    await stack.manager.whenSaved();
+    expect([uploads().length, stack.manager.uploadQueue, files.files]).toEqual([1, [a], [a.voiceFilePath]]);
+
+    // A third user logs in: one more user of the device, who tries it too.
+    connectedUser.logIn(9);
+    await until(() => uploads().length === 2 && uploaderLines().filter(keptForOthers).length === 2, 'the refusal to 9');
+    expect(stack.manager.deviceUsers).toEqual([7, 8, 9]);
+    expect(store.entries.get(deviceUsersKey)).toBe('[7,8,9]');
+    expect(files.files).toEqual([a.voiceFilePath]);
+
+    // Refused to 8 too, the last of them: given up.
+    connectedUser.logIn(8);
+    await until(() => files.files.length === 0 && stack.manager.deleteQueue.length === 0, 'the file to go');
+    expect(uploads()).toHaveLength(3);
   });
 
   it('alternates two failing recordings, and tries only the one left once the other succeeds', async () => {
@@ -326,6 +371,24 @@ describe('VoiceRecordingUploader._shouldFileBeDeletedAfterUploadFailure', () => 
     ).toBe(expected);
     expect(log.lines).toEqual(['[Recording Uploader] Determining if recording should be deleted: \n\trefus']);
   });
+
+  it.each([
+    // type of the refusal, owner known, refused now to every user of the device: outcome
+    ['RecordExistsException', false, false, 'delete'],
+    ['RequestEntityTooLargeException', false, false, 'delete'],
+    ['QuestionNotFoundException', false, false, 'delete'],
+    ['VisitNoLongerAccessibleException', false, false, 'delete'],
+    ['VisitQuizNotFoundException', true, false, 'delete'],
+    ['VisitQuizNotFoundException', false, false, 'keepForOtherUsers'],
+    ['VisitQuizNotFoundException', false, true, 'delete'],
+    ['ServerException', true, true, 'retry'],
+    ['ServerException', false, false, 'retry'],
+  ] as const)(
+    'after %s (owner known: %s, refused to every user: %s), the rule says %s',
+    (type, known, all, outcome) => {
+      expect(refusalOutcome(type, known, all)).toBe(outcome);
+    },
+  );
 
   it('never gives up on a failure other than an upload failure', async () => {
     const stack = await running();

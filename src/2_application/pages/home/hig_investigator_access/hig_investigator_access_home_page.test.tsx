@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { aClinicalTrial } from '../../../../../test/fixtures/state_machine_entities';
 import { HealthInstitutionSummary } from '../../../../1_domain/entities/clinical_trial/health_institution_summary';
 import { GeneralFailure } from '../../../../1_domain/failures/failures';
-import { loadFonts } from '../../../../font_loading';
+import { loadFonts } from '../../../../start_up/font_loading';
 import { failure, success } from '../../../../lib/result';
 import { clinicalTrialLocation } from '../../hig_investigator_access/clinical_trial/clinical_trial_path';
 import {

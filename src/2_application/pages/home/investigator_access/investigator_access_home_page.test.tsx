@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { Investigator } from '../../../../1_domain/entities/user/investigator';
 import type { PatientSummary } from '../../../../1_domain/entities/user/patient_summary';
 import { GeneralFailure } from '../../../../1_domain/failures/failures';
-import { loadFonts } from '../../../../font_loading';
+import { loadFonts } from '../../../../start_up/font_loading';
 import { captureDebugLog } from '../../../../lib/debug_log';
 import { failure, success } from '../../../../lib/result';
 import { CustomButton, type CustomButtonProps } from '../../../core/shared/custom_button';

@@ -12,7 +12,7 @@ import { useBloc } from '../../../../lib/bloc_react';
 import { Environment } from '../../../../platform/environment';
 import { UrlLauncher } from '../../../../platform/url_launcher';
 import { kSizedBox } from '../../../../constants';
-import { withPoppinsFace } from '../../../../fonts';
+import { withPoppinsFace } from '../../../../theme/fonts';
 import { AppColors, useAppTheme } from '../../../../theme';
 import { useServices } from '../../../core/routes/services_context';
 import { AuthenticationBloc } from '../../../core/services/authentication/bloc/authentication_bloc';

@@ -16,7 +16,7 @@ import { UserUseCases } from '../../../../1_domain/use_cases/user_usecases';
 import type { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
 import { AccessType } from '../../../../1_domain/entities/user/access_type';
 import { failure, success, type Result } from '../../../../lib/result';
-import { loadFonts } from '../../../../font_loading';
+import { loadFonts } from '../../../../start_up/font_loading';
 import { RouteTable } from '../../../core/routes/route_definition';
 import { RootPage } from '../root_page';
 import { CustomButton, type CustomButtonProps } from '../../../core/shared/custom_button';

@@ -5,7 +5,7 @@ import { PatientClinicalTrialStatus } from '../../../../1_domain/entities/user/p
 import type { PatientSummary } from '../../../../1_domain/entities/user/patient_summary';
 import type { Visit } from '../../../../1_domain/entities/visit/visit';
 import { GeneralFailure, type Failure } from '../../../../1_domain/failures/failures';
-import { loadFonts } from '../../../../font_loading';
+import { loadFonts } from '../../../../start_up/font_loading';
 import { failure, success, type Result } from '../../../../lib/result';
 import {
   aPatientSummary,

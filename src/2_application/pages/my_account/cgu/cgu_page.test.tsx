@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { deferred } from '../../../../../test/support/bloc_states';
 import { GeneralFailure, ServerFailure, type Failure } from '../../../../1_domain/failures/failures';
-import { loadFonts } from '../../../../font_loading';
+import { loadFonts } from '../../../../start_up/font_loading';
 import { failure, success, type Result } from '../../../../lib/result';
 import { openAccountScreen } from '../../../../../test/support/account_shell';
 import { CGULoadFailure, CGULoadInProgress, CGULoadSuccess } from './bloc/cgu_state';

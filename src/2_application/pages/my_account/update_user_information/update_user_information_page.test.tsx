@@ -5,7 +5,7 @@ import { deferred } from '../../../../../test/support/bloc_states';
 import { testUser } from '../../../../../test/support/shell_frame';
 import type { User } from '../../../../1_domain/entities/user/user';
 import { ServerFailure, type Failure } from '../../../../1_domain/failures/failures';
-import { loadFonts } from '../../../../font_loading';
+import { loadFonts } from '../../../../start_up/font_loading';
 import { failure, success, type Result } from '../../../../lib/result';
 import { accountUser, openAccountScreen, type AccountShell } from '../../../../../test/support/account_shell';
 import { userUpdatedMessage } from './update_user_information_form';

@@ -9,11 +9,12 @@ import { Quiz } from '../../../../1_domain/entities/quiz/quiz';
 import { ToBeAnsweredBy } from '../../../../1_domain/entities/quiz/to_be_answered_by';
 import { ValueRangeAnswer } from '../../../../1_domain/entities/quiz/value_range_answer';
 import type { VoiceRecordingQueuesManagerMessage } from '../../../../1_domain/entities/quiz/voice_recording_metadata';
-import { ServerFailure } from '../../../../1_domain/failures/failures';
+import { ServerFailure, voiceRecordingNotStoredMessage } from '../../../../1_domain/failures/failures';
 import { VisitUseCases } from '../../../../1_domain/use_cases/visit_usecases';
 import { captureDebugLog } from '../../../../lib/debug_log';
 import { DataShapeError } from '../../../../lib/json';
 import { failure, success } from '../../../../lib/result';
+import { SecureStoreException } from '../../../../platform/platform_exceptions';
 import { QuizBloc } from './quiz_bloc';
 import {
   QuizLoadRequested,
@@ -42,6 +43,7 @@ import {
   QuizQuestionPreAnswerSuccess,
   QuizVoiceAnswerCancelSuccess,
   QuizVoiceAnswerFailure,
+  QuizVoiceAnswerNotStored,
   QuizVoiceAnswerStartSuccess,
   type QuizPosition,
   type QuizState,
@@ -108,8 +110,11 @@ const answered = (
 function build(ownsVoiceQueues = () => true) {
   const visitRepository = new FakeVisitRepository();
   const visitUseCases = new VisitUseCases(visitRepository, undefined, { ownsVoiceQueues });
+  // The queues' store holds each submission unless the test scripts refusals.
+  const store = { refusals: 0, whenMessagesStored: async () => !(store.refusals-- > 0) };
+  visitUseCases.watchVoiceQueuesStore(store);
   const bloc = new QuizBloc(visitUseCases);
-  return { bloc, visitRepository, visitUseCases };
+  return { bloc, visitRepository, visitUseCases, store };
 }
 
 async function send(bloc: QuizBloc, events: QuizEvent[]): Promise<void> {
@@ -531,6 +536,15 @@ describe('QuizBloc', () => {
       },
     );
 
+    it('tells a start that the full store refused to keep track of as a lack of space, not of microphone', async () => {
+      const { bloc, visitRepository } = await onVoiceQuestion();
+      visitRepository.script.next('startRecordingVoiceAnswer', () =>
+        Promise.reject(new SecureStoreException('QuotaExceededError')),
+      );
+      await send(bloc, [new QuizVoiceRecordingStartRequested()]);
+      expect(bloc.state).toEqual(new QuizVoiceAnswerFailure(voiceRecordingNotStoredMessage));
+    });
+
     it('in a browser page while another page owns the recordings, says so and never starts the recorder', async () => {
       const { bloc, visitRepository, messages } = await onVoiceQuestion(() => false);
       await send(bloc, [new QuizVoiceRecordingStartRequested()]);
@@ -622,6 +636,49 @@ describe('QuizBloc', () => {
       expect(visitRepository.script.argsOf('answerQuizQuestion')).toEqual([]);
       expect(messages.map(describeMessage)).toEqual([
         ['updateBuffer', recording, null],
+        ['updateBuffer', null, true],
+        ['addBufferToUploadQueue', null, null],
+      ]);
+    });
+
+    it('stays on a spoken answer whose record the store refused, says so, never discards it, and moves on once it is stored', async () => {
+      const { bloc, visitRepository, messages, position, store } = await onVoiceQuestion();
+      visitRepository.script.next('stopRecordingVoiceAnswer', recording);
+      await send(bloc, [new QuizVoiceRecordingStopRequested(false)]);
+      store.refusals = 1;
+      const seen = recordStates(bloc);
+      await send(bloc, [answered(44, AnswerType.voiceAnswer, recording)]);
+      const notStored = new QuizVoiceAnswerNotStored(
+        position,
+        { answer: recording, isAnswerValid: true },
+        voiceRecordingNotStoredMessage,
+      );
+      expect(seen.slice(1)).toEqual([new QuizQuestionAnswerInProgress(position), notStored]);
+      expect(bloc.state.message).toBe(
+        "Vos réponses orales n'ont pas pu être enregistrées sur l'appareil. Libérez de l'espace puis réessayez.",
+      );
+      expect([bloc.currentAnswer, bloc.isCurrentAnswerValid, bloc.isSubmittingAnswer]).toEqual([recording, true, true]);
+      expect(visitRepository.script.argsOf('shareLastQuestionAnsweredByUserWithValidatedRecording')).toEqual([]);
+
+      // Submitted again once space is freed: queued once, and the questionnaire goes on.
+      await send(bloc, [answered(44, AnswerType.voiceAnswer, recording)]);
+      expect(bloc.state).toEqual(new QuizOver());
+      expect(messages.map(describeMessage)).toEqual([
+        ['updateBuffer', recording, null],
+        ['updateBuffer', null, true],
+        ['addBufferToUploadQueue', null, null],
+      ]);
+    });
+
+    it('does not take back, on a new recording, a submitted recording that the store refused', async () => {
+      const { bloc, visitRepository, messages, store } = await onVoiceQuestion();
+      visitRepository.script.next('stopRecordingVoiceAnswer', recording);
+      await send(bloc, [new QuizVoiceRecordingStopRequested(false)]);
+      store.refusals = 1;
+      await send(bloc, [answered(44, AnswerType.voiceAnswer, recording), new QuizVoiceRecordingCancelRequested()]);
+      expect(bloc.state).toBeInstanceOf(QuizVoiceAnswerCancelSuccess);
+      expect([bloc.currentAnswer, bloc.isSubmittingAnswer]).toEqual([null, false]);
+      expect(messages.map(describeMessage).slice(-2)).toEqual([
         ['updateBuffer', null, true],
         ['addBufferToUploadQueue', null, null],
       ]);

@@ -5,6 +5,7 @@
  * conclusion. Every transition is written to the debug log.
  */
 import { AnswerType } from '../../../../1_domain/entities/quiz/answer_type';
+import { VoiceRecordingNotStoredFailure, voiceRecordingNotStoredMessage } from '../../../../1_domain/failures/failures';
 import { FreeAnswer } from '../../../../1_domain/entities/quiz/free_answer';
 import { FreeAnswerFormat } from '../../../../1_domain/entities/quiz/free_answer_format';
 import type { PredefinedAnswer } from '../../../../1_domain/entities/quiz/predefined_answer';
@@ -15,6 +16,7 @@ import { debugPrint } from '../../../../lib/debug_log';
 import { describeThrown } from '../../../../lib/exception';
 import { valueEquals } from '../../../../lib/equatable';
 import { validateInputs } from '../../../../lib/validated_input';
+import { SecureStoreException } from '../../../../platform/platform_exceptions';
 import { guardUseCaseCall } from '../../../core/services/guarded_use_case_call';
 import {
   QuizLoadRequested,
@@ -44,6 +46,7 @@ import {
   QuizQuestionPreAnswerSuccess,
   QuizVoiceAnswerCancelSuccess,
   QuizVoiceAnswerFailure,
+  QuizVoiceAnswerNotStored,
   QuizVoiceAnswerStartSuccess,
   type QuizPosition,
   type QuizState,
@@ -67,6 +70,8 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
   isCurrentAnswerValid = false;
   /** True from the start of a submission until the working fields are reset. */
   isSubmittingAnswer = false;
+  /** A recording submitted whose record the store refused: it is in the upload queue already, never discarded. */
+  private _submittedVoiceAnswer: unknown = null;
   /**
    * Where the run stood when the recorder last failed: a voice failure carries no questionnaire, and
    * its "Réessayer" comes back here. Forgotten when a questionnaire is loaded.
@@ -195,6 +200,12 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
         visitId,
       }),
     );
+    if (!result.ok && result.failure instanceof VoiceRecordingNotStoredFailure) {
+      // Still submitting: the recording is queued and must not be discarded when the control goes.
+      this._submittedVoiceAnswer = event.answer;
+      const preAnswer = { answer: this.currentAnswer, isAnswerValid: this.isCurrentAnswerValid };
+      return emit(new QuizVoiceAnswerNotStored(this.state.position, preAnswer, result.failure.message));
+    }
     if (!result.ok) {
       return emit(new QuizQuestionAnswerFailure(this.state.position, answerFailedPrefix + result.failure.message));
     }
@@ -220,15 +231,18 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
       return this._emitVoiceFailure(emit, recordingNotStartedMessage);
     }
     if (!this._visitUseCases.canRecordHere()) return this._emitVoiceFailure(emit, recordingOpenElsewhereMessage);
-    // A recorder that throws (no storage, no running audio) has not started, as a refused microphone.
+    // A recorder that throws (no running audio) has not started, as a refused microphone; a full
+    // store, which could not keep track of the file, is told as such.
+    let notStartedMessage = recordingNotStartedMessage;
     const started = await this._visitUseCases
       .startRecording({ questionId: question.id, quizId: quiz.id, visitId })
       .catch((thrown: unknown) => {
         debugPrint(`Error: the recorder failed to start: ${describeThrown(thrown)}`);
+        if (thrown instanceof SecureStoreException) notStartedMessage = voiceRecordingNotStoredMessage;
         return false;
       });
     if (started) emit(new QuizVoiceAnswerStartSuccess(this.state.position));
-    else this._emitVoiceFailure(emit, recordingNotStartedMessage);
+    else this._emitVoiceFailure(emit, notStartedMessage);
   }
 
   private async _onVoiceRecordingStopRequested(
@@ -246,7 +260,8 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
 
   private _onVoiceRecordingCancelRequested(emit: Emitter<QuizState>): void {
     if (this.currentAnswer === null) return;
-    this._visitUseCases.addVoiceRecordingMetadataToQueue(false);
+    // Already queued as submitted: a new recording does not take it back.
+    if (this.currentAnswer !== this._submittedVoiceAnswer) this._visitUseCases.addVoiceRecordingMetadataToQueue(false);
     this._resetHelperFields();
     emit(new QuizVoiceAnswerCancelSuccess(this.state.position));
   }
@@ -280,6 +295,7 @@ export class QuizBloc extends Bloc<QuizEvent, QuizState> {
     this.currentAnswer = null;
     this.isCurrentAnswerValid = false;
     this.isSubmittingAnswer = false;
+    this._submittedVoiceAnswer = null;
   }
 }
 

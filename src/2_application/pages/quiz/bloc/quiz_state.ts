@@ -107,8 +107,8 @@ export class QuizQuestionPreAnswerSuccess extends QuizState {
   readonly valueRangeAnswer: ValueRangeAnswer | null;
   readonly freeAnswer: FreeAnswer | null;
 
-  constructor(position: QuizPosition, preAnswer: QuizPreAnswer) {
-    super(position);
+  constructor(position: QuizPosition, preAnswer: QuizPreAnswer, message = '') {
+    super(position, message);
     this.answer = preAnswer.answer;
     this.isAnswerValid = preAnswer.isAnswerValid;
     this.valueRangeAnswer = preAnswer.valueRangeAnswer ?? null;
@@ -121,6 +121,17 @@ export class QuizQuestionPreAnswerSuccess extends QuizState {
 
   override toString(): string {
     return 'QuizQuestionPreAnswerSuccess';
+  }
+}
+
+/**
+ * The spoken answer was submitted but the device's store refused its record: the question stays on
+ * the screen with the recording as its answer, ready to be submitted again, and the message says
+ * what to do. The queues keep the record and keep trying to store it.
+ */
+export class QuizVoiceAnswerNotStored extends QuizQuestionPreAnswerSuccess {
+  override toString(): string {
+    return 'QuizVoiceAnswerNotStored';
   }
 }
 

@@ -1,7 +1,7 @@
 /** The elapsed recording time as two-digit minutes within the hour and two-digit seconds. */
 import { Text } from 'react-native';
 
-import { poppins } from '../../../../fonts';
+import { poppins } from '../../../../theme/fonts';
 import { AppColors } from '../../../../theme';
 
 /** Hours, minutes and seconds of the duration with its fraction; what precedes the fraction, without the hours. */

@@ -5,7 +5,7 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { kSizedBox } from '../../../../constants';
-import { withPoppinsFace } from '../../../../fonts';
+import { withPoppinsFace } from '../../../../theme/fonts';
 import { AppColors, useAppTheme } from '../../../../theme';
 import { useAppNavigation } from '../../../core/shared/app_navigation';
 import {

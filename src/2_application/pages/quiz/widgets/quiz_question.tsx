@@ -9,11 +9,12 @@ import { Icon } from 'react-native-paper';
 
 import { AnswerType } from '../../../../1_domain/entities/quiz/answer_type';
 import type { Question } from '../../../../1_domain/entities/quiz/question';
-import { useBloc } from '../../../../lib/bloc_react';
+import { useBloc, useBlocListener } from '../../../../lib/bloc_react';
 import { AppColors, useAppTheme } from '../../../../theme';
 import { RaisedButton } from '../../../core/shared/raised_button';
 import { QuizBloc } from '../bloc/quiz_bloc';
 import { QuizQuestionAnswered } from '../bloc/quiz_event';
+import { QuizVoiceAnswerNotStored } from '../bloc/quiz_state';
 import { CustomQuestion } from './custom_question';
 import { QuizFrame, QuizHeader } from './quiz_frame';
 
@@ -32,6 +33,12 @@ export function QuizQuestion({ question, questionsCount }: { question: Question;
   const isEnabled = quizBloc.isCurrentAnswerValid;
   // A second press before the screen moves on would send the answer again, for the next question.
   const hasSubmitted = useRef(false);
+  // A spoken answer whose record the store refused stays here, to be sent again.
+  useBlocListener(
+    quizBloc,
+    () => (hasSubmitted.current = false),
+    (_previous, next) => next instanceof QuizVoiceAnswerNotStored,
+  );
   const submit = () => {
     if (hasSubmitted.current) return;
     hasSubmitted.current = true;

@@ -7,7 +7,7 @@ import { deferred } from '../../../../../test/support/bloc_states';
 import { buildShell, renderRouter, testUser } from '../../../../../test/support/shell_frame';
 import { AnswerType } from '../../../../1_domain/entities/quiz/answer_type';
 import { AccessType } from '../../../../1_domain/entities/user/access_type';
-import { loadFonts } from '../../../../font_loading';
+import { loadFonts } from '../../../../start_up/font_loading';
 import { success, type Result } from '../../../../lib/result';
 import type { Failure } from '../../../../1_domain/failures/failures';
 import { AppLifecycle, AppLifecycleState } from '../../../../platform/app_lifecycle';

@@ -32,6 +32,7 @@ import {
   QuizQuestionPreAnswerSuccess,
   QuizVoiceAnswerCancelSuccess,
   QuizVoiceAnswerFailure,
+  QuizVoiceAnswerNotStored,
   QuizVoiceAnswerStartSuccess,
   type QuizState,
 } from '../bloc/quiz_state';
@@ -95,11 +96,14 @@ function VoiceRecordingControl() {
   const lifecycle = useServices().get(AppLifecycle);
   const dialogs = useDialogs();
   const theme = useAppTheme();
-  const [voiceButtonState, setVoiceButtonState] = useState(VoiceButtonState.initial);
+  // Back on a submitted recording that the store refused, the control offers it as recorded.
+  const initialLook =
+    quizBloc.state instanceof QuizVoiceAnswerNotStored ? VoiceButtonState.recorded : VoiceButtonState.initial;
+  const [voiceButtonState, setVoiceButtonState] = useState(initialLook);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [stopwatch] = useState(() => new Stopwatch());
   // What the lifecycle listener and the removal read: the look as last set, whatever was rendered.
-  const look = useRef(VoiceButtonState.initial);
+  const look = useRef(initialLook);
   // A start or a stop asked and not answered yet: a second one would find the recorder already
   // started (or stopped) and fail.
   const startRequested = useRef(false);

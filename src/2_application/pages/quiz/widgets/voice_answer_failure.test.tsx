@@ -5,7 +5,7 @@ import { FakeAppLifecycle } from '../../../../../test/fakes/fake_app_lifecycle';
 import { buildShell, renderRouter, testUser } from '../../../../../test/support/shell_frame';
 import { AnswerType } from '../../../../1_domain/entities/quiz/answer_type';
 import { AccessType } from '../../../../1_domain/entities/user/access_type';
-import { loadFonts } from '../../../../font_loading';
+import { loadFonts } from '../../../../start_up/font_loading';
 import { success } from '../../../../lib/result';
 import { AppLifecycle } from '../../../../platform/app_lifecycle';
 import { RouteTable } from '../../../core/routes/route_definition';

@@ -5,7 +5,7 @@
  */
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { withPoppinsFace } from '../../../../fonts';
+import { withPoppinsFace } from '../../../../theme/fonts';
 import { useAppTheme } from '../../../../theme';
 import { CenteredButton } from '../../../core/shared/centered_button';
 import { CustomTextBubble } from '../../../core/shared/custom_text_bubble';
