@@ -1,6 +1,6 @@
 // The server's own pages, rendered in French without any script: setting a password
 // (/reset-password, /set-password) and the investigators' area (/sign-in, /investigator,
-// /new-patient). Forms arrive URL-encoded (@fastify/formbody, registered here only: the API takes
+// /new-patient, /investigator/exports). Forms arrive URL-encoded (@fastify/formbody, registered here only: the API takes
 // JSON alone) and every one carries a CSRF token (@fastify/csrf-protection, set up with the session
 // in page_session); a form without a valid token is refused with a page that says to reload it.
 import formBody from '@fastify/formbody';
@@ -9,6 +9,7 @@ import type { FastifyError } from 'fastify';
 import type { ServerSettings } from '../config';
 import { definePlugin } from '../plugin';
 import { html } from './html';
+import { exportsPage } from './exports_page';
 import { investigatorPages } from './investigator_pages';
 import { newPatientPage } from './new_patient_page';
 import { page } from './layout';
@@ -67,6 +68,7 @@ export const pagesPlugin = definePlugin<PagesOptions>(
     await pageAssetRoutes(app);
     await passwordPages(app, context);
     await investigatorPages(app, context);
+    await exportsPage(app, context);
     await newPatientPage(app, context);
   },
 );
