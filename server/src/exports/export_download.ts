@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { exportScopeOf, type PatientScope, type Viewer } from '../domain/access';
 import type { ExportFilters } from '../repository/study_repository';
+import { localDate } from '../time';
 import { ExportFilterError, parseExportFilters } from './export_filters';
 import { auditExport, type ExportKind, type ExportRequester } from './export_audit';
 import { answersCsv, recordingsZip, type ExportStream } from './export_streams';
@@ -44,10 +45,10 @@ export function exportScopeAndFilters(
   }
 }
 
-/** The file name a download is saved under: what it holds and the day it was taken. */
+/** The file name a download is saved under: what it holds and the day it was taken (the server's local day). */
 export function downloadFileName(kind: ExportKind, now: Date): string {
   const extension = kind === 'answers.csv' ? 'csv' : 'zip';
-  return `${fileStems[kind]}_${now.toISOString().slice(0, 10)}.${extension}`;
+  return `${fileStems[kind]}_${localDate(now)}.${extension}`;
 }
 
 export function startExport(
