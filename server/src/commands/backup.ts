@@ -15,6 +15,7 @@ import { dumpPostgresDatabase } from '../repository/postgres/postgres_backup';
 import { copySqliteDatabase } from '../repository/sqlite/sqlite_backup';
 import { secretFileName } from '../tokens';
 import { postgresProgram, ProgramNotFoundError } from './postgres_programs';
+import { typedFrom } from './typed_from';
 
 export const postgresDumpFileName = 'orlenta.pgdump';
 export const backupRecordingsFolder = 'voice-recordings';
@@ -211,9 +212,7 @@ export async function backupCommand(
     err(usage);
     return 2;
   }
-  // npm runs the server's scripts in server/: a relative DIR is taken from where npm was started
-  // (INIT_CWD: the repository's root with `npm run server`).
-  const target = path.resolve(env.INIT_CWD ?? process.cwd(), args[0]);
+  const target = path.resolve(typedFrom(env), args[0]);
   try {
     const manifest = await takeBackup(loadSettings(env), target, out);
     const secret =

@@ -17,6 +17,7 @@ import { parseExportFilters } from '../exports/export_filters';
 import { answersCsv, recordingsZip, type ExportOutcome } from '../exports/export_streams';
 import { openStudyRepository } from '../repository/open_repository';
 import type { ExportFilters, StudyRepository } from '../repository/study_repository';
+import { typedFrom } from './typed_from';
 
 export class CommandLineError extends Error {}
 
@@ -28,13 +29,9 @@ const usage =
 
 /**
  * Reads the command's arguments; the filters are read as the API reads them. A relative DIR is taken
- * from `typedFrom`: where the command was typed (npm runs the server's scripts in server/ and says
- * where it was started in INIT_CWD).
+ * from `from`: where the command was typed (see typed_from).
  */
-export function parseExportArguments(
-  args: readonly string[],
-  typedFrom: string = process.env.INIT_CWD ?? process.cwd(),
-): ExportArguments {
+export function parseExportArguments(args: readonly string[], from: string = typedFrom()): ExportArguments {
   let outDir: string | undefined;
   let trial: string | undefined;
   const query: Record<string, string | string[]> = {};
@@ -55,7 +52,7 @@ export function parseExportArguments(
   }
   if (outDir === undefined) throw new CommandLineError(`--out DIR is required; ${usage}`);
   try {
-    return { outDir: path.resolve(typedFrom, outDir), trial, filters: parseExportFilters(query) };
+    return { outDir: path.resolve(from, outDir), trial, filters: parseExportFilters(query) };
   } catch (error) {
     throw new CommandLineError(`${(error as Error).message} (${usage})`);
   }

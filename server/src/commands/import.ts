@@ -18,6 +18,7 @@ import type { NewAccount, StudyChange, StudySyncResult } from '../repository/stu
 import { importStudyFile } from '../study_file/import_study';
 import { formatProblem, StudyFileRefused } from '../study_file/study_file_errors';
 import { localDate } from '../time';
+import { typedFrom } from './typed_from';
 
 export type CommandOutput = { log(line: string): void; error(line: string): void };
 
@@ -169,16 +170,15 @@ export async function runImportCommand(
     output.error(`Import impossible : ${error.message}.`);
     return 1;
   }
-  // npm runs the server's scripts in server/: files are named from where the command was typed.
-  const typedFrom = env.INIT_CWD ?? process.cwd();
-  if (parsed.linksFile !== null) parsed.linksFile = path.resolve(typedFrom, parsed.linksFile);
+  const from = typedFrom(env);
+  if (parsed.linksFile !== null) parsed.linksFile = path.resolve(from, parsed.linksFile);
   const repository = await openStudyRepository({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     const now = options.now ?? (() => new Date());
-    const result = await importStudyFile(repository, path.resolve(typedFrom, parsed.file), {
+    const result = await importStudyFile(repository, path.resolve(from, parsed.file), {
       dryRun: parsed.dryRun,
       today: localDate(now()),
-      shownFrom: typedFrom,
+      shownFrom: from,
     });
     report(result, parsed.dryRun, output);
     if (!result.written) return 0;
