@@ -25,9 +25,13 @@ export function displayName(profile: UserProfile): string {
   return name ? capitalized(name) : (profile.email ?? 'Investigateur');
 }
 
-/** What the bar of a signed-in page needs: the investigator's name and a CSRF token for sign-out. */
+/** What the bar of a signed-in page needs: the investigator's name, a CSRF token for sign-out, the area's pages. */
 export function signedInOf(request: FastifyRequest, reply: FastifyReply): SignedIn {
-  return { name: displayName(request.profile), csrfToken: reply.generateCsrf() };
+  return {
+    name: displayName(request.profile),
+    csrfToken: reply.generateCsrf(),
+    areaLinks: request.server.investigatorAreaLinks,
+  };
 }
 
 function signInForm(

@@ -4,7 +4,8 @@
 // summary of a form's errors. Styles come from /pages/orlenta.css only (no inline style or script).
 import { html, type Html } from './html';
 
-export type SignedIn = { name: string; csrfToken: string };
+/** The investigator's name, a CSRF token for sign-out, and the area's pages, which the bar links to. */
+export type SignedIn = { name: string; csrfToken: string; areaLinks: readonly { href: string; label: string }[] };
 
 export type PageOptions = {
   title: string;
@@ -44,7 +45,7 @@ function navigation(signedIn: SignedIn): Html {
   return html`<nav aria-label="Espace investigateur">
     <ul>
       <li><a href="/investigator">Accueil</a></li>
-      <li><a href="/new-patient">Ajouter un patient</a></li>
+      ${signedIn.areaLinks.map((link) => html`<li><a href="${link.href}">${link.label}</a></li>`)}
       <li class="who">${signedIn.name}</li>
       <li>
         <form method="post" action="/sign-out">
