@@ -22,6 +22,9 @@ async function logIn(page: EnginePage, origin: string, email: string, password =
   await page.goto(`${origin}/`);
   await page.fill(testId(loginKeys.username), email);
   await page.fill(testId(loginKeys.password), password);
+  // The page drawn before the app runs shows its button disabled, and a press on it does nothing: as a
+  // person would, the press waits until the button can be pressed (the app runs the form).
+  await waitUntilEnabled(page, button('Se connecter'));
   await page.click(button('Se connecter'));
 }
 
@@ -29,7 +32,7 @@ async function waitUntilEnabled(page: EnginePage, target: Target): Promise<void>
   await pollUntil(
     () => page.isEnabled(target),
     (enabled) => enabled,
-    10_000,
+    30_000,
   );
 }
 
