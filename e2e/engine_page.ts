@@ -57,14 +57,22 @@ export class EnginePage {
 
   /** Replaces the field's text by typing `text` over it, as a user selecting everything first would. */
   async fill(target: Target, text: string): Promise<void> {
-    const selector = await this._mark(target, defaultTimeoutMs);
-    await this.driver.evaluate((css) => {
-      const field = document.querySelector(css);
-      const input = (field?.matches('input, textarea') ? field : field?.querySelector('input, textarea')) as
-        HTMLInputElement | null | undefined;
-      input?.focus();
-      input?.select();
-    }, selector);
+    // The field found may be replaced before it is focused (a form built again): it is found again
+    // until the focus is in it, so that the keys never go to another field.
+    const deadline = Date.now() + defaultTimeoutMs;
+    for (;;) {
+      const selector = await this._mark(target, defaultTimeoutMs);
+      const focused = await this.driver.evaluate((css) => {
+        const field = document.querySelector(css);
+        const input = (field?.matches('input, textarea') ? field : field?.querySelector('input, textarea')) as
+          HTMLInputElement | null | undefined;
+        input?.focus();
+        input?.select();
+        return input != null && document.activeElement === input;
+      }, selector);
+      if (focused) break;
+      if (Date.now() > deadline) throw new Error(`Could not focus ${describeTarget(target)}`);
+    }
     await this.driver.typeIntoFocused(text);
   }
 

@@ -1,6 +1,7 @@
 // Two pages of the app in one browser profile share its storage: one page at a time owns the voice
 // queues and records, the other says so, and takes over once the first has closed. Both spoken
 // answers, recorded while the server is stopped, reach it once it is back, and leave the browser.
+import { voiceQueuesLockName } from '../src/platform/platform_voice_queues_ownership.web';
 import { demoAccounts, logIn, screenshot } from './harness';
 import {
   pollUntil,
@@ -54,7 +55,16 @@ it('records a spoken answer in each of two pages while the server is stopped, on
     (names) => names.length === 1,
   );
   await first.close();
-  // The page left open takes the queues over, with the recording of the page that closed.
+  // The page left open takes the queues over, with the recording of the page that closed, once the
+  // browser has handed it the closed page's lock (a press before that is told the other page records).
+  await pollUntil(
+    () =>
+      second.evaluate(async (lockName) => {
+        const { held = [], pending = [] } = await navigator.locks.query();
+        return pending.length === 0 && held.some((lock) => lock.name === lockName);
+      }, voiceQueuesLockName),
+    (owned) => owned,
+  );
   await recordAndSubmit(second);
   await pollUntil(
     () => recordingsInBrowserStorage(second),

@@ -24,12 +24,13 @@ const pieceLength = 256 * 1024;
 const piecesPerCall = 48;
 const fileName = 'voice-recording_12_5_44_2024-05-02T14:03:07.123456.wav';
 /**
- * Below the 303 MiB that reading the recording whole adds at the least (reading it as one buffer
- * added some 940 MiB here). WebKit's automated sessions cannot keep blobs in IndexedDB, so the store
- * hands the chunks over a batch at a time, and the web process's collector may leave some of those
- * batches for a while: from 7 to 120 MiB were seen, the most on a loaded machine.
+ * Below the recording's own size (303 MiB), which reading it whole adds at the least (reading it as
+ * one buffer added some 940 MiB here). WebKit's automated sessions cannot keep blobs in IndexedDB, so
+ * the store hands the chunks over a batch at a time, and the web process's collector may leave some
+ * of those batches for a while: from 7 to 206 MiB were seen, the most on a loaded machine, so the
+ * bound is what tells a store that holds the whole recording from one that does not, and no closer.
  */
-const flatWithinBytes = 192 * 1024 * 1024;
+const flatWithinBytes = dataLength;
 
 /** The audio byte at `offset` of the data: the same sequence in the page and here. */
 function audioByte(offset: number): number {
