@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 
 import { voiceUpload } from '../test_fixtures';
 import { demoAccounts, startTestServer, type DemoData, type TestServer } from '../testing';
@@ -137,6 +137,33 @@ describe('a server with a minimum of 1000 bytes a second past a grace time of 1 
     expect(await server.repository.listAnswers({ visitQuizId: undefined })).not.toContainEqual(
       expect.objectContaining({ questionId: demo.completeQuizQuestionIds[4] }),
     );
+  });
+
+  it('leaves a body injected in the process alone, however slowly it comes', async () => {
+    const { payload, headers } = voiceUpload({
+      questionId: demo.completeQuizQuestionIds[8],
+      recordedAt: '2030-03-05T12:00:00',
+      content: Buffer.alloc(100, 4),
+    });
+    // A few bytes every 100 ms: far under the minimum, and still arriving well past the grace time.
+    const pieces = Array.from({ length: Math.ceil(payload.length / 20) }, (_, at) =>
+      payload.subarray(at * 20, at * 20 + 20),
+    );
+    const slowly = Readable.from(
+      (async function* () {
+        for (const piece of pieces) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          yield piece;
+        }
+      })(),
+    );
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${visitQuizPath()}/answers/voice-records/`,
+      headers: { ...headers, 'content-length': String(payload.length), authorization: `Bearer ${token}` },
+      payload: slowly,
+    });
+    expect(response.statusCode).toBe(201);
   });
 
   it('takes a whole upload sent at once', async () => {

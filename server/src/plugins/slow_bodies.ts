@@ -5,6 +5,8 @@
 // request time-out. Time during which the server itself holds the body back (its socket paused
 // because the route does not read fast enough, e.g. a slow disk) is not counted against the client.
 // What the route was doing with the body ends as for a client that went away (an upload leaves no file).
+import { Socket } from 'node:net';
+
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { ErrorBody } from '../errors';
@@ -119,6 +121,9 @@ export const slowBodiesPlugin = definePlugin<RateRule & { now?: () => number }>(
     };
 
     app.addHook('onRequest', async (request, reply) => {
+      // Only bodies that come over the network are timed: a request injected in the process (tests,
+      // the server's own calls) has a socket of its own kind, which neither pauses nor counts bytes.
+      if (!(request.raw.socket instanceof Socket)) return;
       const declared = Number(request.headers['content-length'] ?? 0);
       if (request.headers['transfer-encoding'] === undefined && !(declared > 0)) return;
       if (request.raw.complete) return;
