@@ -12,11 +12,11 @@ config.transformer.babelTransformerPath = require.resolve('./scripts/build/metro
 
 // The bundler keys its cache of transformed files on the Babel configuration file, not on the files
 // that the configuration's plugins read themselves: a change to the toolkit's import table
-// (scripts/build/toolkit_import_mappings.js, or the table the toolkit ships) would otherwise leave every
-// cached toolkit import as the old table rewrote it, in a build that looks rebuilt.
+// (scripts/build/toolkit_import_mappings.js, or the table of another toolkit version) would otherwise
+// leave every cached toolkit import as the old table rewrote it, in a build that looks rebuilt.
 const transformInputs = [
   require.resolve('./scripts/build/toolkit_import_mappings.js'),
-  require.resolve('react-native-paper/lib/mappings.json'),
+  require.resolve('react-native-paper/package.json'),
 ];
 const transformInputsHash = createHash('sha256');
 for (const file of transformInputs) transformInputsHash.update(fs.readFileSync(file));
