@@ -10,6 +10,14 @@ export type ExportRequester =
   | { kind: 'user'; userId: number; email: string | null; accessType: string; through: 'api' | 'page' }
   | { kind: 'operator'; systemUser: string };
 
+/** The signed-in user that an export is for, as its audit line names them. */
+export function userRequester(
+  profile: { id: number; email: string | null; accessType: string },
+  through: 'api' | 'page',
+): ExportRequester {
+  return { kind: 'user', userId: profile.id, email: profile.email, accessType: profile.accessType, through };
+}
+
 export type AuditLog = { info(line: object, message: string): void; warn(line: object, message: string): void };
 
 /** Writes the audit line of `exported` when it settles; gives back the same outcome. */

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { institutionScopeOf } from '../domain/access';
-import type { ExportKind } from '../exports/export_audit';
+import { userRequester, type ExportKind } from '../exports/export_audit';
 import { exportScopeAndFilters, ExportRefused, sendExport } from '../exports/export_download';
 import { html, type Html } from './html';
 import { signedInOf } from './investigator_pages';
@@ -117,18 +117,7 @@ export async function exportsPage(app: FastifyInstance, _context: PagesContext):
         };
         return showForm(request, reply, error.reason === 'not-allowed' ? 403 : 400, values, error.message);
       }
-      const { profile } = request;
-      return sendExport(app, request, reply, {
-        kind,
-        ...chosen,
-        requester: {
-          kind: 'user',
-          userId: profile.id,
-          email: profile.email,
-          accessType: profile.accessType,
-          through: 'page',
-        },
-      });
+      return sendExport(app, request, reply, { kind, ...chosen, requester: userRequester(request.profile, 'page') });
     });
   }
 }

@@ -2,7 +2,7 @@
 // each scoped exactly as browsing is (domain/access: exportScopeOf) and narrowed by the filters
 // trial, institution, from and to. Patients and staff are refused (403), bad filters too (400).
 import { ApiError } from '../errors';
-import type { ExportKind } from '../exports/export_audit';
+import { userRequester, type ExportKind } from '../exports/export_audit';
 import { exportScopeAndFilters, ExportRefused, sendExport } from '../exports/export_download';
 import { definePlugin, type NoOptions } from '../plugin';
 import { ErrorBody } from '../schemas';
@@ -27,18 +27,7 @@ export const exportRoutes = definePlugin<NoOptions>(
           if (error.reason === 'not-allowed') throw new ApiError(403, 'NOT_ALLOWED_TO_EXPORT', error.message);
           throw new ApiError(400, 'INVALID_INPUT_FIELDS', error.message);
         }
-        const { profile } = request;
-        return sendExport(app, request, reply, {
-          kind,
-          ...chosen,
-          requester: {
-            kind: 'user',
-            userId: profile.id,
-            email: profile.email,
-            accessType: profile.accessType,
-            through: 'api',
-          },
-        });
+        return sendExport(app, request, reply, { kind, ...chosen, requester: userRequester(request.profile, 'api') });
       });
     }
   },
